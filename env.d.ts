@@ -1,0 +1,9 @@
+declare module '*.vue' {
+  import type { DefineComponent } from 'vue';
+  // A single-file component's props and emits are checked by vue-tsc, not here.
+  const component: DefineComponent<object, object, unknown>;
+  export default component;
+}
+
+/** The app's version, taken from package.json at build time. */
+declare const __APP_VERSION__: string;

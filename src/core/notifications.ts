@@ -1,0 +1,59 @@
+import { tr } from '../i18n/translator';
+
+export type ToastKind = 'error' | 'warning' | 'success';
+
+export interface Toast {
+  readonly kind: ToastKind;
+  /** Already translated. */
+  readonly title: string;
+  readonly message: string;
+  readonly durationMs: number;
+}
+
+/** Shows a toast; the app installs the UI toolkit's, tests a recorder. */
+export type ToastPresenter = (toast: Toast) => void;
+
+let presenter: ToastPresenter = () => {};
+
+/** Error, warning and success toasts, shown without a page at hand. */
+export const UiUtil = {
+  setPresenter(p: ToastPresenter): void {
+    presenter = p;
+  },
+  /** The message is shown as given: callers translate their own texts. */
+  showErrorSnackBar(message: string): void {
+    presenter({ kind: 'error', title: tr('utils.error'), message, durationMs: 3000 });
+  },
+  showWarningSnackBar(message: string): void {
+    presenter({ kind: 'warning', title: tr('utils.warning'), message, durationMs: 3000 });
+  },
+  showSuccessSnackBar(message: string): void {
+    presenter({ kind: 'success', title: tr('utils.success'), message, durationMs: 2000 });
+  },
+};
+
+export interface DialogButton {
+  readonly text: string;
+  /** Runs after the dialog has closed. */
+  readonly handler?: () => void;
+}
+
+export interface Dialog {
+  readonly title: string;
+  readonly message: string;
+  readonly buttons: readonly DialogButton[];
+}
+
+/** Shows a modal dialog and returns at once; the app installs the UI toolkit's alert. */
+export type DialogPresenter = (dialog: Dialog) => void;
+
+let dialogPresenter: DialogPresenter = () => {};
+
+export const Dialogs = {
+  setPresenter(p: DialogPresenter): void {
+    dialogPresenter = p;
+  },
+  show(dialog: Dialog): void {
+    dialogPresenter(dialog);
+  },
+};

@@ -1,0 +1,22 @@
+import { ref, shallowRef } from 'vue';
+import type { ScanResult } from '../../platform/ble_central';
+
+/** Observable state of the connection page. */
+export class ConnectState {
+  /** Mirror of `BleService.isScanning`. */
+  readonly scanning = ref(false);
+  /** Mirror of `BleService.isConnected`. */
+  readonly connected = ref(false);
+  /** Battery cell count the box detected. */
+  readonly batteryCells = ref(0);
+  /** Measured battery voltage, volts. */
+  readonly batteryVoltage = ref(0.0);
+  /** Mirror of `BleService.scanResults`. */
+  readonly scanResults = shallowRef<readonly ScanResult[]>([]);
+  /** Mirror of `BleService.connectionStatus` (a translation key). */
+  readonly connectionStatus = ref('status.not_connected');
+  /** The box answered the handshake. */
+  readonly deviceVerified = ref(false);
+  /** Firmware version text from the handshake answer, such as "1.6"; "" when none. */
+  readonly firmwareVersion = ref('');
+}

@@ -1,0 +1,3 @@
+// Filled by the foundation work.
+
+export class ManualController {}

@@ -1,0 +1,50 @@
+import { registry } from '../../core/registry';
+import { appSettings } from '../../core/app_settings';
+import type { Platform } from '../../platform/platform';
+import { UpdateService } from '../../services/updata_service';
+import { PermissionService } from '../../services/permission_service';
+import { ProtocolService } from '../../services/protocol_service';
+import { BleService } from '../../services/ble_services';
+import type { StatePorts } from '../../services/state_ports';
+import { ConnectBinding } from '../connect/connect_binding';
+import { ConnectController } from '../connect/connect_controller';
+import { FusionBinding } from '../fusion/fusion_binding';
+import { FusionController } from '../fusion/fusion_controller';
+import { SettingsBinding } from '../setting/setting_binding';
+import { SettingsController } from '../setting/setting_controller';
+import { UpgradeBinding } from '../upgrade/upgrade_binding';
+import { UpgradeController } from '../upgrade/upgrade_controller';
+import { ManualController } from '../manual/manual_controller';
+import { ElrsBinding } from '../elrs/elrs_binding';
+import { ElrsController } from '../elrs/elrs_controller';
+import { RootController } from './root_controller';
+
+/** The services reach the page states through the registry at the moment of use. */
+export const statePorts: StatePorts = {
+  link: () => registry.find(BleService),
+  connect: () => registry.find(ConnectController).state,
+  setting: () => registry.find(SettingsController).state,
+  fusion: () => registry.find(FusionController).state,
+  upgrade: () => registry.find(UpgradeController).state,
+  elrs: () => registry.find(ElrsController),
+};
+
+/** The registration step of "/root": long-lived services first, then the controller factories. */
+export const RootBinding = {
+  dependencies(platform: Platform): void {
+    const update = new UpdateService(`${appSettings().vendorBaseUrl}app/app_update.json`);
+    registry.put(UpdateService, update);
+    void update.init();
+    registry.put(PermissionService, new PermissionService(platform.permissions), { permanent: true });
+    registry.put(ProtocolService, new ProtocolService(statePorts), { permanent: true });
+    registry.put(BleService, new BleService(platform.central, statePorts), { permanent: true });
+
+    registry.lazyPut(RootController, () => new RootController());
+    ConnectBinding.dependencies();
+    FusionBinding.dependencies();
+    SettingsBinding.dependencies();
+    UpgradeBinding.dependencies();
+    registry.lazyPut(ManualController, () => new ManualController());
+    ElrsBinding.dependencies();
+  },
+};

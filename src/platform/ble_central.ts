@@ -1,0 +1,111 @@
+/**
+ * The phone's Bluetooth LE central, as the link manager needs it. One implementation drives the real
+ * radio (Capacitor plugin: native on Android, Web Bluetooth in Chrome), the other hosts virtual boxes.
+ * Every GATT operation of one device runs through one queue inside the implementation.
+ */
+
+export type AdapterState = 'on' | 'off' | 'unavailable' | 'unknown';
+
+export interface BleDevice {
+  /** Platform identifier: a MAC address on Android, an opaque id in the browser. */
+  readonly id: string;
+  /** The name the device advertised, or null. */
+  readonly name: string | null;
+}
+
+export interface ScanResult {
+  readonly device: BleDevice;
+  /** dBm at which the device was seen. */
+  readonly rssi: number;
+}
+
+export type ConnectionState = 'connected' | 'disconnected' | 'other';
+
+export interface CharacteristicProperties {
+  readonly write: boolean;
+  readonly writeWithoutResponse: boolean;
+  readonly notify: boolean;
+  readonly indicate: boolean;
+}
+
+export interface BleCharacteristic {
+  readonly serviceUuid: string;
+  readonly uuid: string;
+  readonly properties: CharacteristicProperties;
+}
+
+export interface BleGattService {
+  readonly uuid: string;
+  readonly characteristics: readonly BleCharacteristic[];
+}
+
+/** A cancellable subscription to a stream. Cancelling twice is harmless. */
+export interface Subscription {
+  cancel(): void;
+}
+
+export type Listener<T> = (value: T) => void;
+
+export interface ScanOptions {
+  /** The scan stops by itself after this long. */
+  readonly timeoutMs: number;
+  /** Android scan mode; 2 is low latency. Ignored elsewhere. */
+  readonly androidScanMode: number;
+}
+
+export interface ConnectOptions {
+  /** ATT MTU requested as soon as the link is up (Android; the browser negotiates by itself). */
+  readonly mtu: number;
+  readonly timeoutMs: number;
+}
+
+export interface BleCentral {
+  /** "android", "web" or "virtual". */
+  readonly platform: string;
+  /** False where this platform has no Bluetooth LE at all (a browser without Web Bluetooth). */
+  isAvailable(): Promise<boolean>;
+  adapterState(): Promise<AdapterState>;
+  /** Each change of the adapter state. */
+  onAdapterStateChanged(listener: Listener<AdapterState>): Subscription;
+  /** Prompts the user to switch the adapter on; fails when refused or unanswered. */
+  turnOn(): Promise<void>;
+  setLogLevel(level: 'none' | 'verbose'): void;
+  /** Fails at once when the platform cannot scan. */
+  startScan(options: ScanOptions): Promise<void>;
+  /** Every event is the full list of results seen so far in this scan. */
+  onScanResults(listener: Listener<readonly ScanResult[]>): Subscription;
+  /** Gives the current flag at once, then every change. */
+  onScanningChanged(listener: Listener<boolean>): Subscription;
+  stopScan(): Promise<void>;
+  /** The name last advertised by a device, or null. */
+  platformName(deviceId: string): string | null;
+  /** Completes when the link is up and the MTU request has been made. */
+  connect(device: BleDevice, options: ConnectOptions): Promise<void>;
+  /** Gives the current state at once, then every change; `onError` when the stream fails. */
+  onConnectionState(
+    deviceId: string,
+    listener: Listener<ConnectionState>,
+    onError?: (error: Error) => void,
+  ): Subscription;
+  /** Current ATT MTU in bytes; 23 (or less) when unknown. */
+  mtu(deviceId: string): Promise<number>;
+  /** Each renegotiated MTU. */
+  onMtuChanged(deviceId: string, listener: Listener<number>): Subscription;
+  /** Services in platform order, each with its characteristics in order. */
+  discoverServices(deviceId: string): Promise<readonly BleGattService[]>;
+  /** Completes when the peer accepted the change. */
+  setNotify(deviceId: string, characteristic: BleCharacteristic, enabled: boolean): Promise<void>;
+  /** One event per notification, in arrival order. */
+  onValue(deviceId: string, characteristic: BleCharacteristic, listener: Listener<Uint8Array>): Subscription;
+  /** Completes when the platform accepted it (without response) or the peer acknowledged it. */
+  write(
+    deviceId: string,
+    characteristic: BleCharacteristic,
+    data: Uint8Array,
+    withoutResponse: boolean,
+  ): Promise<void>;
+  /** dBm. */
+  readRssi(deviceId: string): Promise<number>;
+  /** Completes when the link is down. */
+  disconnect(deviceId: string): Promise<void>;
+}

@@ -1,0 +1,70 @@
+import type { Ref, ShallowRef } from 'vue';
+import type {
+  BatteryType,
+  FusionEnType,
+  FusionType,
+  HandType,
+  InsertChannel,
+  RcChannel,
+  RcinState,
+} from '../models/device_enums';
+
+/**
+ * The page states that the services write into, as the services see them. The page modules own the
+ * states; the root binding hands the services getters that find them in the registry at the moment of
+ * use, so a frame can create a controller before its page was ever shown.
+ */
+export interface ConnectPort {
+  readonly deviceVerified: Ref<boolean>;
+  readonly firmwareVersion: Ref<string>;
+  readonly batteryVoltage: Ref<number>;
+  readonly batteryCells: Ref<number>;
+}
+
+export interface SettingPort {
+  readonly handType: ShallowRef<HandType | null>;
+  readonly batteryType: ShallowRef<BatteryType | null>;
+  readonly cellMinVoltage: Ref<number>;
+  readonly cellMaxVoltage: Ref<number>;
+  readonly cellAlarmVoltage: Ref<number>;
+  readonly buzzerEnabled: Ref<boolean>;
+  readonly receiverLedEnabled: Ref<boolean>;
+}
+
+export interface FusionPort {
+  readonly enableMode: ShallowRef<FusionEnType | null>;
+  readonly fusionMode: ShallowRef<FusionType | null>;
+  readonly switchChannel: ShallowRef<RcChannel>;
+  readonly rangeMin: Ref<number>;
+  readonly rangeMax: Ref<number>;
+  readonly switchValue: Ref<number>;
+  readonly channelMap: readonly ShallowRef<InsertChannel>[];
+  readonly channelOutputs: readonly Ref<number>[];
+  readonly mainReceiverState: ShallowRef<RcinState>;
+  readonly subReceiverState: ShallowRef<RcinState>;
+}
+
+export interface UpgradePort {
+  readonly currentVersion: Ref<string>;
+}
+
+/** Receives the ELRS frames. */
+export interface ElrsFramePort {
+  onDeviceList(payload: Uint8Array): void;
+  onElrsParam(payload: Uint8Array): void;
+  onElrsParamsPushDone(): void;
+}
+
+export interface LinkPort {
+  /** Translation key of the link status. */
+  readonly connectionStatus: Ref<string>;
+}
+
+export interface StatePorts {
+  link(): LinkPort;
+  connect(): ConnectPort;
+  setting(): SettingPort;
+  fusion(): FusionPort;
+  upgrade(): UpgradePort;
+  elrs(): ElrsFramePort;
+}
