@@ -1,0 +1,365 @@
+import { FrameType } from '../models/frame_type';
+import { ParamId } from '../models/param_id';
+import { type BoxFrame, BoxFrameParser, encodeBoxFrame } from './box_frame';
+import { type FusionInputs, RCIN_CRSF, RCIN_SBUS, fuseOutputs } from './box_fusion';
+import { type BoxGattLayout, UART_NOTIFY_UUID, UART_WRITE_UUID, boxServices } from './box_gatt';
+import { BoxOutbox } from './box_outbox';
+import { BoxParams } from './box_params';
+import { BoxPrng } from './box_prng';
+import { CRSF_MID, mainSticks, subSticks } from './box_sticks';
+import { BoxTimers } from './box_timers';
+import type { PeripheralLink, VirtualGattService, VirtualPeripheral } from './virtual_peripheral';
+
+export interface KestrixBoxOptions {
+  id: string;
+  /** Advertised name; null for a nameless device. */
+  name: string | null;
+  /** dBm. */
+  rssi: number;
+  /** Firmware version × 10 (16 = V1.6); default 16. */
+  firmwareVersion?: number;
+  /** False: a plain serial bridge that never answers the handshake and sends nothing. Default true. */
+  answersHandshake?: boolean;
+  /** GATT layout; default 'uart'. */
+  gatt?: BoxGattLayout;
+  /** Channel frames per second; default 50, 0 = no stream. */
+  streamHz?: number;
+  /** Seed of the split points of notifications. */
+  seed?: number;
+  /** Split and merge frames across notifications at random points; default true. */
+  splitNotifications?: boolean;
+}
+
+export type ReceivedFrameListener = (frame: { type: number; payload: Uint8Array }) => void;
+
+const RECEIVED_LIMIT = 200;
+const RECEIVE_STATE_PERIOD_MS = 1000;
+const BATTERY_REPORT_PERIOD_MS = 5000;
+/** A 4S pack: full at 16.8 V, losing 20 mV per report down to 3.6 V per cell. */
+const BATTERY_FULL_MV = 16800;
+const BATTERY_SAG_MV = 20;
+const BATTERY_FLOOR_MV = 14400;
+const DETECTED_CELLS = 4;
+
+const T = FrameType;
+
+/**
+ * A virtual Kestrix box behind a BLE serial bridge. It sees only bytes: frames the app writes come in
+ * through `written`, and its own frames go out as notifications. After the app's handshake it answers
+ * with its firmware version, reports every parameter and the receiver states, then streams the fused
+ * channel outputs and repeats the receiver states and battery voltage while the link lasts.
+ */
+export class KestrixBox implements VirtualPeripheral {
+  readonly id: string;
+  readonly name: string | null;
+  rssi: number;
+  readonly services: readonly VirtualGattService[];
+  readonly firmwareVersion: number;
+
+  private readonly _answersHandshake: boolean;
+  private readonly _canNotify: boolean;
+  private readonly _writeWithoutResponse: boolean;
+  private readonly _params: BoxParams;
+  private readonly _outbox: BoxOutbox;
+  private readonly _timers = new BoxTimers();
+  private _streamHz: number;
+  private _stopStream: (() => void) | null = null;
+
+  private _link: PeripheralLink | null = null;
+  /** The app has shaken hands on this link: the box reports on its own. */
+  private _active = false;
+  private _linkedAt = 0;
+  private _parser: BoxFrameParser;
+  private _batchDepth = 0;
+  private _flushing = false;
+
+  private _mainState = RCIN_CRSF;
+  private _subState = RCIN_SBUS;
+  private _outputs: number[] = new Array<number>(16).fill(CRSF_MID);
+  private _switchValue = CRSF_MID;
+  private _batteryMv = BATTERY_FULL_MV;
+
+  private _received: BoxFrame[] = [];
+  private readonly _listeners = new Set<ReceivedFrameListener>();
+  private _currentPage: number | null = null;
+
+  constructor(options: KestrixBoxOptions) {
+    this.id = options.id;
+    this.name = options.name;
+    this.rssi = options.rssi;
+    this.firmwareVersion = options.firmwareVersion ?? 16;
+    this._answersHandshake = options.answersHandshake ?? true;
+    const layout = options.gatt ?? 'uart';
+    this.services = boxServices(layout);
+    this._canNotify = layout !== 'noNotify';
+    this._writeWithoutResponse = layout !== 'writeWithResponseOnly';
+    this._streamHz = Math.max(0, options.streamHz ?? 50);
+    const split = options.splitNotifications ?? true;
+    this._outbox = new BoxOutbox(split ? new BoxPrng(options.seed ?? 0x6b657374) : null);
+    this._params = new BoxParams(this.firmwareVersion);
+    this._params.setStatus(ParamId.batVoltageStatus.value, this._batteryTenths());
+    this._params.setStatus(ParamId.batTypeStatus.value, DETECTED_CELLS);
+    this._parser = this._newParser();
+  }
+
+  // ---- what tests and the demo see ----
+
+  /** The last page index the app announced, or null before any. */
+  get currentPage(): number | null {
+    return this._currentPage;
+  }
+
+  /** The last 200 good frames the app sent, oldest first. */
+  receivedFrames(): { type: number; payload: Uint8Array }[] {
+    return this._received.slice();
+  }
+
+  clearReceivedFrames(): void {
+    this._received = [];
+  }
+
+  /** Calls `listener` with every good frame the app sends; returns the unsubscribe. */
+  onFrameReceived(listener: ReceivedFrameListener): () => void {
+    this._listeners.add(listener);
+    return () => {
+      this._listeners.delete(listener);
+    };
+  }
+
+  /** Receiver input codes: 0 CRSF, 1 SBUS, 3 lost. Reported at once while the app is linked. */
+  setReceiverStates(main: number, sub: number): void {
+    this._mainState = main & 0xff;
+    this._subState = sub & 0xff;
+    if (this._active) this._sendReceiveState();
+  }
+
+  /** The value the box holds for a parameter id, or undefined for an id it does not know. */
+  param(id: number): number | undefined {
+    return this._params.get(id);
+  }
+
+  /** Channel frames per second (0 = none); a change takes effect at once. */
+  get streamHz(): number {
+    return this._streamHz;
+  }
+
+  set streamHz(hz: number) {
+    this._streamHz = Math.max(0, hz);
+    if (this._active) this._startStream();
+  }
+
+  /** Drops the link, as pulling the box's power does. */
+  powerOff(): void {
+    const link = this._link;
+    if (link === null) return;
+    link.drop();
+    // The central normally reports the drop back; stop at once in case it does so later.
+    this.disconnected();
+  }
+
+  // ---- VirtualPeripheral ----
+
+  connected(link: PeripheralLink): void {
+    this.disconnected();
+    this._link = link;
+    this._linkedAt = Date.now();
+  }
+
+  disconnected(): void {
+    this._timers.cancelAll();
+    this._stopStream = null;
+    this._link = null;
+    this._active = false;
+    this._outbox.clear();
+    // A frame cut off by the drop must not swallow the start of the next link's first frame.
+    this._parser = this._newParser();
+  }
+
+  written(characteristicUuid: string, data: Uint8Array, withResponse: boolean): void {
+    if (this._link === null || characteristicUuid.toLowerCase() !== UART_WRITE_UUID) return;
+    if (!withResponse && !this._writeWithoutResponse) return;
+    this._batch(() => this._parser.push(data));
+  }
+
+  // ---- frames from the app ----
+
+  private _newParser(): BoxFrameParser {
+    return new BoxFrameParser((frame) => this._onFrame(frame));
+  }
+
+  private _onFrame(frame: BoxFrame): void {
+    this._received.push(frame);
+    if (this._received.length > RECEIVED_LIMIT)
+      this._received.splice(0, this._received.length - RECEIVED_LIMIT);
+    for (const listener of [...this._listeners])
+      listener({ type: frame.type, payload: frame.payload.slice() });
+    // A bridge without a box behind it passes the bytes on and nothing comes back.
+    if (!this._answersHandshake) return;
+    const p = frame.payload;
+    switch (frame.type) {
+      case T.appHandshake.value:
+        this._handshake();
+        break;
+      case T.setParam.value:
+        if (p.length === 5) this._setParam(p[0], new DataView(p.buffer, p.byteOffset, 5).getInt32(1, true));
+        break;
+      case T.getParam.value:
+        if (p.length >= 1) this._reportParam(p[0]);
+        break;
+      case T.getAllParam.value:
+        this._reportAllParams();
+        break;
+      case T.appChangePage.value:
+        if (p.length >= 1) this._currentPage = p[0];
+        break;
+      case T.requestUpgrade.value:
+        // Firmware intake over YMODEM is not simulated yet; the box stays in normal mode.
+        break;
+      case T.elrsDevicesReq.value:
+      case T.elrsDevicesChange.value:
+      case T.elrsParamSave.value:
+      case T.elrsCommandSave.value:
+      case T.elrsParemRePull.value:
+        this._handleElrsFrame(frame);
+        break;
+      default:
+        // requestrcOutputStream and unknown codes: the stream runs anyway, nothing to answer.
+        break;
+    }
+  }
+
+  /**
+   * The bridge to the ELRS devices behind the box (device list, parameter records, saves, commands).
+   * None are attached yet, so these requests go unanswered, as on a box with no ELRS hardware.
+   */
+  private _handleElrsFrame(_frame: BoxFrame): void {}
+
+  private _handshake(): void {
+    this._send(T.appHandshakeResp.value, [this.firmwareVersion & 0xff]);
+    this._reportAllParams();
+    this._sendReceiveState();
+    if (this._active) return; // a repeated handshake re-reports but keeps the running timers
+    this._active = true;
+    this._startStream();
+    this._timers.every(RECEIVE_STATE_PERIOD_MS, () => this._sendReceiveState());
+    this._timers.every(BATTERY_REPORT_PERIOD_MS, () => this._batteryTick());
+  }
+
+  private _setParam(id: number, value: number): void {
+    const result = this._params.write(id, value);
+    if (result === undefined) return; // unknown id: a real box stays silent
+    this._sendParam(id, result.value);
+  }
+
+  private _reportParam(id: number): void {
+    const value = this._params.get(id);
+    if (value !== undefined) this._sendParam(id, value);
+  }
+
+  private _reportAllParams(): void {
+    for (const [id, value] of this._params.entries()) this._sendParam(id, value);
+  }
+
+  // ---- what the box sends on its own ----
+
+  private _startStream(): void {
+    this._stopStream?.();
+    this._stopStream = null;
+    if (this._streamHz > 0)
+      this._stopStream = this._timers.every(1000 / this._streamHz, () => this._streamTick());
+  }
+
+  private _streamTick(): void {
+    const t = Date.now() - this._linkedAt;
+    const inputs = this._fusionInputs(t);
+    this._outputs = fuseOutputs(inputs, this._outputs);
+    // The switch value is read from the main receiver, so it freezes with it when the main is lost.
+    if (this._mainState === RCIN_CRSF || this._mainState === RCIN_SBUS) {
+      this._switchValue = inputs.main[inputs.switchChannel] ?? this._switchValue;
+    }
+    const payload = new Uint8Array(68);
+    const view = new DataView(payload.buffer);
+    for (let i = 0; i < 16; i++) view.setUint32(4 * i, this._outputs[i], true);
+    view.setUint32(64, this._switchValue, true);
+    this._send(T.rcOutputResp.value, payload);
+  }
+
+  private _fusionInputs(tMs: number): FusionInputs {
+    const v = (p: { value: number }) => this._params.get(p.value) ?? 0;
+    const switchChannel = v(ParamId.rc2SwitchChannel);
+    const map: number[] = [];
+    for (let k = 0; k < 16; k++) map.push(this._params.get(ParamId.rc2Map0SrcChannel.value + k) ?? 16);
+    return {
+      main: mainSticks(tMs, switchChannel),
+      sub: subSticks(tMs),
+      mainState: this._mainState,
+      subState: this._subState,
+      enableMode: v(ParamId.rc2ActivationMode),
+      fusionMode: v(ParamId.rc2Feature),
+      switchChannel,
+      rangeMin: v(ParamId.rc2RangeMin),
+      rangeMax: v(ParamId.rc2RangeMax),
+      map,
+    };
+  }
+
+  private _batteryTick(): void {
+    this._batteryMv = Math.max(BATTERY_FLOOR_MV, this._batteryMv - BATTERY_SAG_MV);
+    this._params.setStatus(ParamId.batVoltageStatus.value, this._batteryTenths());
+    this._reportParam(ParamId.batVoltageStatus.value);
+  }
+
+  private _batteryTenths(): number {
+    return Math.round(this._batteryMv / 100);
+  }
+
+  private _sendReceiveState(): void {
+    this._send(T.receiveState.value, [this._mainState, this._subState]);
+  }
+
+  private _sendParam(id: number, value: number): void {
+    const payload = new Uint8Array(5);
+    payload[0] = id;
+    new DataView(payload.buffer).setInt32(1, value, true);
+    this._send(T.respParam.value, payload);
+  }
+
+  // ---- notifications ----
+
+  private _send(type: number, payload: ArrayLike<number>): void {
+    if (this._link === null || !this._canNotify) return;
+    this._outbox.queue(encodeBoxFrame(type, payload));
+    if (this._batchDepth === 0) this._flush();
+  }
+
+  /** Runs `fn` and sends what it queued together, so a burst (the parameter push) gets merged. */
+  private _batch(fn: () => void): void {
+    this._batchDepth++;
+    try {
+      fn();
+    } finally {
+      this._batchDepth--;
+    }
+    if (this._batchDepth === 0) this._flush();
+  }
+
+  /**
+   * Sends the queued bytes at once. A notification handler may write back into the box; what that
+   * queues goes out after the chunks already cut, so the byte order holds.
+   */
+  private _flush(): void {
+    if (this._flushing) return;
+    this._flushing = true;
+    try {
+      for (let link = this._link; link !== null && !this._outbox.isEmpty;) {
+        for (const chunk of this._outbox.drain(link.mtu - 3)) {
+          // A handler may drop the link; the rest of the queue goes with it.
+          if (this._link !== link) return;
+          link.notify(UART_NOTIFY_UUID, chunk);
+        }
+      }
+    } finally {
+      this._flushing = false;
+    }
+  }
+}
