@@ -1,26 +1,178 @@
-// Filled by the protocol work; the signatures here are the contract the other layers build on.
-import { FrameType } from '../models/frame_type';
-import type { ParamId } from '../models/param_id';
+import type { Lifecycle } from '../core/lifecycle';
+import { FrameType, frameTypeFromValue } from '../models/frame_type';
+import type { DecodedParam, ParamId } from '../models/param_id';
+import { crc8 } from './protocol/crc8';
+import { buildFrame } from './protocol/frame_codec';
+import { FrameDecoder } from './protocol/frame_decoder';
+import { applyHandshakeAnswer } from './protocol/handshake';
+import { applyParameter } from './protocol/parameter_apply';
+import { decodeParameterPayload, encodeParameterPayload } from './protocol/parameter_codec';
+import { applyRcOutput, applyReceiveState, crsfToPwm } from './protocol/rc_output';
 import type { StatePorts } from './state_ports';
 
-export class ProtocolService {
+/** Receives the box's bytes while a firmware transfer runs. */
+export type YModemByteHandler = (byte: number) => Promise<void> | void;
+
+const settled: Promise<void> = Promise.resolve();
+
+/**
+ * Builds every frame the app sends and turns the received byte stream into state changes. Nothing the
+ * box sends can make it throw: a handler that fails is logged once per frame type and the decoder
+ * carries on with the next frame.
+ */
+export class ProtocolService implements Lifecycle {
+  readonly decoder = new FrameDecoder();
   yModemMode = false;
-  yModemByteHandler: ((byte: number) => Promise<void> | void) | null = null;
+  yModemByteHandler: YModemByteHandler | null = null;
+
+  private readonly _loggedFailures = new Set<string>();
 
   constructor(readonly ports: StatePorts) {}
 
-  /** Entry point of every received byte. */
-  async handleReceivedByte(_byte: number): Promise<void> {}
+  onInit(): void {
+    this.decoder.onFrame = (type, payload) => this._handleFrame(type, payload);
+  }
 
-  encodeFrame(_type: FrameType, _payload: ArrayLike<number>): Uint8Array {
-    throw new Error('not built yet');
+  onClose(): void {
+    this.yModemByteHandler = null;
+  }
+
+  enterYModemMode(): void {
+    this.yModemMode = true;
+  }
+
+  exitYModemMode(): void {
+    this.yModemMode = false;
+  }
+
+  /**
+   * Entry point of every received byte. Outside YMODEM mode the byte is decoded, and any frame it
+   * completes dispatched, before this returns; the promise is then already settled. In YMODEM mode
+   * the promise settles when the installed handler has finished with the byte; with no handler the
+   * byte is dropped. The promise never rejects.
+   */
+  handleReceivedByte(byte: number): Promise<void> {
+    if (this.yModemMode) return this._divertToYModem(byte);
+    try {
+      this.decoder.decode(byte);
+    } catch (error) {
+      // Only a listener swapped in from outside can throw here; `_handleFrame` catches its own.
+      this._logFailure('decoder', error);
+    }
+    return settled;
+  }
+
+  _calculateCrc8(bytes: ArrayLike<number>): number {
+    return crc8(bytes);
+  }
+
+  /** The whole frame for a type and payload (low eight bits of each value); at most 254 payload bytes. */
+  encodeFrame(type: FrameType, payload: ArrayLike<number>): Uint8Array {
+    return buildFrame(type.value, payload);
   }
 
   encodeHandshake(): Uint8Array {
     return this.encodeFrame(FrameType.appHandshake, []);
   }
 
-  encodeParameter(_id: ParamId, _value: number): Uint8Array {
-    throw new Error('not built yet');
+  /** `setParam` with the value as 32-bit little-endian; throws a RangeError for a non-32-bit integer. */
+  encodeParameter(id: ParamId, value: number): Uint8Array {
+    return this.encodeFrame(FrameType.setParam, encodeParameterPayload(id, value));
+  }
+
+  encodeElrsDevicesReq(): Uint8Array {
+    return this.encodeFrame(FrameType.elrsDevicesReq, []);
+  }
+
+  encodeChangeDeviceId(deviceId: number): Uint8Array {
+    return this.encodeFrame(FrameType.elrsDevicesChange, [deviceId]);
+  }
+
+  encodeElrsParamsPull(id: number): Uint8Array {
+    return this.encodeFrame(FrameType.elrsParemRePull, [id]);
+  }
+
+  encodeElrsParamSave(id: number, value: number): Uint8Array {
+    return this.encodeFrame(FrameType.elrsParamSave, [id, value]);
+  }
+
+  encodeElrsCommandSave(id: number, step: number): Uint8Array {
+    return this.encodeFrame(FrameType.elrsCommandSave, [id, step]);
+  }
+
+  /** Null unless the payload is exactly five bytes; an unknown id decodes as `ParamId.all`. */
+  decodeParameter(payload: ArrayLike<number>): DecodedParam | null {
+    return decodeParameterPayload(payload);
+  }
+
+  _updateParameter(param: DecodedParam): void {
+    applyParameter(param, this.ports);
+  }
+
+  /** CRSF channel units to PWM microseconds, rounding halves away from zero. */
+  crsfToPwm(crsf: number): number {
+    return crsfToPwm(crsf);
+  }
+
+  updataReceiveState(payload: ArrayLike<number>): void {
+    applyReceiveState(payload, this.ports.fusion());
+  }
+
+  updateRcOutputFromBytes(payload: ArrayLike<number>): void {
+    applyRcOutput(payload, this.ports.fusion());
+  }
+
+  /** Dispatches one frame with a good CRC by its type; codes the app only sends, or does not know, do nothing. */
+  _handleFrame(type: number, payload: Uint8Array): void {
+    try {
+      switch (frameTypeFromValue(type)) {
+        case FrameType.appHandshakeResp:
+          applyHandshakeAnswer(payload, this.ports);
+          return;
+        case FrameType.respParam: {
+          const param = this.decodeParameter(payload);
+          if (param !== null) this._updateParameter(param);
+          return;
+        }
+        case FrameType.rcOutputResp:
+          this.updateRcOutputFromBytes(payload);
+          return;
+        case FrameType.receiveState:
+          this.updataReceiveState(payload);
+          return;
+        case FrameType.elrsDevicesResp:
+          this.ports.elrs().onDeviceList(payload);
+          return;
+        case FrameType.elrsParamsResp:
+          this.ports.elrs().onElrsParam(payload);
+          return;
+        case FrameType.elrsParamsSendDone:
+          this.ports.elrs().onElrsParamsPushDone();
+          return;
+        default:
+          return;
+      }
+    } catch (error) {
+      this._logFailure(`frame 0x${type.toString(16)}`, error);
+    }
+  }
+
+  private async _divertToYModem(byte: number): Promise<void> {
+    const handler = this.yModemByteHandler;
+    if (handler === null) return;
+    try {
+      await handler(byte);
+    } catch (error) {
+      // The sender handles its own failures; nothing upstream of the byte stream could act on one.
+      this._logFailure('ymodem', error);
+    }
+  }
+
+  /** One debug line per source, so a handler failing on every frame of a 50 Hz stream stays quiet. */
+  private _logFailure(source: string, error: unknown): void {
+    if (this._loggedFailures.has(source)) return;
+    this._loggedFailures.add(source);
+    const message = error instanceof Error ? error.message : String(error);
+    console.debug(`[Protocol] ${source} handler failed: ${message}`);
   }
 }

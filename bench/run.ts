@@ -1,0 +1,29 @@
+/**
+ * `npm run bench` runs every bench below in turn; `npm run bench -- decoder` runs the named ones.
+ * A new bench is a module exporting `run()`, added to this list.
+ */
+interface Bench {
+  name: string;
+  load: () => Promise<{ run(): Promise<void> | void }>;
+}
+
+const benches: Bench[] = [{ name: 'decoder', load: () => import('./decoder_bench') }];
+
+async function main(args: string[]): Promise<void> {
+  const unknown = args.filter((name) => !benches.some((b) => b.name === name));
+  if (unknown.length > 0) {
+    console.error(`unknown bench: ${unknown.join(', ')}; known: ${benches.map((b) => b.name).join(', ')}`);
+    process.exitCode = 2;
+    return;
+  }
+  const selected = args.length === 0 ? benches : benches.filter((b) => args.includes(b.name));
+  for (const bench of selected) {
+    console.log(`== ${bench.name}`);
+    await (await bench.load()).run();
+  }
+}
+
+main(process.argv.slice(2)).catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});
