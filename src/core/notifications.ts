@@ -42,6 +42,8 @@ export interface Dialog {
   readonly title: string;
   readonly message: string;
   readonly buttons: readonly DialogButton[];
+  /** Whether a tap outside closes it without a button; true when absent. */
+  readonly dismissible?: boolean;
 }
 
 /** Shows a modal dialog and returns at once; the app installs the UI toolkit's alert. */

@@ -10,6 +10,13 @@ export const fallbackLocale: Locale = Object.freeze({ languageCode: 'en', countr
 
 type Catalogues = Readonly<Record<string, Readonly<Record<string, string>>>>;
 
+const fallbackCatalogueName = `${fallbackLocale.languageCode}_${fallbackLocale.countryCode}`;
+
+/** Own entries only: keys sent by devices (such as "constructor") must not find Object.prototype members. */
+function lookup(table: Readonly<Record<string, string>> | undefined, key: string): string | undefined {
+  return table !== undefined && Object.hasOwn(table, key) ? table[key] : undefined;
+}
+
 /**
  * The translation facility. The current locale is observable, so anything that translates while it
  * draws redraws when the locale changes.
@@ -22,14 +29,13 @@ export class Translator {
   tr(key: string): string {
     const locale = this.currentLocale.value;
     if (!locale) return key;
-    const exact = this.catalogues[`${locale.languageCode}_${locale.countryCode}`];
-    if (exact && key in exact) return exact[key];
-    const byLanguage = this.catalogueForLanguage(locale.languageCode);
-    if (byLanguage && key in byLanguage) return byLanguage[key];
-    const fallbackName = `${fallbackLocale.languageCode}_${fallbackLocale.countryCode}`;
-    const fallback = this.catalogues[fallbackName] ?? this.catalogues[fallbackLocale.languageCode];
-    if (fallback && key in fallback) return fallback[key];
-    return key;
+    return (
+      lookup(this.catalogue(`${locale.languageCode}_${locale.countryCode}`), key) ??
+      lookup(this.catalogueForLanguage(locale.languageCode), key) ??
+      lookup(this.catalogue(fallbackCatalogueName), key) ??
+      lookup(this.catalogue(fallbackLocale.languageCode), key) ??
+      key
+    );
   }
 
   /** Translates and fills each "@name" in map order; placeholders missing from the map stay. */
@@ -41,6 +47,10 @@ export class Translator {
 
   setLocale(locale: Locale | null): void {
     this.currentLocale.value = locale;
+  }
+
+  private catalogue(name: string): Readonly<Record<string, string>> | undefined {
+    return Object.hasOwn(this.catalogues, name) ? this.catalogues[name] : undefined;
   }
 
   private catalogueForLanguage(languageCode: string): Readonly<Record<string, string>> | undefined {

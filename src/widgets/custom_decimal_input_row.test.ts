@@ -1,0 +1,109 @@
+// @vitest-environment happy-dom
+import { describe, expect, it, vi } from 'vitest';
+import { mount } from '@vue/test-utils';
+import { nextTick, ref } from 'vue';
+import CustomDecimalInputRow from './custom_decimal_input_row.vue';
+
+vi.mock('@ionic/vue', () => import('./ionic_test_stubs'));
+
+function mountRow(initial: number, min = 2.5, max = 3.5) {
+  const value = ref(initial);
+  const seen: { submitted: number; valueAtCall: number }[] = [];
+  const onSubmit = vi.fn((submitted: number) => seen.push({ submitted, valueAtCall: value.value }));
+  const wrapper = mount(CustomDecimalInputRow, {
+    props: { label: 'Cell Min Voltage (V)', value, min, max, onSubmit },
+    attachTo: document.body,
+  });
+  const input = wrapper.get('input');
+  const field = input.element as HTMLInputElement;
+  return { wrapper, value, onSubmit, seen, input, field };
+}
+
+describe('CustomDecimalInputRow', () => {
+  it('shows the value with one decimal and labels the field', () => {
+    const { wrapper, field } = mountRow(4, 4.0, 4.4);
+    expect(field.value).toBe('4.0');
+    expect(field.getAttribute('aria-label')).toBe('Cell Min Voltage (V)');
+    expect(field.getAttribute('inputmode')).toBe('decimal');
+    wrapper.unmount();
+  });
+
+  it.each([
+    // [typed, value before, shown after, submitted]
+    ['5', 3.2, '3.5', 3.5],
+    ['2', 3.2, '2.5', 2.5],
+    ['3.3', 3.2, '3.3', 3.3],
+  ])(
+    'typing %j on %d and leaving shows %j and submits %d after storing it',
+    async (typed, before, shown, submitted) => {
+      const { wrapper, value, seen, input, field } = mountRow(before);
+      await input.setValue(typed);
+      await input.trigger('blur');
+      expect(field.value).toBe(shown);
+      expect(value.value).toBe(submitted);
+      expect(seen).toEqual([{ submitted, valueAtCall: submitted }]);
+      wrapper.unmount();
+    },
+  );
+
+  it.each([
+    // [case, typed, value held, min, max, shown after]
+    ['cleared', '', 3.5, 2.5, 3.5, '3.5'],
+    ['with a lone point', '.', 3.5, 2.5, 3.5, '3.5'],
+    ['with the value already held', '3.7', 3.7, 3.0, 4.0, '3.7'],
+    ['with a number clamped to the value held', '5', 3.5, 2.5, 3.5, '3.5'],
+  ])(
+    'leaving the field %s shows the value and calls nothing',
+    async (_case, typed, held, min, max, shown) => {
+      const { wrapper, value, onSubmit, input, field } = mountRow(held, min, max);
+      await input.setValue(typed);
+      await input.trigger('blur');
+      expect(field.value).toBe(shown);
+      expect(value.value).toBe(held);
+      expect(onSubmit).not.toHaveBeenCalled();
+      wrapper.unmount();
+    },
+  );
+
+  it('submits once on Enter, not again on the blur that follows', async () => {
+    const { wrapper, onSubmit, input } = mountRow(3.2);
+    (input.element as HTMLInputElement).focus();
+    await input.setValue('2.9');
+    await input.trigger('keydown', { key: 'Enter' });
+    await input.trigger('blur');
+    expect(onSubmit).toHaveBeenCalledTimes(1);
+    expect(onSubmit).toHaveBeenCalledWith(2.9);
+    wrapper.unmount();
+  });
+
+  it('refuses an edit that breaks the one-decimal form', async () => {
+    const { wrapper, input, field } = mountRow(3.2);
+    await input.setValue('3.25');
+    expect(field.value).toBe('3.2');
+    await input.setValue('3.');
+    expect(field.value).toBe('3.');
+    await input.setValue('3.-');
+    expect(field.value).toBe('3.');
+    wrapper.unmount();
+  });
+
+  it('a change of the value from outside replaces the text at once, even while typing', async () => {
+    const { wrapper, value, onSubmit, input, field } = mountRow(3.2);
+    field.focus();
+    await input.setValue('3.');
+    value.value = 3.4;
+    await nextTick();
+    expect(field.value).toBe('3.4');
+    await input.trigger('blur');
+    expect(onSubmit).not.toHaveBeenCalled();
+    wrapper.unmount();
+  });
+
+  it('new limits from the page start the text over from the value', async () => {
+    const { wrapper, input, field } = mountRow(3.2);
+    await input.setValue('3.');
+    await wrapper.setProps({ max: 3.4 });
+    expect(field.value).toBe('3.2');
+    wrapper.unmount();
+  });
+});

@@ -1,0 +1,47 @@
+// @vitest-environment happy-dom
+import { describe, expect, it, vi } from 'vitest';
+import { mount } from '@vue/test-utils';
+import { nextTick, ref } from 'vue';
+import CustomSwitchRow from './custom_switch_row.vue';
+
+vi.mock('@ionic/vue', () => import('./ionic_test_stubs'));
+
+function mountRow(onChanged: (on: boolean) => void) {
+  const value = ref(false);
+  const wrapper = mount(CustomSwitchRow, {
+    props: { label: 'Buzzer', value, onChanged },
+    // A failing callback is reported by Vue; the test looks at the switch only.
+    global: { config: { errorHandler: () => {} } },
+  });
+  const toggle = wrapper.get('input');
+  return { wrapper, value, toggle, field: toggle.element as HTMLInputElement };
+}
+
+describe('CustomSwitchRow', () => {
+  it('hands a toggle to onChanged and moves only when the value does', async () => {
+    const onChanged = vi.fn();
+    const { value, toggle, field } = mountRow(onChanged);
+    expect(field.getAttribute('aria-label')).toBe('Buzzer');
+    await toggle.setValue(true);
+    expect(onChanged).toHaveBeenCalledWith(true);
+    expect(field.checked).toBe(false);
+    value.value = true;
+    await nextTick();
+    expect(field.checked).toBe(true);
+  });
+
+  it('stays where it was when the callback fails', async () => {
+    const { toggle, field } = mountRow(() => {
+      throw new Error('write failed');
+    });
+    await toggle.setValue(true);
+    expect(field.checked).toBe(false);
+  });
+
+  it('follows a plain value as well as a ref', async () => {
+    const wrapper = mount(CustomSwitchRow, { props: { label: 'LED', value: true, onChanged: () => {} } });
+    expect((wrapper.get('input').element as HTMLInputElement).checked).toBe(true);
+    await wrapper.setProps({ value: false });
+    expect((wrapper.get('input').element as HTMLInputElement).checked).toBe(false);
+  });
+});

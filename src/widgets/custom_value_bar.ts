@@ -1,0 +1,111 @@
+/** Painting of `CustomValueBar`: a filled share of a rounded bar, optionally with its value. */
+
+/** The bar always paints this radius, whatever radius it is given. */
+export const valueBarCornerRadius = 4;
+
+/** (value − min) / (max − min), limited to 0..1; 0 when the range is empty or an input is no number. */
+export function valueBarShare(value: number, min: number, max: number): number {
+  if (!(max > min)) return 0;
+  const share = (value - min) / (max - min);
+  if (!(share > 0)) return 0;
+  return share > 1 ? 1 : share;
+}
+
+/** The part of a 2D canvas context the painter uses (a recorder stands in for it in tests). */
+export type ValueBarCanvas = Pick<
+  CanvasRenderingContext2D,
+  | 'clearRect'
+  | 'beginPath'
+  | 'moveTo'
+  | 'arcTo'
+  | 'closePath'
+  | 'fill'
+  | 'fillText'
+  | 'fillStyle'
+  | 'font'
+  | 'textAlign'
+  | 'textBaseline'
+>;
+
+export interface ValueBarInputs {
+  readonly value: number;
+  readonly min: number;
+  readonly max: number;
+  readonly backgroundColor: string;
+  readonly fillColor: string;
+  readonly showValue: boolean;
+}
+
+/**
+ * Holds the inputs of the last picture. Many bars redraw at the channel stream's rate, so `update` is
+ * the cheap check that decides whether a paint is needed at all, and nothing is allocated per frame.
+ */
+export class _FusionValueBarPainter implements ValueBarInputs {
+  value = 0;
+  min = 0;
+  max = 1;
+  backgroundColor = '';
+  fillColor = '';
+  showValue = false;
+
+  /** Takes the new inputs; true when they change the picture. */
+  update(next: ValueBarInputs): boolean {
+    if (
+      next.value === this.value &&
+      next.min === this.min &&
+      next.max === this.max &&
+      next.backgroundColor === this.backgroundColor &&
+      next.fillColor === this.fillColor &&
+      next.showValue === this.showValue
+    ) {
+      return false;
+    }
+    this.value = next.value;
+    this.min = next.min;
+    this.max = next.max;
+    this.backgroundColor = next.backgroundColor;
+    this.fillColor = next.fillColor;
+    this.showValue = next.showValue;
+    return true;
+  }
+
+  /** Paints on a canvas of `width` × `height` in CSS pixels (the caller scales for the pixel ratio). */
+  paint(ctx: ValueBarCanvas, width: number, height: number): void {
+    ctx.clearRect(0, 0, width, height);
+    ctx.fillStyle = this.backgroundColor;
+    roundedRect(ctx, 0, 0, width, height, valueBarCornerRadius);
+    ctx.fill();
+
+    const fillWidth = width * valueBarShare(this.value, this.min, this.max);
+    if (fillWidth > 0) {
+      ctx.fillStyle = this.fillColor;
+      roundedRect(ctx, 0, 0, fillWidth, height, valueBarCornerRadius);
+      ctx.fill();
+    }
+
+    if (this.showValue) {
+      ctx.fillStyle = '#000';
+      ctx.font = 'bold 12px sans-serif';
+      ctx.textAlign = 'center';
+      ctx.textBaseline = 'middle';
+      ctx.fillText(valueText(this.value), width / 2, height / 2);
+    }
+  }
+}
+
+/** The value as a decimal integer. */
+export function valueText(value: number): string {
+  return Math.round(value).toString();
+}
+
+/** A rounded rectangle path; the radius shrinks to fit a rectangle thinner than two radii. */
+function roundedRect(ctx: ValueBarCanvas, x: number, y: number, w: number, h: number, radius: number): void {
+  const r = Math.max(0, Math.min(radius, w / 2, h / 2));
+  ctx.beginPath();
+  ctx.moveTo(x + r, y);
+  ctx.arcTo(x + w, y, x + w, y + h, r);
+  ctx.arcTo(x + w, y + h, x, y + h, r);
+  ctx.arcTo(x, y + h, x, y, r);
+  ctx.arcTo(x, y, x + w, y, r);
+  ctx.closePath();
+}

@@ -1,0 +1,74 @@
+import { alertController, toastController, type ToastOptions } from '@ionic/vue';
+import { alertCircleOutline, checkmarkCircleOutline, closeOutline, warningOutline } from 'ionicons/icons';
+import {
+  Dialogs,
+  UiUtil,
+  type Dialog,
+  type DialogButton,
+  type Toast,
+  type ToastKind,
+} from '../core/notifications';
+import { tr } from '../i18n/translator';
+import { ToastQueue } from './toast_queue';
+
+const toastStyle: Readonly<Record<ToastKind, { readonly color: string; readonly icon: string }>> = {
+  error: { color: 'danger', icon: alertCircleOutline },
+  warning: { color: 'warning', icon: warningOutline },
+  success: { color: 'success', icon: checkmarkCircleOutline },
+};
+
+/** The Ionic toast options for a toast: title line as header, message line, the kind's colour and icon. */
+export function toastOptions(toast: Toast): ToastOptions {
+  const style = toastStyle[toast.kind];
+  return {
+    header: toast.title,
+    message: toast.message,
+    duration: toast.durationMs,
+    color: style.color,
+    icon: style.icon,
+    position: 'top',
+    swipeGesture: 'vertical',
+    buttons: [
+      {
+        icon: closeOutline,
+        role: 'cancel',
+        side: 'end',
+        htmlAttributes: { 'aria-label': tr('params.close') },
+      },
+    ],
+  };
+}
+
+async function presentToast(toast: Toast): Promise<void> {
+  const element = await toastController.create(toastOptions(toast));
+  await element.present();
+  await element.onDidDismiss();
+}
+
+async function presentDialog(dialog: Dialog): Promise<void> {
+  let chosen: DialogButton | undefined;
+  const element = await alertController.create({
+    header: dialog.title,
+    message: dialog.message,
+    backdropDismiss: dialog.dismissible ?? true,
+    buttons: dialog.buttons.map((button) => ({
+      text: button.text,
+      handler: () => {
+        chosen = button;
+      },
+    })),
+  });
+  await element.present();
+  await element.onDidDismiss();
+  // Button actions run once the dialog has gone, so they may open the next one.
+  chosen?.handler?.();
+}
+
+/** Routes `UiUtil` toasts and `Dialogs.show` to Ionic's toast and alert; called once at start-up. */
+export function installIonicPresenters(): void {
+  const queue = new ToastQueue(presentToast);
+  UiUtil.setPresenter((toast) => queue.push(toast));
+  Dialogs.setPresenter((dialog) => {
+    presentDialog(dialog).catch((error: unknown) => console.error('[Dialogs] dialog failed', error));
+  });
+}
