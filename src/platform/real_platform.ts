@@ -1,7 +1,57 @@
-// Filled by the link work: Capacitor Bluetooth LE (Android, Web Bluetooth).
+import { App } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
+import { BleClient, BluetoothLe } from '@capacitor-community/bluetooth-le';
 import type { AppSettings } from '../core/app_settings';
+import { CapacitorCentral, type WebBluetoothLike } from './capacitor_central';
+import {
+  AndroidPermissions,
+  WebPermissions,
+  androidVersionFromUserAgent,
+  type PluginPermissionCalls,
+} from './capacitor_permissions';
 import type { Platform } from './platform';
+import { browserLocale, lockPortraitWherePossible } from './web_facilities';
 
-export function createRealPlatform(_settings: AppSettings): Platform {
-  throw new Error('real platform not built yet');
+/** The radio of the phone (Android) or of the browser (Web Bluetooth). */
+export function createRealPlatform(settings: AppSettings): Platform {
+  const kind = Capacitor.getPlatform() === 'android' ? 'android' : 'web';
+  const webBluetooth =
+    typeof navigator === 'undefined'
+      ? undefined
+      : (navigator as Navigator & { bluetooth?: WebBluetoothLike }).bluetooth;
+  const central = new CapacitorCentral({
+    client: BleClient,
+    platform: kind,
+    webBluetoothServices: settings.webBluetoothServices,
+    webBluetooth,
+  });
+  const permissions =
+    kind === 'android'
+      ? new AndroidPermissions({
+          // Every Capacitor plugin that declares permissions answers these; the typings omit them.
+          plugin: BluetoothLe as unknown as PluginPermissionCalls,
+          initialize: () => BleClient.initialize({ androidNeverForLocation: false }),
+          openAppSettings: () => BleClient.openAppSettings(),
+          androidVersion: androidVersionFromUserAgent(
+            typeof navigator === 'undefined' ? '' : navigator.userAgent,
+          ),
+        })
+      : new WebPermissions();
+  return {
+    kind,
+    central,
+    permissions,
+    packageVersion: () => (kind === 'android' ? installedVersion() : Promise.resolve(__APP_VERSION__)),
+    deviceLocale: browserLocale,
+    lockPortrait: lockPortraitWherePossible,
+  };
+}
+
+/** The version of the installed package; the build's own when the system does not say. */
+async function installedVersion(): Promise<string> {
+  try {
+    return (await App.getInfo()).version || __APP_VERSION__;
+  } catch {
+    return __APP_VERSION__;
+  }
 }

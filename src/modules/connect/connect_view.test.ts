@@ -1,0 +1,112 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h, nextTick } from 'vue';
+import { mount } from '@vue/test-utils';
+import { registry } from '../../core/registry';
+import { translator } from '../../i18n/translator';
+import { RcinState } from '../../models/device_enums';
+import { VirtualCentral } from '../../platform/virtual_central';
+import { BleService } from '../../services/ble_services';
+import type { StatePorts } from '../../services/state_ports';
+import { FusionController } from '../fusion/fusion_controller';
+import { ConnectController } from './connect_controller';
+import ConnectView from './connect_view.vue';
+
+vi.mock('@ionic/vue', () => {
+  const passThrough = (tag: string, name: string) =>
+    defineComponent({
+      name,
+      inheritAttrs: true,
+      setup:
+        (_p, { slots }) =>
+        () =>
+          h(tag, slots.default?.()),
+    });
+  return {
+    IonButton: passThrough('button', 'IonButton'),
+    IonIcon: passThrough('i', 'IonIcon'),
+    IonSpinner: passThrough('span', 'IonSpinner'),
+  };
+});
+
+let ble: BleService;
+let controller: ConnectController;
+let fusion: FusionController;
+
+beforeEach(() => {
+  registry.reset();
+  translator.setLocale({ languageCode: 'en', countryCode: 'US' });
+  ble = new BleService(new VirtualCentral(), {} as StatePorts);
+  controller = registry.put(ConnectController, new ConnectController(ble));
+  fusion = registry.put(FusionController, new FusionController());
+});
+
+afterEach(() => registry.reset());
+
+const text = (w: ReturnType<typeof mount>, id: string) => w.find(`[data-testid="${id}"]`).text();
+
+describe('ConnectView', () => {
+  it('idle: scan button, "No Device Found"; scanning: stop button and the list; Bluetooth off tints the status', async () => {
+    const w = mount(ConnectView);
+    expect(w.find('[data-testid="connect-button"]').attributes('data-action')).toBe('scan');
+    expect(text(w, 'device-not-found')).toBe('No Device Found');
+    expect(w.find('[data-testid="device-info"]').exists()).toBe(false);
+    expect(w.find('[data-testid="connect-status-text"]').attributes('style')).toMatch(/#E57373/i);
+    ble.isBluetoothOn.value = true;
+    await nextTick();
+    expect(w.find('[data-testid="connect-status-text"]').attributes('style')).toMatch(/#9E9E9E/i);
+
+    ble.isScanning.value = true;
+    ble.connectionStatus.value = 'status.scanning';
+    await nextTick();
+    expect(w.find('[data-testid="connect-button"]').attributes('data-action')).toBe('stop');
+    expect(w.find('[data-testid="device-not-found"]').exists()).toBe(false); // an empty list while scanning
+    ble.scanResults.value = [
+      { device: { id: 'C4:DE:E2:10:00:01', name: 'Kestrix-A1' }, rssi: -48 },
+      { device: { id: 'abc', name: '' }, rssi: -70 },
+    ];
+    await nextTick();
+    const items = w.findAll('[data-testid="device-item"]').map((i) => i.text().replace(/\s+/g, ' '));
+    expect(items).toEqual(['Kestrix-A1C4:DE:E2...-48 dBm', 'Unknown Deviceabc-70 dBm']);
+    expect(text(w, 'connect-status-text')).toBe('Scanning');
+  });
+
+  it('connected: disconnect button, "Not Kestrix Device" until verified, then the seven rows', async () => {
+    const w = mount(ConnectView);
+    ble.isConnected.value = true;
+    ble.deviceName.value = 'Kestrix-A1';
+    ble.rssi.value = -65;
+    await nextTick();
+    expect(w.find('[data-testid="connect-button"]').attributes('data-action')).toBe('disconnect');
+    expect(text(w, 'not-kestrix')).toBe('Not Kestrix Device');
+    expect(w.find('[data-testid="device-list"]').exists()).toBe(false);
+
+    const s = controller.state;
+    s.deviceVerified.value = true;
+    s.firmwareVersion.value = '1.6';
+    s.batteryCells.value = 4;
+    s.batteryVoltage.value = 16.8;
+    fusion.state.mainReceiverState.value = RcinState.crsf;
+    await nextTick();
+    const rows = w
+      .findAll('.kx-info-row')
+      .map((r) => [r.find('.kx-info-row__label').text(), r.find('.kx-info-row__value').text()]);
+    expect(rows).toEqual([
+      ['Bluetooth Name', 'Kestrix-A1'],
+      ['Signal Strength', '-65 dBm (Good)'],
+      ['Firmware Version', 'V1.6'],
+      ['Battery Type', '4S'],
+      ['Battery Voltage', '16.8V'],
+      ['Main Receiver', 'CRSF'],
+      ['Sub Receiver', 'LOST'],
+    ]);
+  });
+
+  it('says plainly when the platform has no Bluetooth', async () => {
+    const w = mount(ConnectView);
+    expect(w.find('[data-testid="bluetooth-unavailable"]').exists()).toBe(false);
+    ble.isBluetoothAvailable.value = false;
+    await nextTick();
+    expect(text(w, 'bluetooth-unavailable')).toBe('Bluetooth is not available on this device or browser');
+  });
+});

@@ -1,0 +1,20 @@
+/** The small facilities both platforms take from the browser (or the WebView on Android). */
+
+export function browserLocale(): string {
+  return typeof navigator !== 'undefined' && navigator.language ? navigator.language : 'en-US';
+}
+
+/**
+ * Locks the screen to portrait. Browsers allow it only in full screen or an installed app and
+ * refuse otherwise; the refusal is of no consequence, so it is swallowed.
+ */
+export async function lockPortraitWherePossible(): Promise<void> {
+  try {
+    const orientation = typeof screen !== 'undefined' ? screen.orientation : undefined;
+    // `lock` is missing from some DOM typings and from some browsers.
+    const lock = (orientation as { lock?: (o: string) => Promise<void> } | undefined)?.lock;
+    if (typeof lock === 'function') await lock.call(orientation, 'portrait');
+  } catch {
+    // Not allowed here (a desktop browser, a page not in full screen).
+  }
+}

@@ -1,0 +1,493 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { watch, type WatchStopHandle } from 'vue';
+import { Dialogs, UiUtil, type Toast } from '../core/notifications';
+import { registry } from '../core/registry';
+import { translator } from '../i18n/translator';
+import { ConnectState } from '../modules/connect/connect_state';
+import { FusionState } from '../modules/fusion/fusion_state';
+import { SettingState } from '../modules/setting/setting_state';
+import { UpgradeState } from '../modules/upgrade/upgrade_state';
+import type { ScanResult } from '../platform/ble_central';
+import { VirtualCentral, type VirtualCentralOptions } from '../platform/virtual_central';
+import { VirtualPermissions } from '../platform/virtual_permissions';
+import { KestrixBox, type KestrixBoxOptions } from '../simulator/kestrix_box';
+import type { PeripheralLink, VirtualGattService, VirtualPeripheral } from '../simulator/virtual_peripheral';
+import { BleService } from './ble_services';
+import { PermissionService } from './permission_service';
+import { ProtocolService } from './protocol_service';
+import type { StatePorts } from './state_ports';
+
+const A1 = 'C4:DE:E2:10:00:01';
+
+function box(o: Partial<KestrixBoxOptions> = {}): KestrixBox {
+  return new KestrixBox({ id: A1, name: 'Kestrix-A1', rssi: -48, streamHz: 0, seed: 7, ...o });
+}
+
+const MODULE_TX = '0000ffe1-0000-1000-8000-00805f9b34fb';
+
+/** A plain serial module; the test speaks for it through `link`. */
+class SerialModule implements VirtualPeripheral {
+  link: PeripheralLink | null = null;
+  rssi = -50;
+  readonly services: VirtualGattService[];
+  constructor(
+    readonly id: string,
+    readonly name: string,
+    writable: boolean,
+  ) {
+    this.services = [
+      {
+        uuid: '0000ffe0-0000-1000-8000-00805f9b34fb',
+        characteristics: [
+          { uuid: MODULE_TX, write: writable, writeWithoutResponse: writable, notify: true, indicate: false },
+        ],
+      },
+    ];
+  }
+  connected(link: PeripheralLink): void {
+    this.link = link;
+  }
+  disconnected(): void {
+    this.link = null;
+  }
+  written(): void {}
+}
+
+let toasts: Toast[] = [];
+let stops: WatchStopHandle[] = [];
+
+interface Rig {
+  central: VirtualCentral;
+  permissions: VirtualPermissions;
+  ble: BleService;
+  protocol: ProtocolService;
+  connect: ConnectState;
+  upgrade: UpgradeState;
+  statuses: string[];
+}
+
+async function rig(
+  peripherals: VirtualPeripheral[] = [box()],
+  options: VirtualCentralOptions & {
+    permissions?: VirtualPermissions;
+    /** Runs before the service starts up, e.g. to set a fault its start-up meets. */
+    prepare?: (central: VirtualCentral) => void;
+  } = {},
+): Promise<Rig> {
+  const central = new VirtualCentral(peripherals, options);
+  options.prepare?.(central);
+  const permissions = options.permissions ?? new VirtualPermissions();
+  const connect = new ConnectState();
+  const upgrade = new UpgradeState();
+  const setting = new SettingState();
+  const fusion = new FusionState();
+  const ports: StatePorts = {
+    link: () => ble,
+    connect: () => connect,
+    setting: () => setting,
+    fusion: () => fusion,
+    upgrade: () => upgrade,
+    elrs: () => ({ onDeviceList() {}, onElrsParam() {}, onElrsParamsPushDone() {} }),
+  };
+  registry.put(PermissionService, new PermissionService(permissions));
+  const protocol = registry.put(ProtocolService, new ProtocolService(ports));
+  const ble: BleService = new BleService(central, ports);
+  const statuses: string[] = [];
+  stops.push(watch(ble.connectionStatus, (v) => statuses.push(v), { flush: 'sync' }));
+  registry.put(BleService, ble);
+  await vi.advanceTimersByTimeAsync(1000);
+  return { central, permissions, ble, protocol, connect, upgrade, statuses };
+}
+
+function resultOf(p: VirtualPeripheral): ScanResult {
+  return { device: { id: p.id, name: p.name }, rssi: p.rssi };
+}
+
+async function connectTo(r: Rig, p: VirtualPeripheral): Promise<void> {
+  const done = r.ble.connectDevice(resultOf(p));
+  await vi.advanceTimersByTimeAsync(1000);
+  await done;
+}
+
+/** The MTU the service works with, seen through its chunk size. */
+const mtuOf = (ble: BleService) => ble._maxChunkSize + 3;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  registry.reset();
+  registry.setAfterFrame(() => {});
+  translator.setLocale({ languageCode: 'en', countryCode: 'US' });
+  toasts = [];
+  UiUtil.setPresenter((t) => toasts.push(t));
+  Dialogs.setPresenter(() => {});
+});
+
+afterEach(() => {
+  for (const stop of stops) stop();
+  stops = [];
+  registry.reset();
+  vi.useRealTimers();
+});
+
+describe('BleService start-up', () => {
+  it('follows the adapter once permissions are held and Bluetooth is on', async () => {
+    const r = await rig([box()], { adapterOn: false });
+    expect(r.ble.isBluetoothOn.value).toBe(true); // the prompt switched it on
+    expect(r.central.logLevel).toBe('none');
+    r.central.setAdapterOn(false);
+    expect(r.ble.isBluetoothOn.value).toBe(false);
+  });
+
+  it('with permissions refused says so and never follows the adapter', async () => {
+    const permissions = new VirtualPermissions();
+    permissions.refused = true;
+    const r = await rig([box()], { permissions });
+    expect(r.ble.connectionStatus.value).toBe('status.permission_missing');
+    r.central.setAdapterOn(false);
+    r.central.setAdapterOn(true);
+    expect(r.ble.isBluetoothOn.value).toBe(false);
+    await r.ble.startScan();
+    expect(toasts.map((t) => t.message)).toEqual(['Please Turn On Bluetooth']);
+  });
+
+  it('when the user declines to switch Bluetooth on, stays off and ignores later changes', async () => {
+    const r = await rig([box()], { adapterOn: false, prepare: (c) => (c.faults.refuseTurnOn = true) });
+    expect(r.ble.isBluetoothOn.value).toBe(false);
+    r.central.setAdapterOn(true);
+    expect(r.ble.isBluetoothOn.value).toBe(false);
+    expect(toasts).toEqual([]);
+  });
+
+  it('without Bluetooth LE on the platform, says so and a scan shows an error instead of spinning', async () => {
+    const r = await rig([box()], { available: false });
+    expect(r.ble.isBluetoothAvailable.value).toBe(false);
+    await r.ble.startScan();
+    expect(r.ble.isScanning.value).toBe(false);
+    expect(toasts).toHaveLength(1);
+    expect(toasts[0].kind).toBe('error');
+    expect(r.ble.connectionStatus.value).toBe('status.not_connected');
+  });
+});
+
+describe('BleService scan', () => {
+  it('a scan that finds nothing reads scanning, then scan done after 4 s', async () => {
+    const r = await rig([]);
+    await r.ble.startScan();
+    expect(r.ble.isScanning.value).toBe(true);
+    await vi.advanceTimersByTimeAsync(3999);
+    expect(r.statuses).toEqual(['status.scanning']);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(r.statuses).toEqual(['status.scanning', 'status.scan_done']);
+    expect(r.ble.isScanning.value).toBe(false);
+    expect(r.ble.scanResults.value).toEqual([]);
+  });
+
+  it('lists named devices above -90 dBm, strongest first', async () => {
+    const fleet = [
+      box({ id: 'far', name: 'Kestrix-Far', rssi: -90 }),
+      box({ id: 'edge', name: 'Edge', rssi: -89 }),
+      box({ id: 'nameless', name: null, rssi: -40 }),
+      box({ id: 'empty', name: '', rssi: -41 }),
+      box({ id: 'mid', name: 'Mid', rssi: -66 }),
+      box({ id: 'strong', name: 'Strong', rssi: -48 }),
+    ];
+    const r = await rig(fleet);
+    await r.ble.startScan();
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(r.ble.scanResults.value.map((s) => `${s.device.id} ${s.rssi}`)).toEqual([
+      'strong -48',
+      'mid -66',
+      'edge -89',
+    ]);
+  });
+
+  it('a scan the platform refuses shows the failure and clears the flag', async () => {
+    const r = await rig();
+    r.central.faults.refuseScan = true;
+    await r.ble.startScan();
+    expect(r.ble.isScanning.value).toBe(false);
+    expect(r.statuses).toEqual(['status.scanning', 'status.scan_failed']);
+    expect(toasts.map((t) => t.message)).toEqual(['Scan Failed']);
+  });
+
+  it('stopScan ends the scan at once and the results stay', async () => {
+    const r = await rig();
+    await r.ble.startScan();
+    await vi.advanceTimersByTimeAsync(1000);
+    await r.ble.stopScan();
+    expect(r.ble.isScanning.value).toBe(false);
+    expect(r.ble.connectionStatus.value).toBe('status.not_connected');
+    expect(r.ble.scanResults.value).toHaveLength(1);
+  });
+});
+
+describe('BleService connect', () => {
+  it('connects, discovers, sends the handshake and is recognised as V1.6; the signal is polled', async () => {
+    const b = box();
+    const r = await rig([b], { maxMtu: 512 });
+    const writes = vi.spyOn(r.central, 'write');
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    await connectTo(r, b);
+
+    expect(r.statuses).toEqual([
+      'status.connecting',
+      'status.discovering',
+      'status.connected',
+      'device.connected',
+    ]);
+    expect([...writes.mock.calls[0][2]]).toEqual([0xab, 0x01, 0xa0, 0x4b]);
+    expect(writes.mock.calls[0][3]).toBe(true);
+    expect(b.receivedFrames()[0].type).toBe(0xa0);
+    expect(r.connect.deviceVerified.value).toBe(true);
+    expect(r.connect.firmwareVersion.value).toBe('1.6');
+    expect(r.upgrade.currentVersion.value).toBe('1.6');
+    expect(r.ble.isConnected.value).toBe(true);
+    expect([r.ble.deviceName.value, r.ble.deviceId.value, r.ble.rssi.value]).toEqual(['Kestrix-A1', A1, -48]);
+    expect(mtuOf(r.ble)).toBe(512);
+    expect(toasts).toEqual([]);
+
+    b.rssi = -75;
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(Math.abs(r.ble.rssi.value + 75)).toBeLessThanOrEqual(2);
+
+    r.central.reportMtu(A1, 0);
+    expect(mtuOf(r.ble)).toBe(512);
+    r.central.reportMtu(A1, 185);
+    expect(mtuOf(r.ble)).toBe(185);
+    expect(debug).toHaveBeenCalledWith('[BLE] MTU updated: 185');
+    expect(debug).toHaveBeenCalledTimes(1);
+  });
+
+  it('connect while connected does nothing', async () => {
+    const b = box();
+    const r = await rig([b]);
+    await connectTo(r, b);
+    const connect = vi.spyOn(r.central, 'connect');
+    const before = r.statuses.length;
+    await r.ble.connectDevice(resultOf(b));
+    expect(connect).not.toHaveBeenCalled();
+    expect(r.statuses.length).toBe(before);
+  });
+
+  it('a second attempt while one is under way is ignored, so only one box is ever linked', async () => {
+    const a = box();
+    const b = box({ id: 'other', name: 'Kestrix-B', seed: 8 });
+    const r = await rig([a, b]);
+    const first = r.ble.connectDevice(resultOf(a));
+    const second = r.ble.connectDevice(resultOf(b));
+    await vi.advanceTimersByTimeAsync(1000);
+    await Promise.all([first, second]);
+    expect(r.central.connectedIds()).toEqual([A1]);
+    expect(r.ble.deviceId.value).toBe(A1);
+  });
+
+  it('connecting during a scan stops the scan first', async () => {
+    const b = box();
+    const r = await rig([b]);
+    await r.ble.startScan();
+    await vi.advanceTimersByTimeAsync(500);
+    await connectTo(r, b);
+    expect(r.ble.isScanning.value).toBe(false);
+    expect(r.statuses).toEqual([
+      'status.scanning',
+      'status.scan_done', // the platform's flag falls first
+      'status.not_connected',
+      'status.connecting',
+      'status.discovering',
+      'status.connected',
+      'device.connected',
+    ]);
+  });
+
+  it.each([
+    ['refuseConnect', 1000],
+    ['connectTimeout', 10_000],
+  ] as const)('a failed attempt (%s) shows 连接失败 and ends idle', async (fault, waitMs) => {
+    const b = box();
+    const r = await rig([b]);
+    r.central.faults[fault] = true;
+    const done = r.ble.connectDevice(resultOf(b));
+    await vi.advanceTimersByTimeAsync(waitMs);
+    await done;
+    expect(toasts).toHaveLength(1);
+    expect(toasts[0].message).toMatch(/^连接失败: .+/);
+    expect(r.statuses).toEqual(['status.connecting', 'status.connect_failed', 'status.not_connected']);
+    expect(r.ble.isConnected.value).toBe(false);
+    expect(r.central.connectedIds()).toEqual([]);
+  });
+
+  it('a box without a notify characteristic is dropped with the discovery toast', async () => {
+    const b = box({ gatt: 'noNotify' });
+    const r = await rig([b], { maxMtu: 512 });
+    await connectTo(r, b);
+    expect(toasts.map((t) => [t.kind, t.message])).toEqual([
+      ['error', 'Service Discovery Failed: No Valid Service Found'],
+    ]);
+    expect(r.statuses).toEqual(['status.connecting', 'status.discovering', 'status.not_connected']);
+    expect(r.central.connectedIds()).toEqual([]);
+    expect(r.ble.isConnected.value).toBe(false);
+    expect(mtuOf(r.ble)).toBe(23);
+    expect(b.receivedFrames()).toEqual([]); // no handshake
+    await vi.advanceTimersByTimeAsync(6000); // and no RSSI poll left running
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('a device that never answers the handshake stays "connected", not recognised', async () => {
+    const b = box({ answersHandshake: false });
+    const r = await rig([b]);
+    await connectTo(r, b);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(r.ble.connectionStatus.value).toBe('status.connected');
+    expect(r.connect.deviceVerified.value).toBe(false);
+  });
+});
+
+describe('BleService teardown', () => {
+  it('adapter off while connected: bluetooth off, then not connected, with verified and version reset', async () => {
+    const b = box();
+    const r = await rig([b]);
+    await connectTo(r, b);
+    r.statuses.length = 0;
+    r.central.setAdapterOn(false);
+    expect(r.ble.isBluetoothOn.value).toBe(false);
+    expect(r.ble.connectionStatus.value).toBe('status.bluetooth_off');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(r.statuses).toEqual(['status.bluetooth_off', 'status.not_connected']);
+    expect(r.ble.isConnected.value).toBe(false);
+    expect(r.connect.deviceVerified.value).toBe(false);
+    expect(r.connect.firmwareVersion.value).toBe('');
+    expect(toasts).toEqual([]);
+  });
+
+  it('adapter off while idle goes straight to not connected in the same step', async () => {
+    const r = await rig();
+    r.ble.connectionStatus.value = 'status.scan_done';
+    r.central.setAdapterOn(false);
+    expect(r.ble.connectionStatus.value).toBe('status.not_connected');
+  });
+
+  it('the box dropping the link cleans up without a toast; the next connect works', async () => {
+    const b = box();
+    const r = await rig([b], { maxMtu: 247 });
+    await connectTo(r, b);
+    b.powerOff();
+    expect(r.ble.isConnected.value).toBe(false);
+    expect(r.ble.connectionStatus.value).toBe('status.not_connected');
+    expect(r.connect.deviceVerified.value).toBe(false);
+    expect(mtuOf(r.ble)).toBe(23);
+    expect([r.ble.deviceName.value, r.ble.rssi.value]).toEqual(['Kestrix-A1', -48]);
+    await expect(r.ble.sendFrame(Uint8Array.of(1))).rejects.toThrow('Device Not Connected');
+    expect(toasts).toEqual([]);
+
+    await connectTo(r, b);
+    expect(r.ble.connectionStatus.value).toBe('device.connected');
+  });
+
+  it('the user disconnect disables notifications and drops the link', async () => {
+    const b = box();
+    const r = await rig([b]);
+    await connectTo(r, b);
+    const setNotify = vi.spyOn(r.central, 'setNotify');
+    const done = r.ble.disconnectDevice();
+    await vi.advanceTimersByTimeAsync(500);
+    await done;
+    expect(setNotify.mock.calls.map((c) => c[2])).toEqual([false]);
+    expect(r.central.connectedIds()).toEqual([]);
+    expect(r.ble.connectionStatus.value).toBe('status.not_connected');
+  });
+});
+
+describe('BleService received bytes', () => {
+  it('in YMODEM mode waits for each byte, keeping the order across notifications', async () => {
+    const m = new SerialModule('M', 'Module', true);
+    const r = await rig([m]);
+    await connectTo(r, m);
+    const seen: number[] = [];
+    r.protocol.yModemMode = true;
+    vi.spyOn(r.protocol, 'handleReceivedByte').mockImplementation(
+      (byte) => new Promise<void>((resolve) => setTimeout(() => (seen.push(byte), resolve()), 10)),
+    );
+    m.link!.notify(MODULE_TX, Uint8Array.of(1, 2, 3));
+    m.link!.notify(MODULE_TX, Uint8Array.of(4, 5));
+    await vi.advanceTimersByTimeAsync(25);
+    expect(seen).toEqual([1, 2]); // one at a time, 10 ms each
+    await vi.advanceTimersByTimeAsync(100);
+    expect(seen).toEqual([1, 2, 3, 4, 5]);
+  });
+});
+
+describe('BleService frame transmission', () => {
+  it.each([
+    [23, 20, [20]],
+    [23, 21, [20, 1]],
+    [512, 1029, [509, 509, 11]],
+  ])('at MTU %i a %i-byte frame goes out as writes of %j', async (mtu, length, sizes) => {
+    const b = box();
+    const r = await rig([b], { maxMtu: mtu });
+    await connectTo(r, b);
+    const writes = vi.spyOn(r.central, 'write');
+    const sent = r.ble.sendFrame(new Uint8Array(length).map((_, i) => i & 0xff));
+    await vi.advanceTimersByTimeAsync(100);
+    await sent;
+    expect(writes.mock.calls.map((c) => c[2].length)).toEqual(sizes);
+    expect(writes.mock.calls.every((c) => c[3] === true)).toBe(true);
+    expect(writes.mock.calls.flatMap((c) => [...c[2]])).toEqual([
+      ...new Uint8Array(length).map((_, i) => i & 0xff),
+    ]);
+  });
+
+  it('a write-with-response-only characteristic refuses short frames and chunks long ones with response', async () => {
+    const b = box({ gatt: 'writeWithResponseOnly' });
+    const r = await rig([b], { maxMtu: 23 });
+    await connectTo(r, b);
+    // The handshake itself was refused, with the one toast of sendFrame.
+    expect(toasts.map((t) => t.message)).toEqual(['Send Failed: Write Not Supported']);
+    expect(r.ble.connectionStatus.value).toBe('status.connected');
+    toasts = [];
+
+    await expect(r.ble.sendFrame(Uint8Array.of(0xab, 0x01, 0xa0, 0x4b))).rejects.toThrow(
+      'Write Not Supported',
+    );
+    expect(toasts).toHaveLength(1);
+
+    const writes = vi.spyOn(r.central, 'write');
+    const long = new Uint8Array(30);
+    const sent = r.ble.sendFrame(long);
+    await vi.advanceTimersByTimeAsync(100);
+    await sent;
+    expect(writes.mock.calls.map((c) => [c[2].length, c[3]])).toEqual([
+      [20, false],
+      [10, false],
+    ]);
+  });
+
+  it('maps the platform\'s "WRITE property is not supported" to the translated text', async () => {
+    const b = box();
+    const r = await rig([b]);
+    await connectTo(r, b);
+    vi.spyOn(r.central, 'write').mockRejectedValue(
+      new Error('Write failed: WRITE property is not supported'),
+    );
+    await expect(r.ble.sendFrame(new Uint8Array(4))).rejects.toThrow(/^Write Not Supported$/);
+    vi.spyOn(r.central, 'write').mockRejectedValue(new Error('GATT error 8'));
+    await expect(r.ble.sendFrame(new Uint8Array(4))).rejects.toThrow(/^GATT error 8$/);
+    expect(toasts.map((t) => t.message)).toEqual([
+      'Send Failed: Write Not Supported',
+      'Send Failed: GATT error 8',
+    ]);
+  });
+
+  it('a device without a writable characteristic: the toast names the missing write characteristic', async () => {
+    const m = new SerialModule('RO', 'RO-Module', false);
+    const r = await rig([m]);
+    await connectTo(r, m);
+    expect(r.ble.connectionStatus.value).toBe('status.connected');
+    expect(toasts.map((t) => t.message)).toEqual(['Send Failed: Write Characteristic Not Found']);
+  });
+
+  it('sendFrame without a box fails with "Device Not Connected" and no toast', async () => {
+    const r = await rig();
+    await expect(r.ble.sendFrame(Uint8Array.of(1))).rejects.toThrow(/^Device Not Connected$/);
+    expect(toasts).toEqual([]);
+  });
+});
