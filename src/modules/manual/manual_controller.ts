@@ -1,3 +1,23 @@
-// Filled by the foundation work.
+import type { Lifecycle } from '../../core/lifecycle';
+import { appSettings } from '../../core/app_settings';
+import { WebViewController } from './web_view_controller';
 
-export class ManualController {}
+/** Address of the user manual on the vendor's web server. */
+export function manualUrl(vendorBaseUrl: string): string {
+  return `${vendorBaseUrl}manual.html`;
+}
+
+/** Owns the manual page's web view. Created on the first showing of the page, then kept. */
+export class ManualController implements Lifecycle {
+  /** Set once by the init step, never replaced: later showings reuse the loaded page. */
+  webViewController: WebViewController | null = null;
+
+  constructor(private readonly _vendorBaseUrl: string = appSettings().vendorBaseUrl) {}
+
+  onInit(): void {
+    if (this.webViewController) return;
+    const webView = new WebViewController();
+    webView.loadRequest(manualUrl(this._vendorBaseUrl));
+    this.webViewController = webView;
+  }
+}

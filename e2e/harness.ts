@@ -1,0 +1,80 @@
+import { mkdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { afterAll, inject } from 'vitest';
+
+export interface OpenAppOptions {
+  /** Added to the address after "?", for example "rate=10&fault=refuseConnect". */
+  readonly query?: string;
+  /** The browser's locale, which the app takes as the device's: "en-US", "zh-TW", ... */
+  readonly locale?: string;
+}
+
+export interface OpenedApp {
+  readonly page: Page;
+  /** Uncaught errors of the page so far. */
+  readonly errors: readonly string[];
+  close(): Promise<void>;
+}
+
+/** A phone in portrait. */
+export const VIEWPORT = Object.freeze({ width: 412, height: 915 });
+
+export const SCREENSHOT_DIR = join(dirname(fileURLToPath(import.meta.url)), 'screenshots');
+
+let browser: Promise<Browser> | null = null;
+
+function launch(): Promise<Browser> {
+  const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+  browser ??= chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    headless: true,
+    // Chromium's sandbox cannot run as root; Playwright then passes --no-sandbox itself.
+    chromiumSandbox: !isRoot,
+    args: [
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--no-first-run',
+    ],
+  });
+  return browser;
+}
+
+// One browser per test file, closed with the file.
+afterAll(async () => {
+  const b = browser;
+  browser = null;
+  if (b) await (await b).close();
+});
+
+/** Opens the built app in demo mode in a fresh browser context and waits for the root page. */
+export async function openApp(opts: OpenAppOptions = {}): Promise<OpenedApp> {
+  const context = await (
+    await launch()
+  ).newContext({
+    viewport: VIEWPORT,
+    deviceScaleFactor: 1,
+    isMobile: true,
+    hasTouch: true,
+    locale: opts.locale ?? 'en-US',
+  });
+  const errors: string[] = [];
+  try {
+    const page = await context.newPage();
+    page.on('pageerror', (error) => errors.push(error.message));
+    await page.goto(inject('appUrl') + (opts.query ? `?${opts.query}` : ''));
+    await page.locator('ion-tab-bar.kx-tab-bar ion-tab-button').first().waitFor({ state: 'visible' });
+    return { page, errors, close: () => context.close() };
+  } catch (error) {
+    await context.close();
+    throw error;
+  }
+}
+
+/** Where a named screenshot goes (e2e/screenshots/, not committed). */
+export function screenshotPath(name: string): string {
+  mkdirSync(SCREENSHOT_DIR, { recursive: true });
+  return join(SCREENSHOT_DIR, `${name}.png`);
+}

@@ -1,0 +1,184 @@
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, inject, it } from 'vitest';
+import { openApp, screenshotPath, type OpenedApp } from './harness';
+
+const EN = {
+  titles: ['Device Connect', 'Parameter Settings', 'Receiver Fusion', 'Firmware Upgrade', 'User Manual'],
+  tabs: ['Connect', 'Parameters', 'Fusion', 'Upgrade', 'Manual'],
+  drawerTitle: 'System Settings',
+  languageEntry: '中文',
+};
+const ZH = {
+  titles: ['设备连接', '参数设置', '接收机融合', '固件升级', '用户手册'],
+  tabs: ['连接', '设置', '融合', '升级', '手册'],
+  drawerTitle: '系统设置',
+  languageEntry: 'English',
+};
+
+const title = (page: Page) => page.locator('ion-title.kx-title');
+const tab = (page: Page, index: number) => page.locator(`ion-tab-button[data-tab-index="${index}"]`);
+const drawer = (page: Page) => page.locator('ion-menu.kx-drawer');
+
+interface MenuElement extends HTMLElement {
+  isOpen(): Promise<boolean>;
+  close(): Promise<boolean>;
+}
+
+/** Resolves when the drawer has finished sliding in or out. */
+function drawerDone(page: Page, event: 'ionDidOpen' | 'ionDidClose'): Promise<unknown> {
+  return drawer(page).evaluate(
+    (el, name) => new Promise((resolve) => el.addEventListener(name, resolve, { once: true })),
+    event,
+  );
+}
+
+const drawerOpen = (page: Page) => drawer(page).evaluate((el) => (el as MenuElement).isOpen());
+
+async function openDrawer(page: Page): Promise<void> {
+  const opened = drawerDone(page, 'ionDidOpen');
+  await page.locator('.kx-menu-button').click();
+  await opened;
+}
+
+async function closeDrawer(page: Page): Promise<void> {
+  const closed = drawerDone(page, 'ionDidClose');
+  await drawer(page).evaluate((el) => (el as MenuElement).close());
+  await closed;
+}
+
+async function tabLabels(page: Page): Promise<string[]> {
+  return (await page.locator('ion-tab-button ion-label').allTextContents()).map((t) => t.trim());
+}
+
+async function selectedTab(page: Page): Promise<number> {
+  return Number(await page.locator('ion-tab-button.tab-selected').getAttribute('data-tab-index'));
+}
+
+/** Title, tab labels and selection of the root page, read together. */
+async function rootShows(page: Page, texts: typeof EN, index: number): Promise<void> {
+  await expect.poll(() => title(page).textContent()).toBe(texts.titles[index]);
+  expect(await tabLabels(page)).toEqual(texts.tabs);
+  expect(await selectedTab(page)).toBe(index);
+}
+
+let app: OpenedApp | null = null;
+
+afterEach(async () => {
+  const opened = app;
+  app = null;
+  if (opened) {
+    expect(opened.errors).toEqual([]);
+    await opened.close();
+  }
+});
+
+describe('root page', () => {
+  it('starts on the connect page and shows each page under its title', async () => {
+    app = await openApp();
+    const { page } = app;
+    await rootShows(page, EN, 0);
+    for (const index of [1, 2, 3, 4, 0]) {
+      await tab(page, index).click();
+      await rootShows(page, EN, index);
+      await expect.poll(() => page.locator(`section[data-page-index="${index}"]`).isVisible()).toBe(true);
+    }
+    // Only the page shown is visible; the others stay built, hidden.
+    expect(await page.locator('section.kx-root-page').count()).toBe(5);
+    expect(await page.locator('section.kx-root-page:visible').count()).toBe(1);
+  });
+
+  it('shows the manual from the vendor server and does not reload it', async () => {
+    app = await openApp();
+    const { page } = app;
+    await tab(page, 4).click();
+    const manualUrl = `${inject('vendorUrl')}manual.html`;
+    await expect.poll(() => page.locator('iframe.kx-manual-frame').getAttribute('src')).toBe(manualUrl);
+    const frame = page.frameLocator('iframe.kx-manual-frame');
+    await expect.poll(() => frame.locator('h1').first().textContent()).toBe('Kestrix user manual');
+    await page.screenshot({ path: screenshotPath('manual_en') });
+
+    // A mark left in the manual's window survives leaving and coming back: the page was not reloaded.
+    const manualWindow = page.frames().find((f) => f.url() === manualUrl);
+    expect(manualWindow).toBeDefined();
+    await manualWindow!.evaluate(() => Object.assign(window, { kxMark: 'kept' }));
+    await tab(page, 1).click();
+    await rootShows(page, EN, 1);
+    await tab(page, 4).click();
+    await rootShows(page, EN, 4);
+    // Nor does a change of language redraw it into a new frame.
+    await openDrawer(page);
+    await page.locator('.kx-drawer-language').click();
+    await expect.poll(() => title(page).textContent()).toBe(ZH.titles[4]);
+    await closeDrawer(page);
+    expect(await manualWindow!.evaluate(() => (window as { kxMark?: string }).kxMark)).toBe('kept');
+  });
+
+  it('does nothing on a tap of the tab already shown', async () => {
+    app = await openApp();
+    const { page } = app;
+    await tab(page, 1).click();
+    await rootShows(page, EN, 1);
+    const shown = page.locator('section[data-page-index="1"]');
+    await shown.evaluate((el) => (el.dataset.mark = 'same'));
+    await tab(page, 1).click();
+    await page.waitForTimeout(300);
+    await rootShows(page, EN, 1);
+    expect(await shown.getAttribute('data-mark')).toBe('same');
+    expect(await page.locator('ion-toast').count()).toBe(0);
+  });
+
+  // The pictures in README: the connect page after a scan of the demo fleet.
+  it.each([
+    ['en-US', 'root_en'],
+    ['zh-CN', 'root_zh'],
+  ])('lists the scanned demo boxes in %s (README screenshot %s)', async (locale, name) => {
+    app = await openApp({ locale });
+    const { page } = app;
+    await page.locator('[data-testid="connect-button"][data-action="scan"]').click();
+    await page.locator('[data-testid="device-item"]', { hasText: 'Kestrix-A1' }).waitFor();
+    await page.locator('[data-testid="connect-button"][data-action="scan"]').waitFor({ timeout: 10_000 });
+    await page.screenshot({ path: screenshotPath(name) });
+  });
+
+  it('switches the language from the drawer, keeps the drawer open, and back', async () => {
+    app = await openApp();
+    const { page } = app;
+
+    await openDrawer(page);
+    expect((await page.locator('.kx-drawer-header').textContent())?.trim()).toBe(EN.drawerTitle);
+    expect((await page.locator('.kx-drawer-language ion-label').textContent())?.trim()).toBe(
+      EN.languageEntry,
+    );
+    await expect.poll(() => page.locator('.kx-footer-version').textContent()).toMatch(/^版本 \d+\.\d+\.\d+/);
+    expect(await page.locator('.kx-drawer-footer').textContent()).toContain('凯斯翠 Kestrix');
+    await page.screenshot({ path: screenshotPath('drawer_en') });
+
+    await page.locator('.kx-drawer-language').click();
+    await rootShows(page, ZH, 0);
+    expect((await page.locator('.kx-drawer-language ion-label').textContent())?.trim()).toBe(
+      ZH.languageEntry,
+    );
+    expect((await page.locator('.kx-drawer-header').textContent())?.trim()).toBe(ZH.drawerTitle);
+    expect(await drawerOpen(page)).toBe(true);
+    await page.waitForTimeout(400); // let the tap's ripple fade before the picture
+    await page.screenshot({ path: screenshotPath('drawer_zh') });
+
+    await closeDrawer(page);
+
+    await openDrawer(page);
+    await page.locator('.kx-drawer-language').click();
+    await rootShows(page, EN, 0);
+    expect((await page.locator('.kx-drawer-language ion-label').textContent())?.trim()).toBe(
+      EN.languageEntry,
+    );
+  });
+
+  it.each([
+    ['zh-TW', ZH],
+    ['zh-CN', ZH],
+    ['fr-FR', EN],
+  ])('starts in the device language %s', async (locale, texts) => {
+    app = await openApp({ locale });
+    await rootShows(app.page, texts, 0);
+  });
+});

@@ -1,0 +1,48 @@
+import { createApp, markRaw } from 'vue';
+import { IonicVue } from '@ionic/vue';
+
+import '@ionic/vue/css/core.css';
+import '@ionic/vue/css/normalize.css';
+import '@ionic/vue/css/structure.css';
+import '@ionic/vue/css/typography.css';
+import '@ionic/vue/css/padding.css';
+import '@ionic/vue/css/flex-utils.css';
+import '@ionic/vue/css/display.css';
+import '@ionic/vue/css/text-alignment.css';
+import './theme/theme.css';
+
+import { appSettings } from './core/app_settings';
+import { parseLocaleTag, translator } from './i18n/translator';
+import { createPlatform } from './platform';
+import { AppPages } from './routes/app_pages';
+import { AppTheme, applyTheme } from './theme/app_theme';
+import { installIonicPresenters } from './widgets/ionic_presenters';
+import { platformKey } from './modules/root/platform_key';
+import App from './app.vue';
+
+/** Start-up: runs once. */
+export async function main(): Promise<void> {
+  const settings = appSettings();
+  const platform = await createPlatform(settings);
+  // Portrait only; the web manifest says so too for an installed web app.
+  await platform.lockPortrait();
+  // Not stored: every start follows the device's language again.
+  translator.setLocale(parseLocaleTag(platform.deviceLocale()));
+  applyTheme(AppTheme.lightTheme);
+  installIonicPresenters();
+
+  const route = AppPages.route(AppPages.initial);
+  route.binding.dependencies(platform);
+
+  const app = createApp(App, { page: markRaw(route.page) });
+  app.use(IonicVue, { mode: 'md' });
+  app.provide(platformKey, platform);
+  app.mount('#app');
+}
+
+main().catch((error: unknown) => {
+  console.error('[main] start-up failed', error);
+  const host = document.getElementById('app');
+  if (host)
+    host.textContent = `Kestrix could not start: ${error instanceof Error ? error.message : String(error)}`;
+});

@@ -1,0 +1,93 @@
+import { markRaw, shallowRef, type Component } from 'vue';
+
+/** The registration step of a pushed page. */
+export interface PageBinding {
+  dependencies(): void;
+}
+
+export interface PushOptions {
+  /** Runs before the page is built, so the page finds its controller. */
+  readonly binding?: PageBinding;
+  /** Runs once the page has been unmounted, so page-scoped entries can be removed. */
+  readonly onClosed?: () => void;
+}
+
+export interface NavEntry {
+  readonly key: number;
+  readonly page: Component;
+}
+
+interface OpenEntry extends NavEntry {
+  readonly onClosed?: () => void;
+  /** Resolves when the page's component has been unmounted. */
+  gone?: () => void;
+}
+
+/**
+ * The stack of pages shown above the root page. The root page itself is not on it: it is never
+ * closed. The outlet (app_nav_outlet.vue) renders the stack and reports each page's mount and
+ * unmount, so `pop` can wait until the page is really gone; without an outlet pops settle at once.
+ */
+export class Navigator {
+  private readonly entries = shallowRef<readonly OpenEntry[]>([]);
+  private readonly leaving = new Map<number, OpenEntry>();
+  /** Keys of pages an outlet has mounted and not yet unmounted. */
+  private readonly mounted = new Set<number>();
+  private nextKey = 1;
+
+  /** Pages above the root page, bottom first. */
+  get stack(): readonly NavEntry[] {
+    return this.entries.value;
+  }
+
+  get depth(): number {
+    return this.entries.value.length;
+  }
+
+  async push(page: Component, options: PushOptions = {}): Promise<void> {
+    options.binding?.dependencies();
+    const entry: OpenEntry = { key: this.nextKey++, page: markRaw(page), onClosed: options.onClosed };
+    this.entries.value = [...this.entries.value, entry];
+  }
+
+  /** Closes the top page; does nothing when only the root page is shown. */
+  async pop(): Promise<void> {
+    const stack = this.entries.value;
+    const top = stack[stack.length - 1];
+    if (!top) return;
+    this.entries.value = stack.slice(0, -1);
+    // A page popped before it was ever drawn has nothing to wait for.
+    if (this.mounted.has(top.key)) {
+      await new Promise<void>((resolve) => {
+        top.gone = resolve;
+        this.leaving.set(top.key, top);
+      });
+    }
+    top.onClosed?.();
+  }
+
+  /** Called by the outlet when a page's component has been mounted. */
+  pageShown(key: number): void {
+    this.mounted.add(key);
+  }
+
+  /** Called by the outlet when a page's component has been unmounted. */
+  pageLeft(key: number): void {
+    this.mounted.delete(key);
+    const entry = this.leaving.get(key);
+    if (!entry) return;
+    this.leaving.delete(key);
+    entry.gone?.();
+  }
+
+  /** Called by the outlet as it mounts; the returned function as it unmounts. */
+  attachOutlet(): () => void {
+    // Pages that were still on their way out will not be reported any more.
+    return () => {
+      for (const key of [...this.mounted]) this.pageLeft(key);
+    };
+  }
+}
+
+/** Pushes pages on top of the root page and pops them (the ELRS page is the only one). */
+export const AppNavigator = new Navigator();
