@@ -7,7 +7,10 @@ interface Bench {
   load: () => Promise<{ run(): Promise<void> | void }>;
 }
 
-const benches: Bench[] = [{ name: 'decoder', load: () => import('./decoder_bench') }];
+const benches: Bench[] = [
+  { name: 'decoder', load: () => import('./decoder_bench') },
+  { name: 'fusion', load: () => import('./fusion_bench') },
+];
 
 async function main(args: string[]): Promise<void> {
   const unknown = args.filter((name) => !benches.some((b) => b.name === name));

@@ -7,11 +7,20 @@ import { _EnumScrollSheet } from './utils';
 vi.mock('@ionic/vue', async () => {
   const { defineComponent, h } = await import('vue');
   const tag = (name: string) =>
-    defineComponent({ inheritAttrs: true, setup: (_p, { slots }) => () => h(name, slots.default?.()) });
+    defineComponent({
+      inheritAttrs: true,
+      setup:
+        (_p, { slots }) =>
+        () =>
+          h(name, slots.default?.()),
+    });
   const column = defineComponent({
     name: 'IonPickerColumn',
     emits: ['ionChange'],
-    setup: (_p, { slots }) => () => h('ion-picker-column', slots.default?.()),
+    setup:
+      (_p, { slots }) =>
+      () =>
+        h('ion-picker-column', slots.default?.()),
   });
   return {
     IonPicker: tag('ion-picker'),
@@ -40,7 +49,12 @@ describe('enum scroll sheet', () => {
   it('starts at the preselected entry and confirms it without turning', async () => {
     const { wrapper, onConfirm, close, column } = sheet(2);
     expect(column().attributes('value')).toBe('2');
-    expect(wrapper.findAll('ion-picker-column-option').map((o) => o.text())).toEqual(['off', 'CH1', 'CH2', 'CH3']);
+    expect(wrapper.findAll('ion-picker-column-option').map((o) => o.text())).toEqual([
+      'off',
+      'CH1',
+      'CH2',
+      'CH3',
+    ]);
     await wrapper.find('.kx-enum-confirm').trigger('click');
     expect(onConfirm).toHaveBeenCalledExactlyOnceWith(2);
     expect(close).toHaveBeenCalledOnce();

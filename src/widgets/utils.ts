@@ -20,8 +20,10 @@ const PICKER_CSS = `
 :host .picker-before { height: ${(WHEEL_HEIGHT - WHEEL_ITEM_EXTENT) / 2}px; }
 :host .picker-after { top: ${(WHEEL_HEIGHT + WHEEL_ITEM_EXTENT) / 2}px; height: ${(WHEEL_HEIGHT - WHEEL_ITEM_EXTENT) / 2}px; }
 :host .picker-highlight { height: ${WHEEL_ITEM_EXTENT}px; }`;
+// The chosen item in dark text: the brand gold is too light to read on white.
 const OPTION_CSS = `
-.picker-column-option-button { height: ${WHEEL_ITEM_EXTENT}px; line-height: ${WHEEL_ITEM_EXTENT}px; }`;
+.picker-column-option-button { height: ${WHEEL_ITEM_EXTENT}px; line-height: ${WHEEL_ITEM_EXTENT}px; }
+:host(.option-active) .picker-column-option-button { color: #1c1b16; font-weight: 600; }`;
 
 const sheets = new Map<string, CSSStyleSheet>();
 
@@ -117,10 +119,12 @@ export const _EnumScrollSheet = defineComponent({
               class: 'kx-enum-buttons',
             },
             [
-              h(IonButton, { fill: 'clear', class: 'kx-enum-cancel', onClick: () => props.close() }, () =>
-                tr('params.cancel'),
+              h(
+                IonButton,
+                { fill: 'clear', color: 'medium', class: 'kx-enum-cancel', onClick: () => props.close() },
+                () => tr('params.cancel'),
               ),
-              h(IonButton, { fill: 'clear', class: 'kx-enum-confirm', onClick: confirm }, () =>
+              h(IonButton, { fill: 'clear', color: 'dark', class: 'kx-enum-confirm', onClick: confirm }, () =>
                 tr('params.confirm'),
               ),
             ],

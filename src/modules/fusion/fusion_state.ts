@@ -1,4 +1,5 @@
 import { ref, shallowRef, type Ref, type ShallowRef } from 'vue';
+import { tr, trParams } from '../../i18n/translator';
 import {
   InsertChannel,
   RcChannel,
@@ -35,3 +36,36 @@ export class FusionState {
   readonly mainReceiverState = shallowRef<RcinState>(RcinState.lost);
   readonly subReceiverState = shallowRef<RcinState>(RcinState.lost);
 }
+
+const enableModeKeys: Readonly<Record<FusionEnType['name'], string>> = {
+  Disabled: 'fusion.disabled',
+  Controllable: 'fusion.control',
+  AlwaysOn: 'fusion.always_on',
+};
+
+const fusionModeKeys: Readonly<Record<FusionType['name'], string>> = {
+  Replace: 'fusion.replace',
+  Insert: 'fusion.insert',
+};
+
+/** Translated labels, looked up when called so they follow the app language. */
+export const FusionEnTypeI18n = Object.freeze({
+  localizedLabel: (mode: FusionEnType): string => tr(enableModeKeys[mode.name]),
+});
+
+export const FusionTypeI18n = Object.freeze({
+  localizedLabel: (mode: FusionType): string => tr(fusionModeKeys[mode.name]),
+});
+
+export const RcChannelI18n = Object.freeze({
+  // The catalogue spells this key with "rusion"; the two must match.
+  localizedLabel: (channel: RcChannel): string =>
+    trParams('rusion.rc_channel.item', { num: String(channel.value + 1) }),
+});
+
+export const InsertChannelI18n = Object.freeze({
+  localizedLabel: (channel: InsertChannel): string =>
+    channel === InsertChannel.disable
+      ? tr('fusion.no_insert')
+      : trParams('fusion_insert_channel.item', { num: String(channel.value + 1) }),
+});

@@ -1,0 +1,153 @@
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { dragX, valueAt } from '../src/modules/fusion/fusion_range_slider';
+import { pwmToCrsf } from '../src/modules/setting/setting_controller';
+import { openApp, screenshotPath, type OpenedApp } from './harness';
+
+const STRONG_BOX = 'C4:DE:E2:10:00:01';
+const SET_PARAM = 0xa1;
+
+/** Scans from the connect page, taps the box and waits until it has answered the handshake. */
+async function connectTo(page: Page, id: string): Promise<void> {
+  await page.locator('ion-tab-button[data-tab-index="0"]').click();
+  await page.locator('[data-testid="connect-button"][data-action="scan"]').click();
+  await page.locator(`[data-testid="device-item"][data-device-id="${id}"]`).click();
+  await page.locator('[data-testid="connect-status"][data-situation="connected"]').waitFor();
+  await page.locator('[data-testid="device-info"] .kx-info-row').first().waitFor();
+}
+
+async function showFusion(page: Page): Promise<void> {
+  await page.locator('ion-tab-button[data-tab-index="2"]').click();
+  await page.locator('section[data-page-index="2"] .kx-fusion-page').waitFor({ state: 'visible' });
+}
+
+function boxParam(page: Page, id: number): Promise<number | undefined> {
+  return page.evaluate(([box, p]) => window.kestrixDemo!.box(box)!.param(p), [STRONG_BOX, id] as const);
+}
+
+/** The parameter writes the box has received, as [id, value]. */
+function paramWrites(page: Page): Promise<[number, number][]> {
+  return page.evaluate(
+    ([id, type]) =>
+      window
+        .kestrixDemo!.box(id)!
+        .receivedFrames()
+        .filter((f) => f.type === type && f.payload.length === 5)
+        .map((f) => [f.payload[0], new DataView(f.payload.buffer, f.payload.byteOffset).getInt32(1, true)]),
+    [STRONG_BOX, SET_PARAM] as const,
+  );
+}
+
+/** Where each output bar takes its colour from, CH1 first. */
+function barSources(page: Page): Promise<(string | null)[]> {
+  return page
+    .locator('.kx-channel-row')
+    .evaluateAll((rows) => rows.map((r) => r.getAttribute('data-source')));
+}
+
+/** Picks an item of a dropdown row by its text. */
+async function pick(page: Page, row: string, text: string): Promise<void> {
+  await page.locator(`[data-testid="${row}"] ion-select`).click();
+  const option = page.locator('ion-popover ion-radio', { hasText: text });
+  await option.click();
+  await page.locator('ion-popover').waitFor({ state: 'detached' });
+}
+
+let app: OpenedApp | null = null;
+
+afterEach(async () => {
+  const opened = app;
+  app = null;
+  if (opened) {
+    expect(opened.errors).toEqual([]);
+    await opened.close();
+  }
+});
+
+describe('fusion page', () => {
+  it('colours only the inserted output from the sub receiver', async () => {
+    app = await openApp();
+    const { page } = app;
+    await connectTo(page, STRONG_BOX);
+    await showFusion(page);
+    await expect.poll(() => page.locator('[data-testid="main-state"]').textContent()).toBe('CRSF');
+
+    await pick(page, 'enable-mode', 'Always');
+    await expect.poll(() => boxParam(page, 0x40)).toBe(2);
+    await expect.poll(() => page.locator('[data-testid="switch-row"]').count()).toBe(0);
+    await pick(page, 'fusion-mode', 'Insert');
+    await expect.poll(() => boxParam(page, 0x41)).toBe(1);
+    await expect.poll(() => barSources(page)).toEqual(Array(16).fill('main'));
+
+    await page.locator('[data-testid="insert-config"]').click();
+    const row4 = page.locator('.kx-insert-row[data-output="4"]');
+    await row4.locator('.kx-insert-row__box').click();
+    const wheel = page.locator('ion-modal.kx-enum-selector');
+    await wheel.locator('.kx-enum-confirm').waitFor({ state: 'visible' });
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: screenshotPath('fusion-wheel-en') });
+    await wheel.locator('ion-picker-column-option', { hasText: 'Sub Receiver CH2' }).click();
+    // The wheel settles on the tapped item before it reports it.
+    await page.waitForTimeout(400);
+    await wheel.locator('.kx-enum-confirm').click();
+    await wheel.waitFor({ state: 'detached' });
+
+    await expect.poll(() => boxParam(page, 0x53)).toBe(1);
+    await expect.poll(() => row4.getAttribute('data-source')).toBe('ch2');
+    const expected = Array(16).fill('main');
+    expected[3] = 'sub';
+    await expect.poll(() => barSources(page)).toEqual(expected);
+    await page.screenshot({ path: screenshotPath('fusion-insert-sheet-en') });
+    await page.locator('.kx-insert-sheet__close').click();
+    await page.locator('ion-modal.kx-insert-modal').waitFor({ state: 'detached' });
+  });
+
+  it('sends the switch range when a thumb is released, minimum first', async () => {
+    app = await openApp();
+    const { page } = app;
+    await connectTo(page, STRONG_BOX);
+    await showFusion(page);
+    // The box starts switch-controlled, so the switch row is there.
+    const slider = page.locator('[data-testid="switch-row"] .kx-range-slider');
+    await slider.waitFor({ state: 'visible' });
+    const box = (await slider.boundingBox())!;
+    const y = box.y + box.height / 2;
+    const start = 1756; // the box's 1400 CRSF, reported back
+    const targetX = dragX(1300, box.width);
+    await page.evaluate((id) => window.kestrixDemo!.box(id)!.clearReceivedFrames(), STRONG_BOX);
+
+    await page.mouse.move(box.x + dragX(start, box.width), y);
+    await page.mouse.down();
+    for (let i = 1; i <= 10; i++) {
+      await page.mouse.move(
+        box.x + dragX(start, box.width) + ((targetX - dragX(start, box.width)) * i) / 10,
+        y,
+      );
+    }
+    // Nothing is written while the thumb is held.
+    expect(await paramWrites(page)).toEqual([]);
+    await page.mouse.up();
+
+    const released = valueAt(targetX, box.width);
+    await expect
+      .poll(() => paramWrites(page))
+      .toEqual([
+        [0x43, pwmToCrsf(released)],
+        [0x44, 1811],
+      ]);
+    await expect.poll(() => boxParam(page, 0x43)).toBe(pwmToCrsf(released));
+  });
+
+  it.each([
+    ['en-US', 'en'],
+    ['zh-CN', 'zh'],
+  ])('screenshot of the fusion page (%s)', async (locale, tag) => {
+    app = await openApp({ locale });
+    const { page } = app;
+    await connectTo(page, STRONG_BOX);
+    await showFusion(page);
+    await page.locator('[data-testid="switch-row"]').waitFor();
+    await page.waitForTimeout(800);
+    await page.screenshot({ path: screenshotPath(`fusion-${tag}`), fullPage: true });
+  });
+});
