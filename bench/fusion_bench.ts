@@ -49,12 +49,13 @@ declare global {
 
 /**
  * Installed in the page; records into arrays allocated up front, so the recording itself does not
- * grow the heap it measures. With `latency` set it also follows each bar change to the screen: a
- * bar's new value lands in its `aria-valuenow` in the same task as the channel frame (the observable
- * update runs before the task ends), and the bar paints its value text with `fillText` on its canvas.
+ * grow the heap it measures. With `latency` set it also follows each bar change to the screen: the
+ * virtual box reports each channel frame as it sends it (`onStreamFrame`), and a bar's paint starts
+ * with `clearRect` on its canvas. A bar whose value changed is painted with the newest value at its
+ * next paint, so the time from the first unpainted change to that paint is the change's latency.
  * Those hooks cost script time of their own, so they run in a phase of their own.
  */
-function startRecording(latency: boolean): void {
+function startRecording(options: { latency: boolean; boxId: string }): void {
   const CAP = 1 << 17;
   const frames = new Float64Array(CAP);
   let frameCount = 0;
@@ -62,7 +63,6 @@ function startRecording(latency: boolean): void {
   const latencyMs = new Float64Array(CAP);
   const latencyFrames = new Int32Array(CAP);
   let painted = 0;
-  const pending = new Map<Element, { value: string; t: number; frame: number }>();
   let changes = 0;
   let superseded = 0;
   let running = true;
@@ -78,37 +78,44 @@ function startRecording(latency: boolean): void {
   });
   observer.observe({ type: 'longtask', buffered: false });
 
-  const bars = new Set(document.querySelectorAll('.kx-channel-row .value-bar'));
-  const mutations = new MutationObserver((records) => {
-    const t = performance.now();
-    for (const r of records) {
-      const el = r.target as Element;
-      if (!bars.has(el)) continue;
-      changes++;
-      const entry = pending.get(el);
-      if (entry && entry.t >= 0) superseded++;
-      const value = el.getAttribute('aria-valuenow') ?? '';
-      if (entry) {
-        entry.value = value;
-        entry.t = t;
-        entry.frame = frameCount;
-      } else pending.set(el, { value, t, frame: frameCount });
-    }
-  });
-  const original = CanvasRenderingContext2D.prototype.fillText;
-  if (latency) {
-    for (const bar of bars) mutations.observe(bar, { attributes: true, attributeFilter: ['aria-valuenow'] });
-    CanvasRenderingContext2D.prototype.fillText = function (text: string, x: number, y: number, w?: number) {
-      const host = this.canvas.parentElement;
-      const change = host ? pending.get(host) : undefined;
-      if (running && change && change.t >= 0 && change.value === text && painted < CAP) {
+  // Bar i's canvas, and per bar the last value sent and the first change not yet painted.
+  const canvases = [...document.querySelectorAll('.kx-channel-row .value-bar canvas')];
+  const barOf = new Map(canvases.map((c, i) => [c, i]));
+  const lastSent = new Int32Array(16).fill(-1);
+  const pendingAt = new Float64Array(16).fill(-1);
+  const pendingFrame = new Int32Array(16);
+  const crsfToPwm = (v: number) => Math.sign(v) * Math.round(Math.abs(v * 1024) / 1639) + 881;
+
+  type Box = { onStreamFrame(listener: (outputs: readonly number[]) => void): () => void };
+  const demo = (window as unknown as { kestrixDemo: { box(id: string): Box | undefined } }).kestrixDemo;
+  let unsubscribe = () => {};
+  const original = CanvasRenderingContext2D.prototype.clearRect;
+  if (options.latency) {
+    unsubscribe =
+      demo.box(options.boxId)?.onStreamFrame((outputs) => {
+        const t = performance.now();
+        for (let i = 0; i < 16; i++) {
+          const pwm = crsfToPwm(outputs[i]);
+          if (pwm === lastSent[i]) continue;
+          lastSent[i] = pwm;
+          changes++;
+          if (pendingAt[i] >= 0) superseded++;
+          else {
+            pendingAt[i] = t;
+            pendingFrame[i] = frameCount;
+          }
+        }
+      }) ?? unsubscribe;
+    CanvasRenderingContext2D.prototype.clearRect = function (x: number, y: number, w: number, h: number) {
+      const bar = barOf.get(this.canvas);
+      if (running && bar !== undefined && pendingAt[bar] >= 0 && painted < CAP) {
         // Frames begun since the change: 1 when it is painted by the first frame after it.
-        latencyMs[painted] = performance.now() - change.t;
-        latencyFrames[painted] = frameCount - change.frame;
+        latencyMs[painted] = performance.now() - pendingAt[bar];
+        latencyFrames[painted] = frameCount - pendingFrame[bar];
         painted++;
-        change.t = -1;
+        pendingAt[bar] = -1;
       }
-      return w === undefined ? original.call(this, text, x, y) : original.call(this, text, x, y, w);
+      return original.call(this, x, y, w, h);
     };
   }
 
@@ -116,8 +123,8 @@ function startRecording(latency: boolean): void {
     stop(): PageRecord {
       running = false;
       observer.disconnect();
-      mutations.disconnect();
-      CanvasRenderingContext2D.prototype.fillText = original;
+      unsubscribe();
+      CanvasRenderingContext2D.prototype.clearRect = original;
       const latencies = Array.from({ length: painted }, (_, i) => ({
         ms: latencyMs[i],
         frames: latencyFrames[i],
@@ -199,7 +206,7 @@ async function showFusion(page: Page): Promise<void> {
 /** Script time per animation frame over `seconds`, with a bare rAF loop counting the frames. */
 async function scriptPerFrame(cdp: CDPSession, page: Page, seconds: number): Promise<number> {
   const before = await metric(cdp, 'ScriptDuration');
-  await page.evaluate(startRecording, false);
+  await page.evaluate(startRecording, { latency: false, boxId: STRONG_BOX });
   await page.waitForTimeout(seconds * 1000);
   const { frames } = await page.evaluate(() => window.__fusionBench!.stop());
   return (((await metric(cdp, 'ScriptDuration')) - before) * 1000) / Math.max(1, frames.length - 1);
@@ -299,7 +306,7 @@ export async function run(): Promise<void> {
     const heapStart = await heapAfterGc(cdp);
     const scriptStart = await metric(cdp, 'ScriptDuration');
     const t0 = Date.now();
-    await page.evaluate(startRecording, false);
+    await page.evaluate(startRecording, { latency: false, boxId: STRONG_BOX });
     const samples: [number, number][] = [];
     while (Date.now() - t0 < SECONDS * 1000) {
       await page.waitForTimeout(1000);
@@ -310,7 +317,7 @@ export async function run(): Promise<void> {
     const heapEnd = await heapAfterGc(cdp);
 
     // Phase 2: the way of each bar change to the screen.
-    await page.evaluate(startRecording, true);
+    await page.evaluate(startRecording, { latency: true, boxId: STRONG_BOX });
     await page.waitForTimeout(LATENCY_SECONDS * 1000);
     const traced = await page.evaluate(() => window.__fusionBench!.stop());
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });

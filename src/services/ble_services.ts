@@ -324,14 +324,12 @@ export class BleService implements Lifecycle {
   }
 
   private async _handleReceivedData(bytes: Uint8Array): Promise<void> {
-    for (const byte of bytes) {
-      const protocol = registry.find(ProtocolService);
-      try {
-        if (protocol.yModemMode) await protocol.handleReceivedByte(byte);
-        else void protocol.handleReceivedByte(byte).catch(logReceiveFailure);
-      } catch (error) {
-        logReceiveFailure(error);
-      }
+    const protocol = registry.find(ProtocolService);
+    for (let i = 0; i < bytes.length; i++) {
+      // Outside a firmware transfer the decoder runs synchronously and the call's promise never
+      // rejects, so nothing is awaited or chained on the hot path.
+      if (protocol.yModemMode) await protocol.handleReceivedByte(bytes[i]);
+      else void protocol.handleReceivedByte(bytes[i]);
     }
   }
 

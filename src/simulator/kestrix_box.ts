@@ -31,6 +31,7 @@ export interface KestrixBoxOptions {
 }
 
 export type ReceivedFrameListener = (frame: { type: number; payload: Uint8Array }) => void;
+export type StreamFrameListener = (outputs: readonly number[]) => void;
 
 const RECEIVED_LIMIT = 200;
 const RECEIVE_STATE_PERIOD_MS = 1000;
@@ -81,6 +82,7 @@ export class KestrixBox implements VirtualPeripheral {
 
   private _received: BoxFrame[] = [];
   private readonly _listeners = new Set<ReceivedFrameListener>();
+  private readonly _streamListeners = new Set<StreamFrameListener>();
   private _currentPage: number | null = null;
 
   constructor(options: KestrixBoxOptions) {
@@ -123,6 +125,17 @@ export class KestrixBox implements VirtualPeripheral {
     this._listeners.add(listener);
     return () => {
       this._listeners.delete(listener);
+    };
+  }
+
+  /**
+   * Called with the sixteen outputs (CRSF units) of each channel frame as it is sent, so a measurement
+   * can follow a value from the box to the screen. Returns the unsubscribe.
+   */
+  onStreamFrame(listener: StreamFrameListener): () => void {
+    this._streamListeners.add(listener);
+    return () => {
+      this._streamListeners.delete(listener);
     };
   }
 
@@ -282,6 +295,7 @@ export class KestrixBox implements VirtualPeripheral {
     for (let i = 0; i < 16; i++) view.setUint32(4 * i, this._outputs[i], true);
     view.setUint32(64, this._switchValue, true);
     this._send(T.rcOutputResp.value, payload);
+    for (const listener of this._streamListeners) listener(this._outputs);
   }
 
   private _fusionInputs(tMs: number): FusionInputs {

@@ -5,6 +5,7 @@ import {
   type ValueBarCanvas,
   type ValueBarInputs,
 } from './custom_value_bar';
+import { GlyphAtlas } from './value_bar_glyphs';
 
 describe('valueBarShare', () => {
   it.each([
@@ -106,5 +107,51 @@ describe('_FusionValueBarPainter', () => {
       expect(painter.update({ ...inputs, ...change }), JSON.stringify(change)).toBe(true);
       painter.update(inputs);
     }
+  });
+});
+
+describe('GlyphAtlas', () => {
+  /** An atlas canvas whose glyphs all advance 7 px, and a target that records what is copied where. */
+  function atlasWithRecorder(pixelRatio: number) {
+    const atlasCtx = {
+      scale() {},
+      fillText() {},
+      measureText: () => ({ width: 7 }),
+    };
+    const canvas = { getContext: () => atlasCtx } as unknown as HTMLCanvasElement;
+    const atlas = new GlyphAtlas(pixelRatio, () => canvas);
+    const copies: { sx: number; dx: number; dy: number; dw: number }[] = [];
+    const texts: string[] = [];
+    const target = {
+      drawImage: (
+        _img: unknown,
+        sx: number,
+        _sy: number,
+        _sw: number,
+        _sh: number,
+        dx: number,
+        dy: number,
+        dw: number,
+      ) => copies.push({ sx, dx, dy, dw }),
+      fillText: (text: string) => texts.push(text),
+    } as unknown as ValueBarCanvas;
+    return { atlas, target, copies, texts };
+  }
+
+  it('copies one glyph per digit, centred on the point, from the cell of that digit', () => {
+    const { atlas, target, copies } = atlasWithRecorder(2);
+    atlas.draw(target, '1500', 100, 10);
+    // 4 glyphs of 7 px centred on 100: lefts at 86, 93, 100, 107; cells of 16 CSS px at ratio 2.
+    expect(copies.map((c) => c.dx)).toEqual([86, 93, 100, 107]);
+    expect(copies.every((c) => c.dy === 2 && c.dw === 16)).toBe(true);
+    // '-0123456789': '1' is cell 2, '5' cell 6, '0' cell 1, cells 24 CSS px apart, in device pixels.
+    expect(copies.map((c) => c.sx)).toEqual([96, 288, 48, 48]);
+  });
+
+  it('falls back to shaping text it has no glyphs for', () => {
+    const { atlas, target, copies, texts } = atlasWithRecorder(1);
+    atlas.draw(target, '1.5', 50, 10);
+    expect(copies).toEqual([]);
+    expect(texts).toEqual(['1.5']);
   });
 });

@@ -1,5 +1,7 @@
 /** Painting of `CustomValueBar`: a filled share of a rounded bar, optionally with its value. */
 
+import { fillTextPainter, type TextCanvas, type ValueTextPainter } from './value_bar_glyphs';
+
 /** The bar always paints this radius, whatever radius it is given. */
 export const valueBarCornerRadius = 4;
 
@@ -12,20 +14,8 @@ export function valueBarShare(value: number, min: number, max: number): number {
 }
 
 /** The part of a 2D canvas context the painter uses (a recorder stands in for it in tests). */
-export type ValueBarCanvas = Pick<
-  CanvasRenderingContext2D,
-  | 'clearRect'
-  | 'beginPath'
-  | 'moveTo'
-  | 'arcTo'
-  | 'closePath'
-  | 'fill'
-  | 'fillText'
-  | 'fillStyle'
-  | 'font'
-  | 'textAlign'
-  | 'textBaseline'
->;
+export type ValueBarCanvas = TextCanvas &
+  Pick<CanvasRenderingContext2D, 'clearRect' | 'beginPath' | 'moveTo' | 'arcTo' | 'closePath' | 'fill'>;
 
 export interface ValueBarInputs {
   readonly value: number;
@@ -69,8 +59,11 @@ export class _FusionValueBarPainter implements ValueBarInputs {
     return true;
   }
 
-  /** Paints on a canvas of `width` × `height` in CSS pixels (the caller scales for the pixel ratio). */
-  paint(ctx: ValueBarCanvas, width: number, height: number): void {
+  /**
+   * Paints on a canvas of `width` × `height` in CSS pixels (the caller scales for the pixel ratio);
+   * `text` draws the value (the bar passes a shared glyph atlas).
+   */
+  paint(ctx: ValueBarCanvas, width: number, height: number, text: ValueTextPainter = fillTextPainter): void {
     ctx.clearRect(0, 0, width, height);
     ctx.fillStyle = this.backgroundColor;
     roundedRect(ctx, 0, 0, width, height, valueBarCornerRadius);
@@ -83,13 +76,7 @@ export class _FusionValueBarPainter implements ValueBarInputs {
       ctx.fill();
     }
 
-    if (this.showValue) {
-      ctx.fillStyle = '#000';
-      ctx.font = 'bold 12px sans-serif';
-      ctx.textAlign = 'center';
-      ctx.textBaseline = 'middle';
-      ctx.fillText(valueText(this.value), width / 2, height / 2);
-    }
+    if (this.showValue) text.draw(ctx, valueText(this.value), width / 2, height / 2);
   }
 }
 

@@ -10,15 +10,16 @@ const renders: number[] = [];
 
 // The bar stands in as a recorder of which row's bar rendered.
 vi.mock('../../widgets/custom_value_bar.vue', async () => {
-  const { defineComponent, getCurrentInstance, h } = await import('vue');
+  const { defineComponent, getCurrentInstance, h, isRef } = await import('vue');
   return {
     default: defineComponent({
-      props: { value: Number, fillColor: String },
+      props: { value: [Number, Object], fillColor: String },
       setup(props) {
         const row = getCurrentInstance()!.parent!.props as { index: number };
         return () => {
           renders.push(row.index);
-          return h('div', { class: 'bar', 'data-value': props.value, 'data-fill': props.fillColor });
+          const value = isRef(props.value) ? props.value.value : props.value;
+          return h('div', { class: 'bar', 'data-value': value, 'data-fill': props.fillColor });
         };
       },
     }),
