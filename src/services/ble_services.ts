@@ -452,7 +452,3 @@ export class BleService implements Lifecycle {
     }
   }
 }
-
-function logReceiveFailure(error: unknown): void {
-  console.warn('[BLE] received byte not handled:', error);
-}
