@@ -35,7 +35,10 @@ export class GlyphAtlas implements ValueTextPainter {
     private readonly pixelRatio: number,
     create: (w: number, h: number) => HTMLCanvasElement | OffscreenCanvas = defaultCanvas,
   ) {
-    this.atlas = create(Math.ceil(GLYPHS.length * this.stride * pixelRatio), Math.ceil(this.cell * pixelRatio));
+    this.atlas = create(
+      Math.ceil(GLYPHS.length * this.stride * pixelRatio),
+      Math.ceil(this.cell * pixelRatio),
+    );
     const ctx = this.atlas.getContext('2d') as CanvasRenderingContext2D | null;
     if (!ctx) throw new Error('no 2D canvas');
     ctx.scale(pixelRatio, pixelRatio);
