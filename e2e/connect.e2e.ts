@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
-import { openApp, screenshotPath, type OpenedApp } from './harness';
+import { describe, expect, it } from 'vitest';
+import { screenshotPath } from './harness';
+import { appPerTest } from './demo_steps';
 
 const STRONG = 'C4:DE:E2:10:00:01';
 const SERIAL = 'C4:DE:E2:10:00:03';
@@ -51,16 +52,11 @@ async function scanToEnd(page: Page): Promise<void> {
   await expect.poll(() => statusText(page).textContent(), { timeout: 8000 }).toContain('Scan Completed');
 }
 
-let app: OpenedApp | null = null;
-
-afterEach(async () => {
-  await app?.close();
-  app = null;
-});
+const openApp = appPerTest();
 
 describe('connection page on the virtual central', () => {
   it('scans, lists by the rules, connects, shows the box, follows page changes and disconnects', async () => {
-    app = await openApp();
+    const app = await openApp();
     const { page } = app;
     await expect
       .poll(() => page.locator('[data-testid="device-not-found"]').textContent())
@@ -115,7 +111,7 @@ describe('connection page on the virtual central', () => {
   });
 
   it('a device that does not answer the handshake reads "Not Kestrix Device"', async () => {
-    app = await openApp();
+    const app = await openApp();
     const { page } = app;
     await scanToEnd(page);
     await device(page, SERIAL).click();
@@ -127,7 +123,7 @@ describe('connection page on the virtual central', () => {
   });
 
   it('the box powering off brings the list back without a word', async () => {
-    app = await openApp({ query: 'rate=10' });
+    const app = await openApp({ query: 'rate=10' });
     const { page } = app;
     await scanToEnd(page);
     await device(page, STRONG).click();
@@ -146,7 +142,7 @@ async function toastMessages(page: Page): Promise<string[]> {
 
 describe('demo fault switches in the running app', () => {
   it('a box without notify, refused permissions and Bluetooth switched off each say so', async () => {
-    app = await openApp({ query: 'fault=noNotify' });
+    const app = await openApp({ query: 'fault=noNotify' });
     const { page } = app;
     await scanToEnd(page);
     await device(page, STRONG).click();
@@ -178,7 +174,7 @@ describe('demo fault switches in the running app', () => {
 
 describe('connection page on the real central in a browser without Bluetooth', () => {
   it('starts, says Bluetooth is not available, does not spin on scan and stays usable', async () => {
-    app = await openApp({ query: 'demo=0' });
+    const app = await openApp({ query: 'demo=0' });
     const { page } = app;
     const banner = page.locator('[data-testid="bluetooth-unavailable"]');
     await expect.poll(() => banner.textContent()).toContain('Bluetooth is not available');

@@ -1,20 +1,9 @@
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { dragX, valueAt } from '../src/modules/fusion/fusion_range_slider';
 import { pwmToCrsf } from '../src/modules/setting/setting_controller';
-import { openApp, screenshotPath, type OpenedApp } from './harness';
-
-const STRONG_BOX = 'C4:DE:E2:10:00:01';
-const SET_PARAM = 0xa1;
-
-/** Scans from the connect page, taps the box and waits until it has answered the handshake. */
-async function connectTo(page: Page, id: string): Promise<void> {
-  await page.locator('ion-tab-button[data-tab-index="0"]').click();
-  await page.locator('[data-testid="connect-button"][data-action="scan"]').click();
-  await page.locator(`[data-testid="device-item"][data-device-id="${id}"]`).click();
-  await page.locator('[data-testid="connect-status"][data-situation="connected"]').waitFor();
-  await page.locator('[data-testid="device-info"] .kx-info-row').first().waitFor();
-}
+import { screenshotPath } from './harness';
+import { STRONG_BOX, connectTo, paramWrites, appPerTest } from './demo_steps';
 
 async function showFusion(page: Page): Promise<void> {
   await page.locator('ion-tab-button[data-tab-index="2"]').click();
@@ -23,19 +12,6 @@ async function showFusion(page: Page): Promise<void> {
 
 function boxParam(page: Page, id: number): Promise<number | undefined> {
   return page.evaluate(([box, p]) => window.kestrixDemo!.box(box)!.param(p), [STRONG_BOX, id] as const);
-}
-
-/** The parameter writes the box has received, as [id, value]. */
-function paramWrites(page: Page): Promise<[number, number][]> {
-  return page.evaluate(
-    ([id, type]) =>
-      window
-        .kestrixDemo!.box(id)!
-        .receivedFrames()
-        .filter((f) => f.type === type && f.payload.length === 5)
-        .map((f) => [f.payload[0], new DataView(f.payload.buffer, f.payload.byteOffset).getInt32(1, true)]),
-    [STRONG_BOX, SET_PARAM] as const,
-  );
 }
 
 /** Where each output bar takes its colour from, CH1 first. */
@@ -53,20 +29,11 @@ async function pick(page: Page, row: string, text: string): Promise<void> {
   await page.locator('ion-popover').waitFor({ state: 'detached' });
 }
 
-let app: OpenedApp | null = null;
-
-afterEach(async () => {
-  const opened = app;
-  app = null;
-  if (opened) {
-    expect(opened.errors).toEqual([]);
-    await opened.close();
-  }
-});
+const openApp = appPerTest();
 
 describe('fusion page', () => {
   it('colours only the inserted output from the sub receiver', async () => {
-    app = await openApp();
+    const app = await openApp();
     const { page } = app;
     await connectTo(page, STRONG_BOX);
     await showFusion(page);
@@ -103,7 +70,7 @@ describe('fusion page', () => {
   });
 
   it('sends the switch range when a thumb is released, minimum first', async () => {
-    app = await openApp();
+    const app = await openApp();
     const { page } = app;
     await connectTo(page, STRONG_BOX);
     await showFusion(page);
@@ -125,12 +92,12 @@ describe('fusion page', () => {
       );
     }
     // Nothing is written while the thumb is held.
-    expect(await paramWrites(page)).toEqual([]);
+    expect(await paramWrites(page, STRONG_BOX)).toEqual([]);
     await page.mouse.up();
 
     const released = valueAt(targetX, box.width);
     await expect
-      .poll(() => paramWrites(page))
+      .poll(() => paramWrites(page, STRONG_BOX))
       .toEqual([
         [0x43, pwmToCrsf(released)],
         [0x44, 1811],
@@ -142,7 +109,7 @@ describe('fusion page', () => {
     ['en-US', 'en'],
     ['zh-CN', 'zh'],
   ])('screenshot of the fusion page (%s)', async (locale, tag) => {
-    app = await openApp({ locale });
+    const app = await openApp({ locale });
     const { page } = app;
     await connectTo(page, STRONG_BOX);
     await showFusion(page);

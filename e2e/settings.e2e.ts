@@ -1,39 +1,11 @@
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
-import { openApp, screenshotPath, type OpenedApp } from './harness';
-
-const STRONG_BOX = 'C4:DE:E2:10:00:01';
-const OLD_BOX = 'C4:DE:E2:10:00:02';
-const SET_PARAM = 0xa1;
-
-/** Scans from the connect page, taps the box and waits until it has answered the handshake. */
-async function connectTo(page: Page, id: string): Promise<void> {
-  await page.locator('ion-tab-button[data-tab-index="0"]').click();
-  await page.locator('[data-testid="connect-button"][data-action="scan"]').click();
-  await page.locator(`[data-testid="device-item"][data-device-id="${id}"]`).click();
-  await page.locator('[data-testid="connect-status"][data-situation="connected"]').waitFor();
-  await expect
-    .poll(() => page.evaluate((box) => window.kestrixDemo!.connectedIds().includes(box), id))
-    .toBe(true);
-  await page.locator('[data-testid="device-info"] .kx-info-row').first().waitFor();
-}
+import { describe, expect, it } from 'vitest';
+import { screenshotPath } from './harness';
+import { STRONG_BOX, OLD_BOX, connectTo, paramWrites, appPerTest } from './demo_steps';
 
 async function showSettings(page: Page): Promise<void> {
   await page.locator('ion-tab-button[data-tab-index="1"]').click();
   await page.locator('section[data-page-index="1"] .kx-setting-page').waitFor({ state: 'visible' });
-}
-
-/** The parameter writes the box has received, as [id, value]. */
-function paramWrites(page: Page, box: string): Promise<[number, number][]> {
-  return page.evaluate(
-    ([id, type]) =>
-      window
-        .kestrixDemo!.box(id)!
-        .receivedFrames()
-        .filter((f) => f.type === type && f.payload.length === 5)
-        .map((f) => [f.payload[0], new DataView(f.payload.buffer, f.payload.byteOffset).getInt32(1, true)]),
-    [box, SET_PARAM] as const,
-  );
 }
 
 function clearFrames(page: Page, box: string): Promise<void> {
@@ -52,20 +24,11 @@ function toasts(page: Page): Promise<string[]> {
     );
 }
 
-let app: OpenedApp | null = null;
-
-afterEach(async () => {
-  const opened = app;
-  app = null;
-  if (opened) {
-    expect(opened.errors).toEqual([]);
-    await opened.close();
-  }
-});
+const openApp = appPerTest();
 
 describe('settings page', () => {
   it('moves the buzzer switch only once the box reports the new value', async () => {
-    app = await openApp();
+    const app = await openApp();
     const { page } = app;
     await connectTo(page, STRONG_BOX);
     await showSettings(page);
@@ -100,7 +63,7 @@ describe('settings page', () => {
   });
 
   it('limits an entered cell minimum and sends it when the field loses focus', async () => {
-    app = await openApp();
+    const app = await openApp();
     const { page } = app;
     await connectTo(page, STRONG_BOX);
     await showSettings(page);
@@ -126,7 +89,7 @@ describe('settings page', () => {
   });
 
   it('refuses the TBS head on firmware below 1.4', async () => {
-    app = await openApp();
+    const app = await openApp();
     const { page } = app;
     await connectTo(page, OLD_BOX);
     await showSettings(page);
@@ -140,7 +103,7 @@ describe('settings page', () => {
   });
 
   it('highlights the head the box reports and offers the ELRS page for ELRS and TBS', async () => {
-    app = await openApp();
+    const app = await openApp();
     const { page } = app;
     await connectTo(page, STRONG_BOX);
     await showSettings(page);
@@ -169,7 +132,7 @@ describe('settings page', () => {
     ['en-US', 'en'],
     ['zh-CN', 'zh'],
   ])('screenshot of the settings page (%s)', async (locale, tag) => {
-    app = await openApp({ locale });
+    const app = await openApp({ locale });
     const { page } = app;
     await connectTo(page, STRONG_BOX);
     await showSettings(page);

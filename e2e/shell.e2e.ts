@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, inject, it } from 'vitest';
-import { openApp, screenshotPath, type OpenedApp } from './harness';
+import { describe, expect, inject, it } from 'vitest';
+import { screenshotPath } from './harness';
+import { appPerTest } from './demo_steps';
 
 const EN = {
   titles: ['Device Connect', 'Parameter Settings', 'Receiver Fusion', 'Firmware Upgrade', 'User Manual'],
@@ -61,20 +62,11 @@ async function rootShows(page: Page, texts: typeof EN, index: number): Promise<v
   expect(await selectedTab(page)).toBe(index);
 }
 
-let app: OpenedApp | null = null;
-
-afterEach(async () => {
-  const opened = app;
-  app = null;
-  if (opened) {
-    expect(opened.errors).toEqual([]);
-    await opened.close();
-  }
-});
+const openApp = appPerTest();
 
 describe('root page', () => {
   it('starts on the connect page and shows each page under its title', async () => {
-    app = await openApp();
+    const app = await openApp();
     const { page } = app;
     await rootShows(page, EN, 0);
     for (const index of [1, 2, 3, 4, 0]) {
@@ -88,7 +80,7 @@ describe('root page', () => {
   });
 
   it('shows the manual from the vendor server and does not reload it', async () => {
-    app = await openApp();
+    const app = await openApp();
     const { page } = app;
     await tab(page, 4).click();
     const manualUrl = `${inject('vendorUrl')}manual.html`;
@@ -114,7 +106,7 @@ describe('root page', () => {
   });
 
   it('does nothing on a tap of the tab already shown', async () => {
-    app = await openApp();
+    const app = await openApp();
     const { page } = app;
     await tab(page, 1).click();
     await rootShows(page, EN, 1);
@@ -132,7 +124,7 @@ describe('root page', () => {
     ['en-US', 'root_en'],
     ['zh-CN', 'root_zh'],
   ])('lists the scanned demo boxes in %s (README screenshot %s)', async (locale, name) => {
-    app = await openApp({ locale });
+    const app = await openApp({ locale });
     const { page } = app;
     await page.locator('[data-testid="connect-button"][data-action="scan"]').click();
     await page.locator('[data-testid="device-item"]', { hasText: 'Kestrix-A1' }).waitFor();
@@ -141,7 +133,7 @@ describe('root page', () => {
   });
 
   it('switches the language from the drawer, keeps the drawer open, and back', async () => {
-    app = await openApp();
+    const app = await openApp();
     const { page } = app;
 
     await openDrawer(page);
@@ -178,7 +170,7 @@ describe('root page', () => {
     ['zh-CN', ZH],
     ['fr-FR', EN],
   ])('starts in the device language %s', async (locale, texts) => {
-    app = await openApp({ locale });
+    const app = await openApp({ locale });
     await rootShows(app.page, texts, 0);
   });
 });

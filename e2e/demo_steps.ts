@@ -1,0 +1,54 @@
+import type { Page } from 'playwright-core';
+import { afterEach, expect } from 'vitest';
+import { openApp, type OpenAppOptions, type OpenedApp } from './harness';
+
+/** The demo fleet's boxes the tests use. */
+export const STRONG_BOX = 'C4:DE:E2:10:00:01';
+export const OLD_BOX = 'C4:DE:E2:10:00:02';
+export const SERIAL_DEVICE = 'C4:DE:E2:10:00:03';
+
+export const SET_PARAM = 0xa1;
+
+/**
+ * Opens one app per test and closes it after the test, failing the test on any uncaught page error.
+ * Call once at the top of a test file; the returned function opens the app.
+ */
+export function appPerTest(): (opts?: OpenAppOptions) => Promise<OpenedApp> {
+  let app: OpenedApp | null = null;
+  afterEach(async () => {
+    const opened = app;
+    app = null;
+    if (!opened) return;
+    try {
+      expect(opened.errors).toEqual([]);
+    } finally {
+      await opened.close();
+    }
+  });
+  return async (opts) => (app = await openApp(opts));
+}
+
+/** Scans from the connect page, taps the box and waits until it has answered the handshake. */
+export async function connectTo(page: Page, id: string): Promise<void> {
+  await page.locator('ion-tab-button[data-tab-index="0"]').click();
+  await page.locator('[data-testid="connect-button"][data-action="scan"]').click();
+  await page.locator(`[data-testid="device-item"][data-device-id="${id}"]`).click();
+  await page.locator('[data-testid="connect-status"][data-situation="connected"]').waitFor();
+  await expect
+    .poll(() => page.evaluate((box) => window.kestrixDemo!.connectedIds().includes(box), id))
+    .toBe(true);
+  await page.locator('[data-testid="device-info"] .kx-info-row').first().waitFor();
+}
+
+/** The parameter writes a box has received, as [id, value], oldest first. */
+export function paramWrites(page: Page, box: string): Promise<[number, number][]> {
+  return page.evaluate(
+    ([id, type]) =>
+      window
+        .kestrixDemo!.box(id)!
+        .receivedFrames()
+        .filter((f) => f.type === type && f.payload.length === 5)
+        .map((f) => [f.payload[0], new DataView(f.payload.buffer, f.payload.byteOffset).getInt32(1, true)]),
+    [box, SET_PARAM] as const,
+  );
+}
