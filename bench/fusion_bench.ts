@@ -50,9 +50,11 @@ declare global {
 /**
  * Installed in the page; records into arrays allocated up front, so the recording itself does not
  * grow the heap it measures. With `latency` set it also follows each bar change to the screen: the
- * virtual box reports each channel frame as it sends it (`onStreamFrame`), and a bar's paint starts
- * with `clearRect` on its canvas. A bar whose value changed is painted with the newest value at its
- * next paint, so the time from the first unpainted change to that paint is the change's latency.
+ * virtual box reports each channel frame as it sends it (`onStreamFrame`), the virtual central reports
+ * when a batch of notifications has reached the app (`onNotificationsDelivered`; the app decodes and
+ * updates its state synchronously then), and a bar's paint starts with `clearRect` on its canvas. A
+ * bar whose value changed is painted with the newest value at its next paint, so the time from the
+ * first unpainted change reaching the app to that paint is the change's latency.
  * Those hooks cost script time of their own, so they run in a phase of their own.
  */
 function startRecording(options: { latency: boolean; boxId: string }): void {
@@ -81,31 +83,37 @@ function startRecording(options: { latency: boolean; boxId: string }): void {
   // Bar i's canvas, and per bar the last value sent and the first change not yet painted.
   const canvases = [...document.querySelectorAll('.kx-channel-row .value-bar canvas')];
   const barOf = new Map(canvases.map((c, i) => [c, i]));
-  const lastSent = new Int32Array(16).fill(-1);
+  const sent = new Int32Array(16).fill(-1);
+  const lastDelivered = new Int32Array(16).fill(-1);
   const pendingAt = new Float64Array(16).fill(-1);
   const pendingFrame = new Int32Array(16);
   const crsfToPwm = (v: number) => Math.sign(v) * Math.round(Math.abs(v * 1024) / 1639) + 881;
 
   type Box = { onStreamFrame(listener: (outputs: readonly number[]) => void): () => void };
-  const demo = (window as unknown as { kestrixDemo: { box(id: string): Box | undefined } }).kestrixDemo;
+  type Central = { onNotificationsDelivered(listener: () => void): { cancel(): void } };
+  const demo = (window as unknown as { kestrixDemo: { box(id: string): Box | undefined; central: Central } })
+    .kestrixDemo;
   let unsubscribe = () => {};
+  let undeliver = { cancel() {} };
   const original = CanvasRenderingContext2D.prototype.clearRect;
   if (options.latency) {
     unsubscribe =
       demo.box(options.boxId)?.onStreamFrame((outputs) => {
-        const t = performance.now();
-        for (let i = 0; i < 16; i++) {
-          const pwm = crsfToPwm(outputs[i]);
-          if (pwm === lastSent[i]) continue;
-          lastSent[i] = pwm;
-          changes++;
-          if (pendingAt[i] >= 0) superseded++;
-          else {
-            pendingAt[i] = t;
-            pendingFrame[i] = frameCount;
-          }
-        }
+        for (let i = 0; i < 16; i++) sent[i] = crsfToPwm(outputs[i]);
       }) ?? unsubscribe;
+    undeliver = demo.central.onNotificationsDelivered(() => {
+      const t = performance.now();
+      for (let i = 0; i < 16; i++) {
+        if (sent[i] === lastDelivered[i]) continue;
+        lastDelivered[i] = sent[i];
+        changes++;
+        if (pendingAt[i] >= 0) superseded++;
+        else {
+          pendingAt[i] = t;
+          pendingFrame[i] = frameCount;
+        }
+      }
+    });
     CanvasRenderingContext2D.prototype.clearRect = function (x: number, y: number, w: number, h: number) {
       const bar = barOf.get(this.canvas);
       if (running && bar !== undefined && pendingAt[bar] >= 0 && painted < CAP) {
@@ -124,6 +132,7 @@ function startRecording(options: { latency: boolean; boxId: string }): void {
       running = false;
       observer.disconnect();
       unsubscribe();
+      undeliver.cancel();
       CanvasRenderingContext2D.prototype.clearRect = original;
       const latencies = Array.from({ length: painted }, (_, i) => ({
         ms: latencyMs[i],

@@ -116,6 +116,7 @@ export class VirtualCentral implements BleCentral {
   private readonly advertisedNames = new Map<string, string | null>();
   private deliveries: Delivery[] = [];
   private deliveryTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly deliveredEmitter = new Emitter<void>();
 
   constructor(peripherals: readonly VirtualPeripheral[] = [], options: VirtualCentralOptions = {}) {
     for (const p of peripherals) this.addPeripheral(p);
@@ -400,6 +401,14 @@ export class VirtualCentral implements BleCentral {
     });
   }
 
+  /**
+   * After each batch of notifications has been handed to the app (whose decoding runs synchronously),
+   * so a measurement can tell when a value reached the app rather than when the box sent it.
+   */
+  onNotificationsDelivered(listener: () => void): Subscription {
+    return this.deliveredEmitter.listen(listener);
+  }
+
   onValue(deviceId: string, characteristic: BleCharacteristic, listener: Listener<Uint8Array>): Subscription {
     return emitterOf(this.valueEmitters, valueKey(deviceId, characteristic.uuid)).listen(listener);
   }
@@ -473,6 +482,7 @@ export class VirtualCentral implements BleCentral {
       const batch = this.deliveries;
       this.deliveries = [];
       for (const d of batch) this.valueEmitters.get(valueKey(d.deviceId, d.uuid))?.emit(d.data);
+      this.deliveredEmitter.emit();
     }, 0);
   }
 }
