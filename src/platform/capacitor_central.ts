@@ -14,6 +14,7 @@ import type {
 } from './ble_central';
 import { Emitter, emitterOf } from './emitter';
 import { GattQueues } from './gatt_queue';
+import { unsupportedWrite } from './write_support';
 
 /** What the central takes from `BleClient`; tests hand in a double. */
 export type BleClientLike = Pick<
@@ -389,10 +390,6 @@ export class CapacitorCentral implements BleCentral {
     return emitterOf(this.valueEmitters, valueKey(deviceId, characteristic.uuid)).listen(listener);
   }
 
-  /**
-   * A write the characteristic does not allow fails here with "WRITE property is not supported",
-   * the same text on every platform, instead of whatever the stack says.
-   */
   write(
     deviceId: string,
     characteristic: BleCharacteristic,
@@ -400,10 +397,8 @@ export class CapacitorCentral implements BleCentral {
     withoutResponse: boolean,
   ): Promise<void> {
     const { serviceUuid, uuid, properties } = characteristic;
-    if (withoutResponse ? !properties.writeWithoutResponse : !properties.write) {
-      const kind = withoutResponse ? 'write without response' : 'write';
-      return Promise.reject(new Error(`WRITE property is not supported (${kind}) on ${uuid}`));
-    }
+    const refused = unsupportedWrite(properties, withoutResponse, uuid);
+    if (refused) return Promise.reject(refused);
     const view = toView(data);
     return this.gatt(deviceId, () =>
       withoutResponse

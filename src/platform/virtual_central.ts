@@ -18,6 +18,7 @@ import type {
 } from './ble_central';
 import { GattQueues } from './gatt_queue';
 import { Emitter, emitterOf } from './emitter';
+import { unsupportedWrite } from './write_support';
 
 /** Faults the virtual central can play; each can be switched at any moment. */
 export interface VirtualCentralFaults {
@@ -422,10 +423,8 @@ export class VirtualCentral implements BleCentral {
     const copy = data.slice();
     return this.gatt(deviceId, withoutResponse ? 0 : VIRTUAL_TIMING.writeWithResponse, (link) => {
       const c = this.findCharacteristic(link, characteristic);
-      if (withoutResponse ? !c.writeWithoutResponse : !c.write) {
-        const kind = withoutResponse ? 'WRITE_NO_RESPONSE' : 'WRITE';
-        throw bleError(`Write failed (${kind}): WRITE property is not supported by this characteristic`);
-      }
+      const refused = unsupportedWrite(c, withoutResponse, c.uuid);
+      if (refused) throw refused;
       if (copy.length > link.mtu - 3) throw bleError(`Write of ${copy.length} bytes exceeds MTU ${link.mtu}`);
       link.peripheral.written(norm(c.uuid), copy, !withoutResponse);
     });
