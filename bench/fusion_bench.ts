@@ -7,7 +7,7 @@
  * Options (environment): FUSION_BENCH_SECONDS (default 30), FUSION_BENCH_THROTTLE (default 4),
  * FUSION_BENCH_PROFILE=1 (an unminified build, and the functions and files with the most self time
  * over 10 s of the throttled stream), FUSION_BENCH_DPR (device pixel ratio, default 2),
- * CHROMIUM_PATH.
+ * CHROMIUM_PATH (else the usual names on PATH).
  *
  * The virtual box runs in the page, so the script time includes it. A first phase measures the same
  * stream with the connection page shown (the fusion page not built yet): the box, the link and the
@@ -17,8 +17,9 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { chromium, type CDPSession, type Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import { build } from 'vite';
+import { launchChromium } from '../e2e/browser';
 import { serveDirectory } from '../e2e/static_server';
 import { startVendorServer } from '../server/vendor_server';
 
@@ -266,18 +267,7 @@ export async function run(): Promise<void> {
   const vendor = await startVendorServer();
   const outDir = await mkdtemp(join(tmpdir(), 'kestrix-bench-'));
   let app: { url: string; close(): Promise<void> } | null = null;
-  const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    headless: true,
-    chromiumSandbox: !isRoot,
-    args: [
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--no-first-run',
-      '--enable-precise-memory-info',
-    ],
-  });
+  const browser = await launchChromium(['--enable-precise-memory-info']);
   try {
     process.env.VITE_DEMO = '1';
     process.env.VITE_VENDOR_BASE_URL = vendor.url;

@@ -1,7 +1,8 @@
 import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
+import { launchChromium } from './browser';
 import { afterAll, inject } from 'vitest';
 
 export interface OpenAppOptions {
@@ -26,19 +27,7 @@ export const SCREENSHOT_DIR = join(dirname(fileURLToPath(import.meta.url)), 'scr
 let browser: Promise<Browser> | null = null;
 
 function launch(): Promise<Browser> {
-  const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
-  browser ??= chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    headless: true,
-    // Chromium's sandbox cannot run as root; Playwright then passes --no-sandbox itself.
-    chromiumSandbox: !isRoot,
-    args: [
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--no-first-run',
-    ],
-  });
+  browser ??= launchChromium();
   return browser;
 }
 

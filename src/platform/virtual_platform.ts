@@ -124,6 +124,24 @@ function buildFleet(streamHz: number | undefined, faults: Set<string>): KestrixB
   );
 }
 
+/** Makes each named flag of `target` read and write the same flag of `source`. */
+function forwardFlags<T extends object, K extends keyof T & string>(
+  target: T,
+  source: Record<K, boolean>,
+  keys: readonly K[],
+): T {
+  for (const key of keys) {
+    Object.defineProperty(target, key, {
+      enumerable: true,
+      get: () => source[key],
+      set: (v: boolean) => {
+        source[key] = v;
+      },
+    });
+  }
+  return target;
+}
+
 /**
  * Builds the demo platform and installs `window.kestrixDemo` when a window exists. `search` is the
  * page address query (the current one by default).
@@ -137,48 +155,32 @@ export function createVirtualPlatform(
   const permissions = new VirtualPermissions();
 
   let permanentlyRefused = false;
-  const faults: DemoFaults = {
-    get refuseConnect() {
-      return central.faults.refuseConnect;
+  const faults = forwardFlags({} as DemoFaults, central.faults, [
+    'refuseConnect',
+    'connectTimeout',
+    'refuseTurnOn',
+    'refuseScan',
+  ]);
+  Object.defineProperties(faults, {
+    refusePermissions: {
+      enumerable: true,
+      get: () => permissions.refused,
+      set: (v: boolean) => {
+        permissions.refused = v;
+      },
     },
-    set refuseConnect(v) {
-      central.faults.refuseConnect = v;
+    permanentlyRefusePermissions: {
+      enumerable: true,
+      get: () => permanentlyRefused,
+      set: (v: boolean) => {
+        permanentlyRefused = v;
+        for (const kind of ['bluetoothScan', 'bluetoothConnect', 'location'] as const) {
+          permissions.statuses[kind] = v ? 'permanentlyDenied' : 'granted';
+          permissions.answers[kind] = v ? 'permanentlyDenied' : 'granted';
+        }
+      },
     },
-    get connectTimeout() {
-      return central.faults.connectTimeout;
-    },
-    set connectTimeout(v) {
-      central.faults.connectTimeout = v;
-    },
-    get refuseTurnOn() {
-      return central.faults.refuseTurnOn;
-    },
-    set refuseTurnOn(v) {
-      central.faults.refuseTurnOn = v;
-    },
-    get refuseScan() {
-      return central.faults.refuseScan;
-    },
-    set refuseScan(v) {
-      central.faults.refuseScan = v;
-    },
-    get refusePermissions() {
-      return permissions.refused;
-    },
-    set refusePermissions(v) {
-      permissions.refused = v;
-    },
-    get permanentlyRefusePermissions() {
-      return permanentlyRefused;
-    },
-    set permanentlyRefusePermissions(v) {
-      permanentlyRefused = v;
-      for (const kind of ['bluetoothScan', 'bluetoothConnect', 'location'] as const) {
-        permissions.statuses[kind] = v ? 'permanentlyDenied' : 'granted';
-        permissions.answers[kind] = v ? 'permanentlyDenied' : 'granted';
-      }
-    },
-  };
+  });
   for (const name of preset) if (name in faults) (faults as unknown as Record<string, boolean>)[name] = true;
 
   const byId = new Map(boxes.map((b) => [b.id, b]));
