@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { effectScope, nextTick, ref, watch } from 'vue';
 import { Registry } from './registry';
 
 class Probe {
@@ -80,5 +81,47 @@ describe('Registry', () => {
     registry.lazyPut(Other, factory);
     expect(registry.delete(Other)).toBe(true);
     expect(factory).not.toHaveBeenCalled();
+  });
+
+  it("owns an entry's watches: they outlive the scope of the first lookup and stop with the entry", async () => {
+    const { registry } = manualFrames();
+    const source = ref(0);
+    class Follower {
+      readonly seen: number[] = [];
+      readonly early = watch(source, (v) => this.seen.push(v), { flush: 'sync' });
+      onInit(): void {
+        watch(source, (v) => this.seen.push(-v), { flush: 'sync' });
+      }
+    }
+    registry.lazyPut(Follower, () => new Follower());
+    // Stands in for the setup of the component that looks the entry up first.
+    const component = effectScope();
+    const follower = component.run(() => registry.find(Follower))!;
+    component.stop();
+    source.value = 1;
+    expect(follower.seen).toEqual([1, -1]);
+    registry.delete(Follower);
+    source.value = 2;
+    await nextTick();
+    expect(follower.seen).toEqual([1, -1]);
+  });
+
+  it('stops an entry\'s effects even when its close step throws', () => {
+    const { registry } = manualFrames();
+    const source = ref(0);
+    const seen: number[] = [];
+    class Faulty {
+      onInit(): void {
+        watch(source, (v) => seen.push(v), { flush: 'sync' });
+      }
+      onClose(): void {
+        throw new Error('close failed');
+      }
+    }
+    registry.put(Faulty, new Faulty());
+    expect(() => registry.delete(Faulty)).toThrow('close failed');
+    source.value = 1;
+    expect(seen).toEqual([]);
+    expect(registry.isRegistered(Faulty)).toBe(false);
   });
 });

@@ -1,3 +1,4 @@
+import { effectScope, type EffectScope } from 'vue';
 import type { Lifecycle } from './lifecycle';
 
 /** A class used as the registry key. Abstract classes are allowed so placeholders can be keys too. */
@@ -9,6 +10,11 @@ interface Entry<T> {
   factory?: () => T;
   initialised: boolean;
   permanent: boolean;
+  /**
+   * Owns every watch, computed and effect the factory and the lifecycle steps create. Detached, so
+   * a component that happens to run the first lookup does not take them with it when it unmounts.
+   */
+  readonly scope: EffectScope;
 }
 
 /** Runs a callback after the next frame has been drawn. */
@@ -36,7 +42,12 @@ export class Registry {
   put<T>(type: TypeKey<T>, instance: T, options: { permanent?: boolean } = {}): T {
     const existing = this.entries.get(type) as Entry<T> | undefined;
     if (existing) return this.find(type);
-    const entry: Entry<T> = { instance, initialised: false, permanent: options.permanent ?? false };
+    const entry: Entry<T> = {
+      instance,
+      initialised: false,
+      permanent: options.permanent ?? false,
+      scope: effectScope(true),
+    };
     this.entries.set(type, entry);
     this.initialise(entry);
     return instance;
@@ -45,7 +56,12 @@ export class Registry {
   /** Registers a factory; the instance is created and initialised on its first lookup. */
   lazyPut<T>(type: TypeKey<T>, factory: () => T, options: { permanent?: boolean } = {}): void {
     if (this.entries.has(type)) return;
-    this.entries.set(type, { factory, initialised: false, permanent: options.permanent ?? false });
+    this.entries.set(type, {
+      factory,
+      initialised: false,
+      permanent: options.permanent ?? false,
+      scope: effectScope(true),
+    });
   }
 
   /** Finds the instance of a type, creating and initialising it on the first lookup of a factory entry. */
@@ -53,7 +69,7 @@ export class Registry {
     const entry = this.entries.get(type) as Entry<T> | undefined;
     if (!entry) throw new Error(`${type.name} is not registered`);
     if (entry.instance !== undefined && entry.initialised) return entry.instance;
-    if (entry.instance === undefined) entry.instance = entry.factory!();
+    if (entry.instance === undefined) entry.instance = entry.scope.run(() => entry.factory!());
     this.initialise(entry);
     return entry.instance;
   }
@@ -68,14 +84,19 @@ export class Registry {
   }
 
   /**
-   * Removes a type's entry and runs the instance's close step. Permanent entries are never removed
-   * unless `force` is set (used when the whole registry is torn down).
+   * Removes a type's entry, runs the instance's close step and then stops every effect the entry
+   * owns. Permanent entries are never removed unless `force` is set (used when the whole registry is
+   * torn down).
    */
   delete(type: TypeKey<unknown>, options: { force?: boolean } = {}): boolean {
     const entry = this.entries.get(type);
     if (!entry || (entry.permanent && !options.force)) return false;
     this.entries.delete(type);
-    if (entry.instance !== undefined && entry.initialised) (entry.instance as Lifecycle).onClose?.();
+    try {
+      if (entry.instance !== undefined && entry.initialised) (entry.instance as Lifecycle).onClose?.();
+    } finally {
+      entry.scope.stop();
+    }
     return true;
   }
 
@@ -91,11 +112,13 @@ export class Registry {
   private initialise<T>(entry: Entry<T>): void {
     const instance = entry.instance as Lifecycle;
     entry.initialised = true;
-    instance.onInit?.();
+    entry.scope.run(() => instance.onInit?.());
     if (instance.onReady) {
       this.afterFrame(() => {
         // An instance removed before its frame was drawn does not become ready.
-        if ([...this.entries.values()].some((e) => e.instance === instance)) instance.onReady?.();
+        if (entry.scope.active && [...this.entries.values()].includes(entry as Entry<unknown>)) {
+          entry.scope.run(() => instance.onReady?.());
+        }
       });
     }
   }
