@@ -395,6 +395,8 @@ export class BleService implements Lifecycle {
     this._connectedDevice = null;
     this.isConnected.value = false;
     this.connectionStatus.value = 'status.not_connected';
+    // Once the service is closed the page states are being torn down with it: nothing to reset.
+    if (this._closed) return;
     const connect = this.ports.connect();
     connect.deviceVerified.value = false;
     connect.firmwareVersion.value = '';

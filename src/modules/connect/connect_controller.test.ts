@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { Registry } from '../../core/registry';
 import { translator } from '../../i18n/translator';
 import { VirtualCentral } from '../../platform/virtual_central';
 import { BleService } from '../../services/ble_services';
@@ -13,9 +14,9 @@ describe('ConnectController', () => {
     const ble = new BleService(new VirtualCentral(), {} as StatePorts);
     ble.connectionStatus.value = 'status.scan_done';
     ble.isScanning.value = true;
-    const controller = new ConnectController(ble);
-    controller.onInit();
-    const s = controller.state;
+    const registry = new Registry(() => {});
+    registry.put(ConnectController, new ConnectController(ble));
+    const s = registry.find(ConnectController).state;
     expect([s.connectionStatus.value, s.scanning.value]).toEqual(['status.not_connected', false]);
 
     const results = [{ device: { id: 'x', name: 'X' }, rssi: -50 }];
@@ -29,7 +30,7 @@ describe('ConnectController', () => {
       true,
       results,
     ]);
-    controller.onClose();
+    registry.delete(ConnectController);
     ble.isConnected.value = false;
     expect(s.connected.value).toBe(true);
   });

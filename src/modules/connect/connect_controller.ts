@@ -1,4 +1,4 @@
-import { watch, type WatchStopHandle } from 'vue';
+import { watch } from 'vue';
 import type { Lifecycle } from '../../core/lifecycle';
 import { tr } from '../../i18n/translator';
 import type { ScanResult } from '../../platform/ble_central';
@@ -16,7 +16,6 @@ export function signalQualityKey(rssi: number): string {
 /** Mirrors the link state into the connection page's state and forwards the page's actions. */
 export class ConnectController implements Lifecycle {
   readonly state = new ConnectState();
-  private _stops: WatchStopHandle[] = [];
 
   constructor(private readonly _bleService: BleService) {}
 
@@ -24,21 +23,17 @@ export class ConnectController implements Lifecycle {
     return this._bleService;
   }
 
-  /** The state keeps its own initial values: only later changes of the service are copied. */
+  /**
+   * The state keeps its own initial values: only later changes of the service are copied. The
+   * watches belong to this controller's registry entry and stop when it is removed.
+   */
   onInit(): void {
     const s = this._bleService;
     const opts = { flush: 'sync' } as const;
-    this._stops = [
-      watch(s.isConnected, (v) => (this.state.connected.value = v), opts),
-      watch(s.connectionStatus, (v) => (this.state.connectionStatus.value = v), opts),
-      watch(s.scanResults, (v) => (this.state.scanResults.value = v), opts),
-      watch(s.isScanning, (v) => (this.state.scanning.value = v), opts),
-    ];
-  }
-
-  onClose(): void {
-    for (const stop of this._stops) stop();
-    this._stops = [];
+    watch(s.isConnected, (v) => (this.state.connected.value = v), opts);
+    watch(s.connectionStatus, (v) => (this.state.connectionStatus.value = v), opts);
+    watch(s.scanResults, (v) => (this.state.scanResults.value = v), opts);
+    watch(s.isScanning, (v) => (this.state.scanning.value = v), opts);
   }
 
   startScan(): Promise<void> {

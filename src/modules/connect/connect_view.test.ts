@@ -5,10 +5,14 @@ import { mount } from '@vue/test-utils';
 import { registry } from '../../core/registry';
 import { translator } from '../../i18n/translator';
 import { RcinState } from '../../models/device_enums';
+import type { Platform } from '../../platform/platform';
 import { VirtualCentral } from '../../platform/virtual_central';
+import { VirtualPermissions } from '../../platform/virtual_permissions';
+import { KestrixBox } from '../../simulator/kestrix_box';
 import { BleService } from '../../services/ble_services';
 import type { StatePorts } from '../../services/state_ports';
 import { FusionController } from '../fusion/fusion_controller';
+import { RootBinding } from '../root/root_binding';
 import { ConnectController } from './connect_controller';
 import ConnectView from './connect_view.vue';
 
@@ -108,5 +112,76 @@ describe('ConnectView', () => {
     ble.isBluetoothAvailable.value = false;
     await nextTick();
     expect(text(w, 'bluetooth-unavailable')).toBe('Bluetooth is not available on this device or browser');
+  });
+});
+
+describe('ConnectView over the assembled app', () => {
+  const unhandled: unknown[] = [];
+  const onUnhandled = (reason: unknown) => unhandled.push(reason);
+
+  beforeEach(() => {
+    registry.reset();
+    vi.useFakeTimers();
+    process.on('unhandledRejection', onUnhandled);
+  });
+
+  afterEach(() => {
+    process.off('unhandledRejection', onUnhandled);
+    vi.useRealTimers();
+  });
+
+  it('keeps following the link across an unmount and a remount, and tears down without a rejection', async () => {
+    const kestrix = new KestrixBox({ id: 'C4:DE:E2:10:00:01', name: 'Kestrix-A1', rssi: -48, streamHz: 0, seed: 3 });
+    const central = new VirtualCentral([kestrix]);
+    const platform: Platform = {
+      kind: 'virtual',
+      central,
+      permissions: new VirtualPermissions(),
+      packageVersion: async () => '1.0.0',
+      deviceLocale: () => 'en-US',
+      lockPortrait: async () => {},
+    };
+    RootBinding.dependencies(platform);
+    await vi.advanceTimersByTimeAsync(1000);
+    const link = registry.find(BleService);
+    const result = { device: { id: kestrix.id, name: kestrix.name }, rssi: kestrix.rssi };
+
+    // The page's first lookup creates the controller, inside the view's setup.
+    const first = mount(ConnectView);
+    const state = registry.find(ConnectController).state;
+    first.unmount();
+
+    const connecting = link.connectDevice(result);
+    await vi.advanceTimersByTimeAsync(2000);
+    await connecting;
+    expect([state.connected.value, state.connectionStatus.value, state.deviceVerified.value]).toEqual([
+      true,
+      'device.connected',
+      true,
+    ]);
+
+    const second = mount(ConnectView);
+    expect(second.find('[data-testid="connect-button"]').attributes('data-action')).toBe('disconnect');
+    central.dropLink();
+    await vi.advanceTimersByTimeAsync(100);
+    expect([state.connected.value, state.connectionStatus.value, state.deviceVerified.value]).toEqual([
+      false,
+      'status.not_connected',
+      false,
+    ]);
+    second.unmount();
+
+    const again = link.connectDevice(result);
+    await vi.advanceTimersByTimeAsync(2000);
+    await again;
+    expect(state.connected.value).toBe(true);
+
+    // Torn down while linked: the link closes after the pages' controllers are gone.
+    registry.reset();
+    await vi.advanceTimersByTimeAsync(1000);
+    vi.useRealTimers();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(unhandled).toEqual([]);
+    expect(central.connectedIds()).toEqual([]);
   });
 });
