@@ -9,7 +9,7 @@ import { ProtocolService } from '../src/services/protocol_service';
 import { crc8 } from '../src/services/protocol/crc8';
 import { buildFrame } from '../src/services/protocol/frame_codec';
 import { FrameDecoder } from '../src/services/protocol/frame_decoder';
-import { createStateFixture } from '../src/services/protocol/ports_fixture';
+import { createStateFixture } from '../test/support/ports_fixture';
 
 const STREAM_BYTES = 8_000_000;
 const WARM_UP_RUNS = 3;

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { dragX, valueAt } from '../src/modules/fusion/fusion_range_slider';
-import { pwmToCrsf } from '../src/modules/setting/setting_controller';
+import { pwmToCrsf } from '../src/services/protocol/channel_units';
 import { screenshotPath } from './harness';
 import { STRONG_BOX, connectTo, paramWrites, appPerTest } from './demo_steps';
 

@@ -11,6 +11,7 @@ import '@ionic/vue/css/display.css';
 import '@ionic/vue/css/text-alignment.css';
 import './theme/theme.css';
 
+import { AppNavigator } from './core/app_navigator';
 import { appSettings } from './core/app_settings';
 import { parseLocaleTag, translator } from './i18n/translator';
 import { createPlatform } from './platform';
@@ -34,7 +35,9 @@ export async function main(): Promise<void> {
   const route = AppPages.route(AppPages.initial);
   route.binding.dependencies(platform);
 
-  const app = createApp(App, { page: markRaw(route.page) });
+  AppNavigator.definePages(AppPages.pushed);
+
+  const app = createApp(App, { page: markRaw(route.page), pageProps: route.props ?? {} });
   app.use(IonicVue, { mode: 'md' });
   app.provide(platformKey, platform);
   app.mount('#app');

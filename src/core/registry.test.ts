@@ -106,7 +106,7 @@ describe('Registry', () => {
     expect(follower.seen).toEqual([1, -1]);
   });
 
-  it('stops an entry\'s effects even when its close step throws', () => {
+  it("stops an entry's effects even when its close step throws", () => {
     const { registry } = manualFrames();
     const source = ref(0);
     const seen: number[] = [];

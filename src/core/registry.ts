@@ -69,7 +69,7 @@ export class Registry {
     const entry = this.entries.get(type) as Entry<T> | undefined;
     if (!entry) throw new Error(`${type.name} is not registered`);
     if (entry.instance !== undefined && entry.initialised) return entry.instance;
-    if (entry.instance === undefined) entry.instance = entry.scope.run(() => entry.factory!());
+    if (entry.instance === undefined) entry.instance = entry.scope.run(() => entry.factory!()) as T;
     this.initialise(entry);
     return entry.instance;
   }

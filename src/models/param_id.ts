@@ -45,8 +45,20 @@ export const ParamId = defineWireEnum('ParamId', {
 });
 export type ParamId = MemberOf<typeof ParamId>;
 
-/** Catalogue position of the first channel-map parameter. */
-export const MAP_PARAM_POSITION = 20;
+/** Number of outputs; output k takes its source from the k-th channel-map parameter. */
+export const OUTPUT_COUNT = 16;
+
+/** The channel-map parameter of output `index` (0..15); undefined for any other index. */
+export function outputParam(index: number): ParamId | undefined {
+  if (!Number.isInteger(index) || index < 0 || index >= OUTPUT_COUNT) return undefined;
+  return ParamId.fromValue(ParamId.rc2Map0SrcChannel.value + index);
+}
+
+/** The output whose source a channel-map parameter holds; undefined for every other parameter. */
+export function outputIndexOf(id: ParamId): number | undefined {
+  const index = id.value - ParamId.rc2Map0SrcChannel.value;
+  return index >= 0 && index < OUTPUT_COUNT ? index : undefined;
+}
 
 /** A decoded parameter payload: the id and its signed 32-bit value. */
 export interface DecodedParam {

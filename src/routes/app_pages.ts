@@ -1,6 +1,10 @@
 import type { Component } from 'vue';
+import { book, cloudDownload, gitMerge, link, options } from 'ionicons/icons';
+import type { NamedPage } from '../core/app_navigator';
+import { registry } from '../core/registry';
 import type { Platform } from '../platform/platform';
 import { RootBinding } from '../modules/root/root_binding';
+import type { RootPage } from '../modules/root/root_page';
 import RootView from '../modules/root/root_view.vue';
 import { ConnectBinding } from '../modules/connect/connect_binding';
 import ConnectView from '../modules/connect/connect_view.vue';
@@ -10,6 +14,29 @@ import { UpgradeBinding } from '../modules/upgrade/upgrade_binding';
 import UpgradeView from '../modules/upgrade/upgrade_view.vue';
 import { SettingsBinding } from '../modules/setting/setting_binding';
 import SettingView from '../modules/setting/setting_view.vue';
+import ManualView from '../modules/manual/manual_view.vue';
+import { ElrsBinding } from '../modules/elrs/elrs_binding';
+import { ElrsController } from '../modules/elrs/elrs_controller';
+import ElrsView from '../modules/elrs/elrs_view.vue';
+
+/** In page order; `RootController.pageTitles` holds the matching title keys. */
+export const ROOT_PAGES: readonly RootPage[] = Object.freeze([
+  { view: ConnectView, tabKey: 'tab.connect', icon: link },
+  { view: SettingView, tabKey: 'tab.params', icon: options },
+  { view: FusionView, tabKey: 'tab.fusion', icon: gitMerge },
+  { view: UpgradeView, tabKey: 'tab.upgrade', icon: cloudDownload },
+  { view: ManualView, tabKey: 'tab.manual', icon: book },
+]);
+
+/** Pages pushed above the root page, opened by name. The ELRS page's controller lives with the page. */
+export const PUSHED_PAGES: readonly NamedPage[] = Object.freeze([
+  {
+    name: '/elrs',
+    page: ElrsView,
+    binding: ElrsBinding,
+    onClosed: () => registry.delete(ElrsController),
+  },
+]);
 
 /** The registration step run when a route is opened. Only the root binding uses the platform. */
 export interface RouteBinding {
@@ -20,12 +47,14 @@ export interface AppRoute {
   readonly name: string;
   readonly page: Component;
   readonly binding: RouteBinding;
+  /** Given to the page when start-up opens the route. */
+  readonly props?: Record<string, unknown>;
 }
 
 // The table sits above the modules it names; only start-up reads it. The root page shows the five
 // pages itself, so no in-app navigation opens the other four routes.
 const routes: readonly AppRoute[] = Object.freeze([
-  { name: '/root', page: RootView, binding: RootBinding },
+  { name: '/root', page: RootView, binding: RootBinding, props: { pages: ROOT_PAGES } },
   { name: '/connect', page: ConnectView, binding: ConnectBinding },
   { name: '/fusion', page: FusionView, binding: FusionBinding },
   { name: '/upgrade', page: UpgradeView, binding: UpgradeBinding },
@@ -35,6 +64,7 @@ const routes: readonly AppRoute[] = Object.freeze([
 export const AppPages = Object.freeze({
   initial: '/root',
   routes,
+  pushed: PUSHED_PAGES,
   /** The route of that name; start-up fails loudly on a name that is not in the table. */
   route(name: string): AppRoute {
     const route = routes.find((r) => r.name === name);

@@ -6,7 +6,7 @@ import { UART_NOTIFY_UUID, UART_WRITE_UUID } from '../simulator/box_gatt';
 import { KestrixBox } from '../simulator/kestrix_box';
 import type { PeripheralLink } from '../simulator/virtual_peripheral';
 import { ProtocolService } from './protocol_service';
-import { createStateFixture } from './protocol/ports_fixture';
+import { createStateFixture } from '../../test/support/ports_fixture';
 
 /** The app's protocol service and a virtual box joined by a byte pipe, as the BLE link joins them. */
 function pipe(mtu = 247) {

@@ -13,7 +13,7 @@ import { ParamId } from '../models/param_id';
 import { ProtocolService } from './protocol_service';
 import { buildFrame } from './protocol/frame_codec';
 import { DecoderState } from './protocol/frame_decoder';
-import { createStateFixture, type StateFixture } from './protocol/ports_fixture';
+import { createStateFixture, type StateFixture } from '../../test/support/ports_fixture';
 
 const anyByte = fc.integer({ min: 0, max: 255 });
 const bytesOf = (min: number, max: number) => fc.array(anyByte, { minLength: min, maxLength: max });

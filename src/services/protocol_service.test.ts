@@ -5,7 +5,7 @@ import { FrameType, frameTypeFromValue } from '../models/frame_type';
 import { ParamId } from '../models/param_id';
 import { ProtocolService } from './protocol_service';
 import { buildFrame } from './protocol/frame_codec';
-import { createStateFixture, snapshot, type StateFixture } from './protocol/ports_fixture';
+import { createStateFixture, snapshot, type StateFixture } from '../../test/support/ports_fixture';
 import type { StatePorts } from './state_ports';
 
 const hex = (bytes: ArrayLike<number>): string =>

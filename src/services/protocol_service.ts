@@ -7,7 +7,8 @@ import { FrameDecoder } from './protocol/frame_decoder';
 import { applyHandshakeAnswer } from './protocol/handshake';
 import { applyParameter } from './protocol/parameter_apply';
 import { decodeParameterPayload, encodeParameterPayload } from './protocol/parameter_codec';
-import { applyRcOutput, applyReceiveState, crsfToPwm } from './protocol/rc_output';
+import { crsfToPwm } from './protocol/channel_units';
+import { applyRcOutput, applyReceiveState } from './protocol/rc_output';
 import type { StatePorts } from './state_ports';
 
 /** Receives the box's bytes while a firmware transfer runs. */

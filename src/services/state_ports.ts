@@ -46,6 +46,8 @@ export interface FusionPort {
 
 export interface UpgradePort {
   readonly currentVersion: Ref<string>;
+  /** A download or transfer is running. */
+  readonly isFlashing: Ref<boolean>;
 }
 
 /** Receives the ELRS frames. */
@@ -67,4 +69,17 @@ export interface StatePorts {
   fusion(): FusionPort;
   upgrade(): UpgradePort;
   elrs(): ElrsFramePort;
+}
+
+/**
+ * The registry key of the assembled ports, so a page can read another page's state without
+ * importing that page. The root binding registers the same ports the services write through.
+ */
+export abstract class PageStates implements StatePorts {
+  abstract link(): LinkPort;
+  abstract connect(): ConnectPort;
+  abstract setting(): SettingPort;
+  abstract fusion(): FusionPort;
+  abstract upgrade(): UpgradePort;
+  abstract elrs(): ElrsFramePort;
 }

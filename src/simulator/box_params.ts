@@ -1,3 +1,4 @@
+import { cellVoltageLimit } from '../models/cell_voltage_limits';
 import { ParamId } from '../models/param_id';
 
 /** What the box does with one written value. */
@@ -22,6 +23,11 @@ export const MAP_DISABLED = 16;
 
 const P = ParamId;
 const range = (min: number, max: number): Rule => ({ kind: 'range', min, max });
+/** A per-cell voltage accepts the app's limits, in the wire's tenths of a volt. */
+const cellVoltage = (id: ParamId): Rule => {
+  const limit = cellVoltageLimit(id);
+  return range(Math.round(limit.min * 10), Math.round(limit.max * 10));
+};
 
 function definitions(firmwareVersion: number): ParamDef[] {
   const defs: ParamDef[] = [
@@ -37,9 +43,9 @@ function definitions(firmwareVersion: number): ParamDef[] {
     { id: P.breathLed.value, initial: 1, rule: range(0, 1) },
     { id: P.batCellCount.value, initial: 0, rule: { kind: 'oneOf', codes: [0, 3, 4, 5, 6] } },
     // Voltages in tenths of a volt, per cell.
-    { id: P.batAlarmVolt.value, initial: 35, rule: range(30, 40) },
-    { id: P.batCellMin.value, initial: 33, rule: range(25, 35) },
-    { id: P.batCellMax.value, initial: 42, rule: range(40, 44) },
+    { id: P.batAlarmVolt.value, initial: 35, rule: cellVoltage(P.batAlarmVolt) },
+    { id: P.batCellMin.value, initial: 33, rule: cellVoltage(P.batCellMin) },
+    { id: P.batCellMax.value, initial: 42, rule: cellVoltage(P.batCellMax) },
     { id: P.batVoltageStatus.value, initial: 168, rule: { kind: 'readOnly' } },
     { id: P.batTypeStatus.value, initial: 4, rule: { kind: 'readOnly' } },
     { id: P.rc2ActivationMode.value, initial: 1, rule: range(0, 2) },

@@ -4,7 +4,7 @@ import { mount } from '@vue/test-utils';
 import { nextTick, ref } from 'vue';
 import CustomDecimalInputRow from './custom_decimal_input_row.vue';
 
-vi.mock('@ionic/vue', () => import('./ionic_test_stubs'));
+vi.mock('@ionic/vue', () => import('../../test/support/ionic_test_stubs'));
 
 function mountRow(initial: number, min = 2.5, max = 3.5) {
   const value = ref(initial);

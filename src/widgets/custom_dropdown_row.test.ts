@@ -4,7 +4,7 @@ import { mount } from '@vue/test-utils';
 import { nextTick, shallowRef } from 'vue';
 import CustomDropdownRow from './custom_dropdown_row.vue';
 
-vi.mock('@ionic/vue', () => import('./ionic_test_stubs'));
+vi.mock('@ionic/vue', () => import('../../test/support/ionic_test_stubs'));
 
 interface Head {
   readonly name: string;

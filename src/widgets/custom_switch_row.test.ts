@@ -4,7 +4,7 @@ import { mount } from '@vue/test-utils';
 import { nextTick, ref } from 'vue';
 import CustomSwitchRow from './custom_switch_row.vue';
 
-vi.mock('@ionic/vue', () => import('./ionic_test_stubs'));
+vi.mock('@ionic/vue', () => import('../../test/support/ionic_test_stubs'));
 
 function mountRow(onChanged: (on: boolean) => void) {
   const value = ref(false);

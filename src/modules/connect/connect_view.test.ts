@@ -10,7 +10,7 @@ import { VirtualCentral } from '../../platform/virtual_central';
 import { VirtualPermissions } from '../../platform/virtual_permissions';
 import { KestrixBox } from '../../simulator/kestrix_box';
 import { BleService } from '../../services/ble_services';
-import type { StatePorts } from '../../services/state_ports';
+import { PageStates, type StatePorts } from '../../services/state_ports';
 import { FusionController } from '../fusion/fusion_controller';
 import { RootBinding } from '../root/root_binding';
 import { ConnectController } from './connect_controller';
@@ -43,6 +43,7 @@ beforeEach(() => {
   ble = new BleService(new VirtualCentral(), {} as StatePorts);
   controller = registry.put(ConnectController, new ConnectController(ble));
   fusion = registry.put(FusionController, new FusionController());
+  registry.put(PageStates, { fusion: () => fusion.state } as unknown as PageStates);
 });
 
 afterEach(() => registry.reset());
@@ -131,7 +132,13 @@ describe('ConnectView over the assembled app', () => {
   });
 
   it('keeps following the link across an unmount and a remount, and tears down without a rejection', async () => {
-    const kestrix = new KestrixBox({ id: 'C4:DE:E2:10:00:01', name: 'Kestrix-A1', rssi: -48, streamHz: 0, seed: 3 });
+    const kestrix = new KestrixBox({
+      id: 'C4:DE:E2:10:00:01',
+      name: 'Kestrix-A1',
+      rssi: -48,
+      streamHz: 0,
+      seed: 3,
+    });
     const central = new VirtualCentral([kestrix]);
     const platform: Platform = {
       kind: 'virtual',

@@ -1,4 +1,5 @@
 import type { Ref } from 'vue';
+import { roundHalfAwayFromZero } from '../../services/protocol/channel_units';
 
 /** The fixed PWM scale of the slider, microseconds. */
 export const SCALE_MIN = 900;
@@ -20,10 +21,6 @@ export interface SliderRange {
 
 /** 0 = lower thumb, 1 = upper thumb. */
 export type Thumb = 0 | 1;
-
-function roundHalfAwayFromZero(x: number): number {
-  return Math.sign(x) * Math.round(Math.abs(x));
-}
 
 function clamp(v: number, lo: number, hi: number): number {
   return Math.min(Math.max(v, lo), hi);

@@ -5,7 +5,8 @@ import { UpdateService } from '../../services/updata_service';
 import { PermissionService } from '../../services/permission_service';
 import { ProtocolService } from '../../services/protocol_service';
 import { BleService } from '../../services/ble_services';
-import type { StatePorts } from '../../services/state_ports';
+import { ParamWriteService } from '../../services/param_write_service';
+import { PageStates, type StatePorts } from '../../services/state_ports';
 import { ConnectBinding } from '../connect/connect_binding';
 import { ConnectController } from '../connect/connect_controller';
 import { FusionBinding } from '../fusion/fusion_binding';
@@ -37,7 +38,11 @@ export const RootBinding = {
     void update.init();
     registry.put(PermissionService, new PermissionService(platform.permissions), { permanent: true });
     registry.put(ProtocolService, new ProtocolService(statePorts), { permanent: true });
-    registry.put(BleService, new BleService(platform.central, statePorts), { permanent: true });
+    const ble = registry.put(BleService, new BleService(platform.central, statePorts), { permanent: true });
+    registry.put(PageStates, statePorts, { permanent: true });
+    registry.put(ParamWriteService, new ParamWriteService(registry.find(ProtocolService), ble), {
+      permanent: true,
+    });
 
     registry.lazyPut(RootController, () => new RootController());
     ConnectBinding.dependencies();

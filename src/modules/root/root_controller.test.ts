@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ref, type Ref } from 'vue';
 import { registry } from '../../core/registry';
 import { UiUtil, type Toast } from '../../core/notifications';
 import { translator, tr } from '../../i18n/translator';
 import { ProtocolService } from '../../services/protocol_service';
-import type { StatePorts } from '../../services/state_ports';
+import { PageStates, type StatePorts } from '../../services/state_ports';
 import { UpdateService } from '../../services/updata_service';
-import { UpgradeController } from '../upgrade/upgrade_controller';
 import { RootController } from './root_controller';
 
 /** The link as the root page sees it: refuses without a box, records what it writes otherwise. */
@@ -24,6 +24,7 @@ class FakeLink {
 let link: FakeLink;
 let toasts: Toast[];
 let checkForUpdate: ReturnType<typeof vi.fn>;
+let flashing: Ref<boolean>;
 
 function createController(): RootController {
   registry.lazyPut(RootController, () => new RootController(new ProtocolService({} as StatePorts), link));
@@ -42,7 +43,10 @@ beforeEach(() => {
   checkForUpdate = vi.fn(async () => {});
   update.checkForUpdate = checkForUpdate as () => Promise<void>;
   registry.put(UpdateService, update);
-  registry.lazyPut(UpgradeController, () => new UpgradeController());
+  flashing = ref(false);
+  registry.put(PageStates, {
+    upgrade: () => ({ currentVersion: ref('0.0'), isFlashing: flashing }),
+  } as unknown as PageStates);
 });
 
 afterEach(() => {
@@ -97,7 +101,7 @@ describe('RootController page switching', () => {
   it('refuses every tab while flashing, with the warning toast', async () => {
     const root = createController();
     link.connected = true;
-    UpgradeController.to.state.isFlashing.value = true;
+    flashing.value = true;
     for (const index of [0, 1, 2, 4]) root.onTabTapped(index);
     await vi.runAllTimersAsync();
     expect(root.currentIndex.value).toBe(0);
@@ -108,7 +112,7 @@ describe('RootController page switching', () => {
       true,
     );
 
-    UpgradeController.to.state.isFlashing.value = false;
+    flashing.value = false;
     root.onTabTapped(4);
     expect(root.currentTitle.value).toBe('title.manual');
   });

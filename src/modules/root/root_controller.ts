@@ -6,8 +6,8 @@ import { tr } from '../../i18n/translator';
 import { FrameType } from '../../models/frame_type';
 import { BleService } from '../../services/ble_services';
 import { ProtocolService } from '../../services/protocol_service';
+import { PageStates } from '../../services/state_ports';
 import { UpdateService } from '../../services/updata_service';
-import { UpgradeController } from '../upgrade/upgrade_controller';
 import { PageController } from './page_controller';
 
 /** How long after the first frame the app update check starts, so it does not compete with start-up. */
@@ -76,7 +76,7 @@ export class RootController implements Lifecycle {
 
   /** A tap on bottom navigation item `index`. */
   onTabTapped(index: number): void {
-    if (UpgradeController.to.state.isFlashing.value) {
+    if (registry.find(PageStates).upgrade().isFlashing.value) {
       UiUtil.showWarningSnackBar(tr('upgrade.flashing_warning'));
       return;
     }

@@ -7,7 +7,8 @@ import { BleService } from '../../services/ble_services';
 import { ProtocolService } from '../../services/protocol_service';
 import type { StatePorts } from '../../services/state_ports';
 import type { BleCentral } from '../../platform/ble_central';
-import { pwmToCrsf, SettingsController, voltsToTenths } from './setting_controller';
+import { ParamWriteService } from '../../services/param_write_service';
+import { SettingsController } from './setting_controller';
 
 const values = (c: SettingsController) =>
   Object.fromEntries(Object.entries(c.state).map(([k, r]) => [k, (r as { value: unknown }).value]));
@@ -53,7 +54,7 @@ beforeEach(() => {
   toasts = [];
   UiUtil.setPresenter((t) => toasts.push(t));
   link = new RecordingLink();
-  controller = new SettingsController(new ProtocolService(ports), link as unknown as BleService);
+  controller = new SettingsController(new ParamWriteService(new ProtocolService(ports), link));
 });
 
 afterEach(() => UiUtil.setPresenter(() => {}));
@@ -130,7 +131,7 @@ describe('failures', () => {
   it('with no box connected shows one toast per write with the not-connected text and changes nothing', async () => {
     const central = {} as BleCentral; // never reached: the service refuses before touching it
     const ble = new BleService(central, ports);
-    const offline = new SettingsController(new ProtocolService(ports), ble);
+    const offline = new SettingsController(new ParamWriteService(new ProtocolService(ports), ble));
     offline.state.handType.value = HandType.siyi;
     const before = values(offline);
     await offline.setHandType(HandType.elrs);
@@ -148,46 +149,5 @@ describe('failures', () => {
     expect(link.frames).toEqual([]);
     expect(toasts).toHaveLength(1);
     expect(toasts[0].message.startsWith(`${tr('params.set_failed')}: `)).toBe(true);
-  });
-});
-
-describe('conversions', () => {
-  it.each([
-    [988, 172],
-    [1500, 992],
-    [2012, 1811],
-    [1000, 191],
-    [2000, 1792],
-    [900, 31],
-  ])('pwmToCrsf(%i) = %i', (pwm, crsf) => {
-    expect(pwmToCrsf(pwm)).toBe(crsf);
-    expect(controller.pwmToCrsf(pwm)).toBe(crsf);
-  });
-
-  it('rounds halves away from zero', () => {
-    // (pwm - 988) * 1639 / 1024 lands on .5 when (pwm - 988) * 1639 ≡ 512 (mod 1024): pwm = 1500.
-    // (1500 - 988) * 1639 / 1024 = 819.5, so 172 + 819.5 = 991.5 → 992.
-    expect(pwmToCrsf(1500)).toBe(992);
-    // Below 988 the value goes negative before adding 172: 476 - 988 = -512 → -819.5 + 172 = -647.5.
-    expect(pwmToCrsf(476)).toBe(-648);
-  });
-
-  it('turns every one-decimal voltage 0.0..99.9 into its tenths', () => {
-    const wrong: string[] = [];
-    for (let tenths = 0; tenths <= 999; tenths++) {
-      // The page produces a value by writing it with one decimal and reading it back.
-      const text = `${Math.floor(tenths / 10)}.${tenths % 10}`;
-      if (voltsToTenths(Number(text)) !== tenths) wrong.push(text);
-      if (voltsToTenths(Number((tenths / 10).toFixed(1))) !== tenths) wrong.push(`${text} (toFixed)`);
-    }
-    expect(wrong).toEqual([]);
-  });
-
-  it.each([
-    [3.79, 37],
-    [3.7999, 37],
-    [-0.15, -1],
-  ])('truncates %d toward zero to %i', (volts, tenths) => {
-    expect(voltsToTenths(volts)).toBe(tenths);
   });
 });

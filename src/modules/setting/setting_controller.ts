@@ -1,5 +1,3 @@
-import { UiUtil } from '../../core/notifications';
-import { tr } from '../../i18n/translator';
 import type {
   BatteryType,
   FusionEnType,
@@ -8,139 +6,74 @@ import type {
   InsertChannel,
   RcChannel,
 } from '../../models/device_enums';
-import { MAP_PARAM_POSITION, ParamId } from '../../models/param_id';
-import type { BleService } from '../../services/ble_services';
-import type { ProtocolService } from '../../services/protocol_service';
+import type { ParamWriteService, SwitchRange } from '../../services/param_write_service';
+import { pwmToCrsf } from '../../services/protocol/channel_units';
 import { SettingState } from './setting_state';
 
-/** A switch range in PWM microseconds. */
-export interface SwitchRange {
-  readonly start: number;
-  readonly end: number;
-}
-
-/** Number of channel-map parameters (outputs 0..15). */
-const MAP_PARAM_COUNT = 16;
-
-function roundHalfAwayFromZero(x: number): number {
-  return Math.sign(x) * Math.round(Math.abs(x));
-}
+export type { SwitchRange } from '../../services/param_write_service';
 
 /**
- * PWM microseconds to CRSF channel units: 988..2012 µs maps onto 172..1811. Not the exact inverse of
- * the box's report conversion: 1500 µs is written as 992 and read back as 1501 µs.
- */
-export function pwmToCrsf(pwm: number): number {
-  return roundHalfAwayFromZero((pwm * 1639 - 1619332) / 1024 + 172);
-}
-
-/**
- * Volts to tenths of a volt, truncated toward zero. A one-decimal value such as 3.3 multiplies to
- * 32.999999999999996, so a product within a hair of an integer is taken as that integer first.
- */
-export function voltsToTenths(volts: number): number {
-  const tenths = volts * 10;
-  const nearest = Math.round(tenths);
-  if (Math.abs(tenths - nearest) < 1e-6) return nearest;
-  return Math.trunc(tenths);
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-/**
- * Writes device parameters. Every operation sends its frame(s) and reports a failure as one error
- * toast; none changes any state: pages show a value once the box reports it back.
+ * The settings page's operations. Each writes through the shared parameter writer, which reports a
+ * failure as one error toast; none changes any state: pages show a value once the box reports it back.
  */
 export class SettingsController {
   readonly state = new SettingState();
-  constructor(
-    private readonly _protocolService: ProtocolService,
-    private readonly _bleService: BleService,
-  ) {}
+  constructor(private readonly _writes: ParamWriteService) {}
 
   setHandType(type: HandType): Promise<void> {
-    return this._write(() => [this._frame(ParamId.handType, type.value)]);
+    return this._writes.setHandType(type);
   }
 
   setBatteryType(type: BatteryType): Promise<void> {
-    return this._write(() => [this._frame(ParamId.batCellCount, type.value)]);
+    return this._writes.setBatteryType(type);
   }
 
   /** Volts; sent in tenths, truncated. */
   setBatteryMinV(volts: number): Promise<void> {
-    return this._write(() => [this._frame(ParamId.batCellMin, voltsToTenths(volts))]);
+    return this._writes.setBatteryMinV(volts);
   }
 
   /** Volts; sent in tenths, truncated. */
   setBatteryMaxV(volts: number): Promise<void> {
-    return this._write(() => [this._frame(ParamId.batCellMax, voltsToTenths(volts))]);
+    return this._writes.setBatteryMaxV(volts);
   }
 
   /** Volts; sent in tenths, truncated. */
   setBatteryAlarmV(volts: number): Promise<void> {
-    return this._write(() => [this._frame(ParamId.batAlarmVolt, voltsToTenths(volts))]);
+    return this._writes.setBatteryAlarmV(volts);
   }
 
   setBuzzer(on: boolean): Promise<void> {
-    return this._write(() => [this._frame(ParamId.buzzer, on ? 1 : 0)]);
+    return this._writes.setBuzzer(on);
   }
 
   setBreathLed(on: boolean): Promise<void> {
-    return this._write(() => [this._frame(ParamId.breathLed, on ? 1 : 0)]);
+    return this._writes.setBreathLed(on);
   }
 
   setRc2ActivationMode(mode: FusionEnType): Promise<void> {
-    return this._write(() => [this._frame(ParamId.rc2ActivationMode, mode.value)]);
+    return this._writes.setRc2ActivationMode(mode);
   }
 
   setRc2FusionMode(mode: FusionType): Promise<void> {
-    return this._write(() => [this._frame(ParamId.rc2Feature, mode.value)]);
+    return this._writes.setRc2FusionMode(mode);
   }
 
   setRc2SwitchChannel(channel: RcChannel): Promise<void> {
-    return this._write(() => [this._frame(ParamId.rc2SwitchChannel, channel.value)]);
+    return this._writes.setRc2SwitchChannel(channel);
   }
 
-  /**
-   * Range ends in PWM microseconds (truncated, then converted to CRSF). The minimum is written first;
-   * the maximum only once that write has completed, and not at all if it failed.
-   */
+  /** Range ends in PWM microseconds; the maximum is written only once the minimum went out. */
   setRc2SwitchRange(range: SwitchRange): Promise<void> {
-    return this._write(() => [
-      this._frame(ParamId.rc2RangeMin, pwmToCrsf(Math.trunc(range.start))),
-      this._frame(ParamId.rc2RangeMax, pwmToCrsf(Math.trunc(range.end))),
-    ]);
+    return this._writes.setRc2SwitchRange(range);
   }
 
   /** Source of output `index` (0..15); `disable` is sent as 16. */
   setRc2ScrChannel(index: number, channel: InsertChannel): Promise<void> {
-    return this._write(() => {
-      // Positions past the sixteen map parameters hold other parameters (`all`), never an output.
-      const id =
-        Number.isInteger(index) && index >= 0 && index < MAP_PARAM_COUNT
-          ? ParamId.members[MAP_PARAM_POSITION + index]
-          : undefined;
-      if (id === undefined) throw new RangeError(`no output channel ${index}`);
-      return [this._frame(id, channel.value)];
-    });
+    return this._writes.setRc2ScrChannel(index, channel);
   }
 
   pwmToCrsf(pwm: number): number {
     return pwmToCrsf(pwm);
-  }
-
-  private _frame(id: ParamId, value: number): () => Uint8Array {
-    return () => this._protocolService.encodeParameter(id, value);
-  }
-
-  /** Builds and sends each frame in turn, stopping at the first failure, which is reported once. */
-  private async _write(frames: () => (() => Uint8Array)[]): Promise<void> {
-    try {
-      for (const build of frames()) await this._bleService.sendFrame(build());
-    } catch (error) {
-      UiUtil.showErrorSnackBar(`${tr('params.set_failed')}: ${errorText(error)}`);
-    }
   }
 }

@@ -6,12 +6,9 @@ import {
   InsertChannel,
   RcChannel,
 } from '../../models/device_enums';
-import { ParamId, type DecodedParam } from '../../models/param_id';
+import { outputIndexOf, ParamId, type DecodedParam } from '../../models/param_id';
 import type { StatePorts } from '../state_ports';
-import { crsfToPwm } from './rc_output';
-
-const MAP_FIRST_ID = ParamId.rc2Map0SrcChannel.value;
-const MAP_LAST_ID = ParamId.rc2Map15SrcChannel.value;
+import { crsfToPwm } from './channel_units';
 
 /** Wire tenths of a volt to volts. */
 const volts = (tenths: number): number => tenths / 10;
@@ -24,9 +21,10 @@ const volts = (tenths: number): number => tenths / 10;
  */
 export function applyParameter(param: DecodedParam, ports: StatePorts): void {
   const { id, value } = param;
-  if (id.value >= MAP_FIRST_ID && id.value <= MAP_LAST_ID) {
+  const output = outputIndexOf(id);
+  if (output !== undefined) {
     const source = InsertChannel.fromValue(value);
-    if (source !== undefined) ports.fusion().channelMap[id.value - MAP_FIRST_ID].value = source;
+    if (source !== undefined) ports.fusion().channelMap[output].value = source;
     return;
   }
   switch (id) {

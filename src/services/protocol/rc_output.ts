@@ -1,24 +1,12 @@
 import { RcinState } from '../../models/device_enums';
 import type { FusionPort } from '../state_ports';
+import { crsfToPwm } from './channel_units';
 
 const OUTPUT_CHANNELS = 16;
 /** Sixteen output channels and then the switch value, each unsigned 32-bit little-endian CRSF units. */
 export const RC_OUTPUT_PAYLOAD_LENGTH = 4 * (OUTPUT_CHANNELS + 1);
 /** Main and sub receiver state codes; later bytes are not read. */
 export const RECEIVE_STATE_MIN_LENGTH = 2;
-
-/** Rounds to the nearest integer, halves away from zero (Math.round sends -0.5 up to 0). */
-export function roundHalfAwayFromZero(x: number): number {
-  return x < 0 ? -Math.round(-x) : Math.round(x);
-}
-
-/**
- * CRSF channel units to PWM microseconds: round(crsf × 1024 / 1639) + 881, mapping 172..1811 onto
- * 988..2012.
- */
-export function crsfToPwm(crsf: number): number {
-  return roundHalfAwayFromZero((crsf * 1024) / 1639) + 881;
-}
 
 function readUint32(bytes: ArrayLike<number>, offset: number): number {
   return (

@@ -1,10 +1,10 @@
-// Test support only: it builds the real page states, which app code under services/ never imports.
+// Test support: builds the real page states for protocol tests and the decoder bench.
 import { ref } from 'vue';
-import { ConnectState } from '../../modules/connect/connect_state';
-import { FusionState } from '../../modules/fusion/fusion_state';
-import { SettingState } from '../../modules/setting/setting_state';
-import { UpgradeState } from '../../modules/upgrade/upgrade_state';
-import type { ElrsFramePort, LinkPort, StatePorts } from '../state_ports';
+import { ConnectState } from '../../src/modules/connect/connect_state';
+import { FusionState } from '../../src/modules/fusion/fusion_state';
+import { SettingState } from '../../src/modules/setting/setting_state';
+import { UpgradeState } from '../../src/modules/upgrade/upgrade_state';
+import type { ElrsFramePort, LinkPort, StatePorts } from '../../src/services/state_ports';
 
 /** Records the ELRS frames handed on, in order. */
 export class RecordingElrs implements ElrsFramePort {

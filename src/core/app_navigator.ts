@@ -17,6 +17,12 @@ export interface NavEntry {
   readonly page: Component;
 }
 
+/** A page the assembly names so that a page can open it without importing it. */
+export interface NamedPage extends PushOptions {
+  readonly name: string;
+  readonly page: Component;
+}
+
 interface OpenEntry extends NavEntry {
   readonly onClosed?: () => void;
   /** Resolves when the page's component has been unmounted. */
@@ -34,6 +40,19 @@ export class Navigator {
   /** Keys of pages an outlet has mounted and not yet unmounted. */
   private readonly mounted = new Set<number>();
   private nextKey = 1;
+  private named = new Map<string, NamedPage>();
+
+  /** The pages `open` knows by name; set once by the assembly. */
+  definePages(pages: readonly NamedPage[]): void {
+    this.named = new Map(pages.map((p) => [p.name, p]));
+  }
+
+  /** Pushes a page the assembly named; fails loudly on a name it does not know. */
+  open(name: string): Promise<void> {
+    const named = this.named.get(name);
+    if (!named) throw new Error(`no page ${name}`);
+    return this.push(named.page, { binding: named.binding, onClosed: named.onClosed });
+  }
 
   /** Pages above the root page, bottom first. */
   get stack(): readonly NavEntry[] {

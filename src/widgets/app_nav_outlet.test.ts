@@ -3,12 +3,12 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, onMounted, onUnmounted } from 'vue';
 import { Registry } from '../core/registry';
-import { Navigator } from './app_navigator';
+import { Navigator } from '../core/app_navigator';
 
 const navigator = vi.hoisted(() => ({ current: null as Navigator | null }));
 
-vi.mock('./app_navigator', async (importOriginal) => {
-  const real = await importOriginal<typeof import('./app_navigator')>();
+vi.mock('../core/app_navigator', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../core/app_navigator')>();
   navigator.current = new real.Navigator();
   return { ...real, AppNavigator: navigator.current };
 });

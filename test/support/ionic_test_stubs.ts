@@ -1,6 +1,6 @@
 /**
  * Stand-ins for the Ionic Vue controls, for component tests in happy-dom:
- * `vi.mock('@ionic/vue', () => import('./ionic_test_stubs'))`.
+ * `vi.mock('@ionic/vue', () => import('../../test/support/ionic_test_stubs'))`.
  *
  * Each renders the native control it wraps and emits Ionic's events with `target` set to that element,
  * so a handler that writes `ev.target.value` / `ev.target.checked` acts as it does on the real element.

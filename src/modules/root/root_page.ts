@@ -1,0 +1,8 @@
+import type { Component } from 'vue';
+
+/** One page of the root page's pager with its bottom navigation item; the assembly lists them. */
+export interface RootPage {
+  readonly view: Component;
+  readonly tabKey: string;
+  readonly icon: string;
+}
