@@ -7,7 +7,7 @@ import { ConnectState } from '../modules/connect/connect_state';
 import { FusionState } from '../modules/fusion/fusion_state';
 import { SettingState } from '../modules/setting/setting_state';
 import { UpgradeState } from '../modules/upgrade/upgrade_state';
-import type { ScanResult } from '../platform/ble_central';
+import type { ScanResult, Subscription } from '../platform/ble_central';
 import { VirtualCentral, type VirtualCentralOptions } from '../platform/virtual_central';
 import { VirtualPermissions } from '../platform/virtual_permissions';
 import { KestrixBox, type KestrixBoxOptions } from '../simulator/kestrix_box';
@@ -107,6 +107,26 @@ async function connectTo(r: Rig, p: VirtualPeripheral): Promise<void> {
   const done = r.ble.connectDevice(resultOf(p));
   await vi.advanceTimersByTimeAsync(1000);
   await done;
+}
+
+type Subscribing = 'onScanResults' | 'onScanningChanged' | 'onAdapterStateChanged';
+
+/** The subscriptions made through `method` that are still live. */
+function liveSubscriptions(central: VirtualCentral, method: Subscribing): Set<Subscription> {
+  const live = new Set<Subscription>();
+  const original = central[method].bind(central) as (...args: unknown[]) => Subscription;
+  vi.spyOn(central, method).mockImplementation(((...args: unknown[]) => {
+    const inner = original(...args);
+    const tracked: Subscription = {
+      cancel: () => {
+        live.delete(tracked);
+        inner.cancel();
+      },
+    };
+    live.add(tracked);
+    return tracked;
+  }) as never);
+  return live;
 }
 
 /** The MTU the service works with, seen through its chunk size. */
@@ -218,6 +238,28 @@ describe('BleService scan', () => {
     expect(r.ble.isScanning.value).toBe(false);
     expect(r.ble.connectionStatus.value).toBe('status.not_connected');
     expect(r.ble.scanResults.value).toHaveLength(1);
+  });
+
+  it.each<[string, (r: Rig, b: KestrixBox) => Promise<void>]>([
+    ['stopScan', (r) => r.ble.stopScan()],
+    ['a connect during the scan', (r, b) => connectTo(r, b)],
+    [
+      'a connect after the scan timed out',
+      async (r, b) => {
+        await vi.advanceTimersByTimeAsync(4000);
+        await connectTo(r, b);
+      },
+    ],
+  ])('%s ends the scan subscriptions', async (_name, end) => {
+    const b = box();
+    const r = await rig([b]);
+    const results = liveSubscriptions(r.central, 'onScanResults');
+    const scanning = liveSubscriptions(r.central, 'onScanningChanged');
+    await r.ble.startScan();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([results.size, scanning.size]).toEqual([1, 1]);
+    await end(r, b);
+    expect([results.size, scanning.size]).toEqual([0, 0]);
   });
 });
 
@@ -343,6 +385,18 @@ describe('BleService connect', () => {
 });
 
 describe('BleService teardown', () => {
+  it('once closed, stops following the adapter', async () => {
+    let adapter = new Set<Subscription>();
+    const r = await rig([box()], {
+      prepare: (c) => (adapter = liveSubscriptions(c, 'onAdapterStateChanged')),
+    });
+    expect(adapter.size).toBe(1);
+    registry.delete(BleService, { force: true });
+    expect(adapter.size).toBe(0);
+    r.central.setAdapterOn(false);
+    expect([r.ble.isBluetoothOn.value, r.ble.connectionStatus.value]).toEqual([true, 'status.not_connected']);
+  });
+
   it('adapter off while connected: bluetooth off, then not connected, with verified and version reset', async () => {
     const b = box();
     const r = await rig([b]);
@@ -398,6 +452,19 @@ describe('BleService teardown', () => {
 });
 
 describe('BleService received bytes', () => {
+  it('discovery run twice hands each received byte over once', async () => {
+    const m = new SerialModule('M', 'Module', true);
+    const r = await rig([m]);
+    await connectTo(r, m);
+    const again = r.ble.discoverServices();
+    await vi.advanceTimersByTimeAsync(1000);
+    await again;
+    const handled = vi.spyOn(r.protocol, 'handleReceivedByte');
+    m.link!.notify(MODULE_TX, Uint8Array.of(1, 2, 3));
+    await vi.advanceTimersByTimeAsync(10);
+    expect(handled.mock.calls.map(([b]) => b)).toEqual([1, 2, 3]);
+  });
+
   it('in YMODEM mode waits for each byte, keeping the order across notifications', async () => {
     const m = new SerialModule('M', 'Module', true);
     const r = await rig([m]);

@@ -1,0 +1,260 @@
+import { UiUtil } from '../core/notifications';
+import { registry } from '../core/registry';
+import { tr } from '../i18n/translator';
+import type { BleCentral, BleDevice, ScanResult, Subscription } from '../platform/ble_central';
+import { DEFAULT_ATT_MTU } from './ble_chunking';
+import { cancel, type BleLinkState } from './ble_link_state';
+import type { BleScan } from './ble_scan';
+import { errorText, type BleWriter } from './ble_writer';
+import { ProtocolService } from './protocol_service';
+import type { StatePorts } from './state_ports';
+
+/** Requested as soon as the link is up; the phone may settle on less. */
+export const REQUESTED_MTU = 512;
+export const CONNECT_TIMEOUT_MS = 10_000;
+export const RSSI_POLL_MS = 3000;
+
+/**
+ * One link at a time: connects, picks the write and notify characteristics, hands every received
+ * byte to the protocol service in arrival order, polls the signal and tears the link down again.
+ * Owns every subscription and the timer of the link it holds.
+ */
+export class BleConnection {
+  connectionStateSubscription: Subscription | null = null;
+  mtuSubscription: Subscription | null = null;
+  rssiTimer: ReturnType<typeof setInterval> | null = null;
+  notifySubscriptions: Subscription[] = [];
+
+  /** Notifications waiting while an earlier one is still being handed over (YMODEM mode awaits). */
+  private _received: Uint8Array[] = [];
+  private _draining = false;
+  private _connecting = false;
+
+  constructor(
+    private readonly _central: BleCentral,
+    private readonly _s: BleLinkState,
+    private readonly _ports: StatePorts,
+    private readonly _scan: BleScan,
+    private readonly _writer: BleWriter,
+  ) {}
+
+  /**
+   * Does nothing while connected, and while another attempt is still under way: two attempts would
+   * leave two boxes linked, both feeding the one decoder.
+   */
+  async connectDevice(result: ScanResult): Promise<void> {
+    if (this._s.isConnected.value || this._connecting) return;
+    this._connecting = true;
+    try {
+      await this._connect(result);
+    } finally {
+      this._connecting = false;
+    }
+  }
+
+  private async _connect(result: ScanResult): Promise<void> {
+    const s = this._s;
+    if (s.isScanning.value) await this._scan.stop();
+    // A scan that ended by its time-out still held its subscriptions.
+    this._scan.end();
+    s.connectionStatus.value = 'status.connecting';
+    const device = result.device;
+    try {
+      await this._central.connect(device, { mtu: REQUESTED_MTU, timeoutMs: CONNECT_TIMEOUT_MS });
+      this.connectionStateSubscription?.cancel();
+      this.connectionStateSubscription = this._central.onConnectionState(
+        device.id,
+        (state) => {
+          s.isConnected.value = state === 'connected';
+          if (state === 'disconnected') this.cleanUp();
+        },
+        () => void this.disconnectDevice(),
+      );
+      s.connectedDevice = device;
+      s.deviceName.value = this._central.platformName(device.id) ?? '';
+      s.deviceId.value = device.id;
+      s.rssi.value = result.rssi;
+      const mtu = await this._central.mtu(device.id);
+      s.mtu = mtu < 1 ? DEFAULT_ATT_MTU : mtu;
+      this.mtuSubscription?.cancel();
+      this.mtuSubscription = this._central.onMtuChanged(device.id, (value) => {
+        if (value <= 0) return;
+        s.mtu = value;
+        console.debug('[BLE] MTU updated: ' + value);
+      });
+      await this.discoverServices();
+      // Discovery ends the link itself when it fails; there is nothing to poll then.
+      if (s.connectedDevice === device) this.startRssiTimer();
+    } catch (error) {
+      UiUtil.showErrorSnackBar('连接失败: ' + errorText(error));
+      s.connectionStatus.value = 'status.connect_failed';
+      if (s.connectedDevice === null) {
+        // A timed-out or refused attempt may still hold the platform's connection slot.
+        try {
+          await this._central.disconnect(device.id);
+        } catch {
+          // Nothing was up.
+        }
+      }
+      await this.disconnectDevice();
+    }
+  }
+
+  async discoverServices(): Promise<void> {
+    const s = this._s;
+    const device = s.connectedDevice;
+    if (!device) return;
+    s.connectionStatus.value = 'status.discovering';
+    // A repeated discovery replaces what the last one set up, so no byte is handled twice.
+    this._dropNotifySubscriptions();
+    try {
+      const services = await this._central.discoverServices(device.id);
+      this._ensureStillLinked(device);
+      let notifyFound = false;
+      // The box's serial bridge is recognised by its properties alone: no UUID is compared.
+      for (const service of services) {
+        for (const characteristic of service.characteristics) {
+          const p = characteristic.properties;
+          if (p.writeWithoutResponse || p.write) s.writeCharacteristic = characteristic;
+          if (!p.notify && !p.indicate) continue;
+          try {
+            await this._central.setNotify(device.id, characteristic, true);
+            this._ensureStillLinked(device);
+            const sub = this._central.onValue(device.id, characteristic, (bytes) =>
+              this._onNotification(bytes),
+            );
+            this.notifySubscriptions.push(sub);
+            s.notifyCharacteristics.push(characteristic);
+            notifyFound = true;
+          } catch {
+            // This one cannot be listened to; another may do.
+          }
+        }
+      }
+      this._ensureStillLinked(device);
+      if (!notifyFound) throw new Error(tr('status.service_not_found'));
+      s.connectionStatus.value = 'status.connected';
+    } catch (error) {
+      UiUtil.showErrorSnackBar(tr('status.discover_failed') + ': ' + errorText(error));
+      await this.disconnectDevice();
+      return;
+    }
+    try {
+      await this._writer.sendFrame(registry.find(ProtocolService).encodeHandshake());
+    } catch {
+      // The box may still speak first; the page shows it unrecognised until it answers.
+    }
+  }
+
+  /** A link that went down while discovery waited leaves nothing to set up. */
+  private _ensureStillLinked(device: BleDevice): void {
+    if (this._s.connectedDevice !== device) throw new Error(tr('status.device_not_connected'));
+  }
+
+  private _dropNotifySubscriptions(): void {
+    for (const sub of this.notifySubscriptions) sub.cancel();
+    this.notifySubscriptions = [];
+    this._s.notifyCharacteristics = [];
+  }
+
+  // ---- received bytes -------------------------------------------------------------------------
+
+  private _onNotification(bytes: Uint8Array): void {
+    this._received.push(bytes);
+    if (!this._draining) void this._drainReceived();
+  }
+
+  /** Hands notifications over strictly in arrival order, even while one of them is awaited. */
+  private async _drainReceived(): Promise<void> {
+    this._draining = true;
+    try {
+      while (this._received.length > 0) await this.handleReceivedData(this._received.shift()!);
+    } finally {
+      this._draining = false;
+    }
+  }
+
+  async handleReceivedData(bytes: Uint8Array): Promise<void> {
+    const protocol = registry.find(ProtocolService);
+    for (let i = 0; i < bytes.length; i++) {
+      // Outside a firmware transfer the decoder runs synchronously and the call's promise never
+      // rejects, so nothing is awaited or chained on the hot path.
+      if (protocol.yModemMode) await protocol.handleReceivedByte(bytes[i]);
+      else void protocol.handleReceivedByte(bytes[i]);
+    }
+  }
+
+  // ---- signal strength ------------------------------------------------------------------------
+
+  startRssiTimer(): void {
+    this.stopRssiTimer();
+    const s = this._s;
+    this.rssiTimer = setInterval(() => {
+      const device = s.connectedDevice;
+      if (!device || !s.isConnected.value) return;
+      this._central.readRssi(device.id).then(
+        (value) => {
+          if (s.connectedDevice === device) s.rssi.value = value;
+        },
+        () => {
+          // A missed reading; the next tick tries again.
+        },
+      );
+    }, RSSI_POLL_MS);
+  }
+
+  stopRssiTimer(): void {
+    if (this.rssiTimer !== null) clearInterval(this.rssiTimer);
+    this.rssiTimer = null;
+  }
+
+  // ---- teardown -------------------------------------------------------------------------------
+
+  async disconnectDevice(): Promise<void> {
+    this.stopRssiTimer();
+    this.connectionStateSubscription = cancel(this.connectionStateSubscription);
+    const device = this._s.connectedDevice;
+    if (device) {
+      for (const characteristic of [...this._s.notifyCharacteristics]) {
+        try {
+          await this._central.setNotify(device.id, characteristic, false);
+        } catch {
+          // The link may be gone already.
+        }
+      }
+      try {
+        await this._central.disconnect(device.id);
+      } catch {
+        // Down already.
+      }
+    }
+    this.cleanUp();
+  }
+
+  /** Ends the link's subscriptions and timer and resets the link fields; runs after every teardown. */
+  cleanUp(): void {
+    const s = this._s;
+    this.stopRssiTimer();
+    this.mtuSubscription = cancel(this.mtuSubscription);
+    s.mtu = DEFAULT_ATT_MTU;
+    this._dropNotifySubscriptions();
+    this._received = [];
+    this.connectionStateSubscription = cancel(this.connectionStateSubscription);
+    s.writeCharacteristic = null;
+    s.connectedDevice = null;
+    s.isConnected.value = false;
+    s.connectionStatus.value = 'status.not_connected';
+    // Once the service is closed the page states are being torn down with it: nothing to reset.
+    if (s.closed) return;
+    const connect = this._ports.connect();
+    connect.deviceVerified.value = false;
+    connect.firmwareVersion.value = '';
+  }
+
+  /** The close step's share: the connection-state and MTU subscriptions and the poll. */
+  close(): void {
+    this.connectionStateSubscription = cancel(this.connectionStateSubscription);
+    this.mtuSubscription = cancel(this.mtuSubscription);
+    this.stopRssiTimer();
+  }
+}

@@ -1,0 +1,39 @@
+import { ref, shallowRef } from 'vue';
+import type { BleCharacteristic, BleDevice, ScanResult, Subscription } from '../platform/ble_central';
+import { DEFAULT_ATT_MTU } from './ble_chunking';
+
+/**
+ * What the link service knows, shared by its scan, connection and write parts. `BleService` shows
+ * the observable fields as its own and the rest as its private members.
+ */
+export class BleLinkState {
+  readonly isBluetoothOn = ref(false);
+  readonly isScanning = ref(false);
+  readonly isConnected = ref(false);
+  readonly deviceName = ref('');
+  readonly deviceId = ref('');
+  /** dBm: the scan value at connect, then polled. */
+  readonly rssi = ref(0);
+  readonly scanResults = shallowRef<readonly ScanResult[]>([]);
+  /** Translation key of the link status; the page translates it when drawing. */
+  readonly connectionStatus = ref('status.not_connected');
+  /**
+   * False once the platform said it has no Bluetooth LE at all (a browser without Web Bluetooth);
+   * the connection page then says so instead of offering a scan that cannot work.
+   */
+  readonly isBluetoothAvailable = ref(true);
+
+  connectedDevice: BleDevice | null = null;
+  /** Bytes; the ATT default until the link reports more. */
+  mtu = DEFAULT_ATT_MTU;
+  writeCharacteristic: BleCharacteristic | null = null;
+  notifyCharacteristics: BleCharacteristic[] = [];
+  /** Set by the close step: page states are torn down with the service and get no more writes. */
+  closed = false;
+}
+
+/** Cancels a subscription that may be absent; always returns none, for `x = cancel(x)`. */
+export function cancel(subscription: Subscription | null): null {
+  subscription?.cancel();
+  return null;
+}
