@@ -321,6 +321,25 @@ describe('dispatch', () => {
     await receive(service, buildFrame(0xc0, [16]));
     expect(f.connect.firmwareVersion.value).toBe('1.6');
     expect(debug).toHaveBeenCalledTimes(1);
+    // Another frame type failing the same way gets a line of its own, once.
+    const state = buildFrame(0xc2, [1, 1]);
+    await receive(service, [...state, ...frame, ...state]);
+    expect(debug).toHaveBeenCalledTimes(2);
+    expect(debug.mock.calls.map((call) => String(call[0]))).toEqual([
+      expect.stringContaining('0xe0'),
+      expect.stringContaining('0xc2'),
+    ]);
+  });
+
+  it.each<[string, string, number]>([
+    ['-1', '24 FF FF FF FF', -1],
+    ['-2', '24 FE FF FF FF', -2],
+    ['the most negative 32-bit value', '24 00 00 00 80', -0x8000_0000],
+    ['the largest positive 32-bit value', '24 FF FF FF 7F', 0x7fff_ffff],
+    ['a small positive value', '24 25 00 00 00', 37],
+  ])('decodes %s as a signed 32-bit value', (_name, payload, value) => {
+    const service = new ProtocolService(createStateFixture().ports);
+    expect(service.decodeParameter(bytes(payload))).toEqual({ id: ParamId.batAlarmVolt, value });
   });
 });
 
