@@ -1,7 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { dragX, valueAt } from '../src/modules/fusion/fusion_range_slider';
-import { pwmToCrsf } from '../src/services/protocol/channel_units';
+import { dragX } from '../src/modules/fusion/fusion_range_slider';
 import { screenshotPath } from './harness';
 import { STRONG_BOX, connectTo, paramWrites, appPerTest } from './demo_steps';
 
@@ -95,14 +94,15 @@ describe('fusion page', () => {
     expect(await paramWrites(page, STRONG_BOX)).toEqual([]);
     await page.mouse.up();
 
-    const released = valueAt(targetX, box.width);
+    // Released at 1300 µs: (1300 × 1639 − 1619332) / 1024 + 172 = 671.4, written as 671 CRSF; the
+    // maximum goes out unchanged as the box's 1811.
     await expect
       .poll(() => paramWrites(page, STRONG_BOX))
       .toEqual([
-        [0x43, pwmToCrsf(released)],
+        [0x43, 671],
         [0x44, 1811],
       ]);
-    await expect.poll(() => boxParam(page, 0x43)).toBe(pwmToCrsf(released));
+    await expect.poll(() => boxParam(page, 0x43)).toBe(671);
   });
 
   it.each([
