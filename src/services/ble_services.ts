@@ -186,6 +186,7 @@ export class BleService implements Lifecycle {
     return this._link.disconnectDevice();
   }
 
+  // The connection part runs these itself; they stay here under their names for the link's readers.
   private _handleReceivedData(bytes: Uint8Array): Promise<void> {
     return this._link.handleReceivedData(bytes);
   }
