@@ -6,6 +6,7 @@
 // VITE_DEMO=0 in the environment runs the real Bluetooth platform instead of the virtual box.
 import { networkInterfaces } from 'node:os';
 import { build, createServer, preview, type ProxyOptions } from 'vite';
+import { isAdminRequest } from '../server/request_path';
 import { startVendorServer } from '../server/vendor_server';
 import { ROOT } from './run_tool';
 
@@ -70,6 +71,9 @@ async function main(): Promise<void> {
       target: vendor.url,
       changeOrigin: true,
       rewrite: (path) => path.slice(VENDOR_PROXY_PATH.length - 1),
+      // The admin path drives the server for tests on this machine: never pass it on from the LAN.
+      bypass: (req) =>
+        isAdminRequest((req.url ?? '/').slice(VENDOR_PROXY_PATH.length - 1)) ? false : undefined,
     },
   };
   const host = options.lanHost ?? '127.0.0.1';

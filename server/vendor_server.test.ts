@@ -1,7 +1,39 @@
+import { request, type IncomingHttpHeaders } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { isAdminRequest } from './request_path';
 import { ANY_PATH, startVendorServer, type Misbehaviour, type VendorServer } from './vendor_server';
 
 let server: VendorServer;
+
+interface RawAnswer {
+  readonly status: number;
+  readonly headers: IncomingHttpHeaders;
+  readonly body: string;
+}
+
+/** A request exactly as written: fetch would normalise the path and refuse some headers. */
+function raw(
+  method: string,
+  path: string,
+  headers: Record<string, string> = {},
+  body?: string,
+): Promise<RawAnswer> {
+  const { hostname, port } = new URL(server.url);
+  return new Promise((resolve, reject) => {
+    const req = request({ host: hostname, port, method, path, headers }, (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => (text += chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: text }));
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+const JSON_HEADERS = { 'Content-Type': 'application/json' };
+const postMisbehave = (value: unknown, headers: Record<string, string> = JSON_HEADERS) =>
+  raw('POST', '/__admin/misbehave', headers, JSON.stringify(value));
 
 beforeEach(async () => {
   server = await startVendorServer({ port: 0 });
@@ -52,7 +84,8 @@ describe('vendor server', () => {
 
   it('takes misbehaviour through the admin path, for one path or all', async () => {
     const admin = `${server.url}__admin/misbehave`;
-    const post = (body: unknown) => fetch(admin, { method: 'POST', body: JSON.stringify(body) });
+    const post = (body: unknown) =>
+      fetch(admin, { method: 'POST', headers: JSON_HEADERS, body: JSON.stringify(body) });
     expect((await post({ path: 'manual.html', kind: 'nonsense' })).status).toBe(400);
 
     expect((await post({ path: ANY_PATH, kind: 'serverError' })).status).toBe(200);
@@ -61,7 +94,7 @@ describe('vendor server', () => {
     await post({ path: 'manual.html', kind: 'notFound' });
     expect((await fetch(`${server.url}manual.html`)).status).toBe(404);
 
-    await fetch(admin, { method: 'DELETE' });
+    await fetch(admin, { method: 'DELETE', headers: JSON_HEADERS });
     expect((await fetch(`${server.url}manual.html`)).status).toBe(200);
     // Admin calls are not part of the request log.
     expect(server.requests().map((r) => r.path)).toEqual(['manual.html', 'manual.html', 'manual.html']);
@@ -77,5 +110,107 @@ describe('vendor server', () => {
     await server.close();
     expect(await pending).toBe('dropped');
     server = await startVendorServer();
+  });
+
+  it.each<[string, unknown]>([
+    ['a chunk of 0 bytes', { kind: 'slow', chunkBytes: 0 }],
+    ['a negative chunk', { kind: 'slow', chunkBytes: -1 }],
+    ['a fractional chunk', { kind: 'slow', chunkBytes: 1.5 }],
+    ['a chunk given as text', { kind: 'slow', chunkBytes: '1024' }],
+    ['a chunk larger than any body', { kind: 'slow', chunkBytes: 2 ** 40 }],
+    ['a negative delay', { kind: 'slow', delayMs: -5 }],
+    ['a delay of days', { kind: 'slow', delayMs: 1e9 }],
+    ['a chunk delay of null', { kind: 'slow', chunkDelayMs: null }],
+    ['a field the kind does not take', { kind: 'notFound', delayMs: 10 }],
+    ['an unknown field', { kind: 'slow', chunkSize: 10 }],
+    ['an unknown kind', { kind: 'nonsense' }],
+    ['an inherited name as kind', { kind: 'toString' }],
+    ['no path', { path: undefined, kind: 'notFound' }],
+    ['an empty path', { path: '', kind: 'notFound' }],
+  ])('refuses %s with 400 and keeps serving', async (_name, fields) => {
+    const res = await postMisbehave({ path: 'manual.html', ...(fields as object) });
+    expect(res.status).toBe(400);
+    expect(JSON.parse(res.body).error).toEqual(expect.any(String));
+    expect((await fetch(`${server.url}__admin/misbehave`)).status).toBe(200);
+    expect(await (await fetch(`${server.url}__admin/misbehave`)).json()).toEqual({});
+    expect((await fetch(`${server.url}manual.html`)).status).toBe(200);
+  });
+
+  it('refuses admin bodies that are not a JSON object, and the same values set in code', async () => {
+    for (const body of ['[]', 'null', '"slow"', '{', 'x'.repeat(70_000)]) {
+      const res = await raw('POST', '/__admin/misbehave', JSON_HEADERS, body);
+      expect(res.status, body.slice(0, 10)).toBeGreaterThanOrEqual(400);
+      expect(res.status).toBeLessThan(500);
+    }
+    expect(() => server.misbehave('manual.html', { kind: 'slow', chunkBytes: 0 })).toThrow(/chunkBytes/);
+    await expect(
+      startVendorServer({ misbehave: { [ANY_PATH]: { kind: 'slow', delayMs: -1 } } }),
+    ).rejects.toThrow(/delayMs/);
+  });
+
+  it.each<[string, string, string, Record<string, string>]>([
+    ['a cross-origin style text/plain POST', 'POST', '/__admin/misbehave', { 'Content-Type': 'text/plain' }],
+    ['a POST without a type', 'POST', '/__admin/misbehave', {}],
+    ['a form POST', 'POST', '/__admin/misbehave', { 'Content-Type': 'application/x-www-form-urlencoded' }],
+    ['a DELETE without a type', 'DELETE', '/__admin/requests', {}],
+    [
+      'a JSON POST from a web page',
+      'POST',
+      '/__admin/misbehave',
+      { ...JSON_HEADERS, Origin: 'http://evil.example' },
+    ],
+    ['a GET from a web page', 'GET', '/__admin/requests', { Origin: 'http://evil.example' }],
+    ['a preflight', 'OPTIONS', '/__admin/misbehave', { Origin: 'http://evil.example' }],
+    ['a rebound host name', 'POST', '/__admin/misbehave', { ...JSON_HEADERS, Host: 'evil.example' }],
+    ['an encoded admin path', 'POST', '/%5F%5Fadmin/misbehave', { 'Content-Type': 'text/plain' }],
+  ])('refuses %s on the admin path, without CORS', async (_name, method, path, headers) => {
+    const res = await raw(method, path, headers, JSON.stringify({ path: ANY_PATH, kind: 'serverError' }));
+    expect(res.status).toBe(403);
+    expect(res.headers['access-control-allow-origin']).toBeUndefined();
+    expect(res.headers['access-control-allow-methods']).toBeUndefined();
+    expect(await (await fetch(`${server.url}__admin/misbehave`)).json()).toEqual({});
+    expect((await fetch(`${server.url}manual.html`)).status).toBe(200);
+  });
+
+  it('answers a JSON request from loopback on the admin path, without CORS', async () => {
+    const res = await postMisbehave({ path: 'manual.html', kind: 'slow', delayMs: 0, chunkBytes: 1 });
+    expect(res.status).toBe(200);
+    expect(res.headers['access-control-allow-origin']).toBeUndefined();
+    expect(JSON.parse(res.body)).toEqual({ 'manual.html': { kind: 'slow', delayMs: 0, chunkBytes: 1 } });
+  });
+
+  it('answers 400 to a malformed percent-encoding and keeps serving', async () => {
+    for (const path of ['/%', '/manual%E0%A4%A.html', '/%ZZ', '/__admin/%C0']) {
+      const res = await raw('GET', path);
+      expect(res.status, path).toBe(400);
+    }
+    expect((await fetch(`${server.url}manual.html`)).status).toBe(200);
+  });
+
+  it('keeps only the newest requests in its log', async () => {
+    await server.close();
+    server = await startVendorServer({ requestLogLimit: 3 });
+    for (const path of ['a', 'b', 'c', 'd', 'e']) await fetch(`${server.url}${path}`);
+    expect(server.requests().map((r) => r.path)).toEqual(['c', 'd', 'e']);
+  });
+});
+
+describe('isAdminRequest', () => {
+  // Whatever sits in front of the server must read a path as the server does.
+  it.each<[string, boolean]>([
+    ['/__admin/misbehave', true],
+    ['/__admin/requests?x=1', true],
+    ['//__admin/requests', true],
+    ['/%5F%5Fadmin/misbehave', true],
+    ['/__admin%2Fmisbehave', true],
+    ['/manual/../__admin/requests', true],
+    ['/%2e%2e/__admin/requests', true],
+    ['/__admin', true],
+    ['/%', true],
+    ['/manual.html', false],
+    ['/firmware/__admin.bin', false],
+    ['/manual.html?path=__admin/', false],
+  ])('%s → %s', (url, expected) => {
+    expect(isAdminRequest(url)).toBe(expected);
   });
 });

@@ -1,6 +1,10 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { manualHtml } from './manual_page';
+import { parseMisbehaviour, type Misbehaviour } from './misbehaviour';
+import { ADMIN_PREFIX, requestPath } from './request_path';
+
+export { ADMIN_PREFIX, type Misbehaviour };
 
 /** What a route answers. Bodies are generated in code: the server has no files of its own. */
 export interface VendorResponse {
@@ -18,26 +22,6 @@ export interface RouteContext {
 
 export type VendorRoute = (context: RouteContext) => VendorResponse | Promise<VendorResponse>;
 
-/**
- * Ways the server can misbehave, for tests of the app's failure paths.
- * - notFound / serverError: 404 / 500 with a short text body;
- * - errorPage: 200 with an HTML error page in place of the content (a proxy or portal answering);
- * - slow: waits `delayMs` before answering, then sends the body in `chunkBytes` pieces every
- *   `chunkDelayMs` (with its length announced);
- * - noContentLength: the right body, sent in pieces without a Content-Length header.
- */
-export type Misbehaviour =
-  | { readonly kind: 'notFound' }
-  | { readonly kind: 'serverError' }
-  | { readonly kind: 'errorPage' }
-  | {
-      readonly kind: 'slow';
-      readonly delayMs?: number;
-      readonly chunkBytes?: number;
-      readonly chunkDelayMs?: number;
-    }
-  | { readonly kind: 'noContentLength' };
-
 /** Applies to every path. */
 export const ANY_PATH = '*';
 
@@ -50,6 +34,8 @@ export interface VendorServerOptions {
   readonly routes?: Readonly<Record<string, VendorRoute>>;
   /** Misbehaviour from the start, by path or ANY_PATH. */
   readonly misbehave?: Readonly<Record<string, Misbehaviour>>;
+  /** How many served requests `requests()` keeps, the newest; default 1000. */
+  readonly requestLogLimit?: number;
 }
 
 export interface RequestRecord {
@@ -63,23 +49,57 @@ export interface VendorServer {
   readonly url: string;
   close(): Promise<void>;
   setRoute(path: string, route: VendorRoute): void;
-  /** Sets (or with null clears) the misbehaviour of one path or of ANY_PATH. */
+  /** Sets (or with null clears) the misbehaviour of one path or of ANY_PATH; throws on a bad value. */
   misbehave(path: string, misbehaviour: Misbehaviour | null): void;
   clearMisbehaviour(): void;
-  /** Requests served so far, oldest first (admin requests excluded). */
+  /** The last requests served, oldest first (admin requests excluded; bounded by requestLogLimit). */
   requests(): readonly RequestRecord[];
   clearRequests(): void;
 }
 
-/**
- * The admin path. POST /__admin/misbehave with {"path": "manual.html", "kind": "notFound", ...} sets a
- * misbehaviour, DELETE /__admin/misbehave[?path=...] clears it, GET lists them;
- * GET /__admin/requests lists served requests, DELETE clears the list.
+/*
+ * The admin path, for test scripts on this machine. POST /__admin/misbehave with
+ * {"path": "manual.html", "kind": "notFound", ...} sets a misbehaviour, DELETE /__admin/misbehave[?path=...]
+ * clears it, GET lists them; GET /__admin/requests lists served requests, DELETE clears the list.
+ * It answers loopback only, under a loopback Host name (no DNS rebinding), never a request that a
+ * web page sent (one with an Origin header), and no CORS. POST and DELETE must say
+ * Content-Type: application/json, which a page cannot send cross-origin without a preflight.
  */
-export const ADMIN_PREFIX = '__admin/';
 
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '::1']);
-const MISBEHAVIOUR_KINDS = new Set(['notFound', 'serverError', 'errorPage', 'slow', 'noContentLength']);
+const DEFAULT_REQUEST_LOG_LIMIT = 1000;
+
+function isLoopbackAddress(address: string | undefined): boolean {
+  if (!address) return false;
+  const v4 = address.startsWith('::ffff:') ? address.slice(7) : address;
+  return v4 === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4);
+}
+
+/** The host name of a Host header, brackets of an IPv6 literal removed. */
+function hostName(header: string | undefined): string {
+  if (!header) return '';
+  const name = header.startsWith('[') ? header.slice(1, header.indexOf(']')) : header.split(':')[0];
+  return name.toLowerCase();
+}
+
+/** Why an admin request is refused, or null when it may proceed. */
+function adminRefusal(req: IncomingMessage): string | null {
+  if (!isLoopbackAddress(req.socket.remoteAddress)) return 'admin requests come from loopback only';
+  if (!LOOPBACK_HOSTS.has(hostName(req.headers.host))) return 'admin requests name a loopback host';
+  if (req.headers.origin !== undefined) return 'admin requests are not taken from web pages';
+  const method = req.method ?? 'GET';
+  if (method !== 'GET' && method !== 'HEAD') {
+    const type = (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+    if (type !== 'application/json') return 'admin requests must be Content-Type: application/json';
+  }
+  return null;
+}
+
+function checkedMisbehaviour(path: string, misbehaviour: Misbehaviour): Misbehaviour {
+  const parsed = parseMisbehaviour({ ...misbehaviour, path });
+  if (!parsed.ok) throw new Error(`bad misbehaviour for ${path}: ${parsed.error}`);
+  return parsed.misbehaviour;
+}
 
 const HTML = 'text/html; charset=utf-8';
 const TEXT = 'text/plain; charset=utf-8';
@@ -100,31 +120,13 @@ function toBytes(body: string | Uint8Array): Uint8Array {
   return typeof body === 'string' ? new TextEncoder().encode(body) : body;
 }
 
-function parseMisbehaviour(value: unknown): Misbehaviour | null {
-  if (typeof value !== 'object' || value === null) return null;
-  const record = value as Record<string, unknown>;
-  if (typeof record.kind !== 'string' || !MISBEHAVIOUR_KINDS.has(record.kind)) return null;
-  const num = (key: string): number | undefined =>
-    typeof record[key] === 'number' && Number.isFinite(record[key]) && (record[key] as number) >= 0
-      ? (record[key] as number)
-      : undefined;
-  if (record.kind === 'slow') {
-    return {
-      kind: 'slow',
-      delayMs: num('delayMs'),
-      chunkBytes: num('chunkBytes'),
-      chunkDelayMs: num('chunkDelayMs'),
-    };
-  }
-  return { kind: record.kind } as Misbehaviour;
-}
-
-async function readBody(req: IncomingMessage, limit = 64 * 1024): Promise<string> {
+/** The request body as text, or null when it is longer than `limit` bytes. */
+async function readBody(req: IncomingMessage, limit = 64 * 1024): Promise<string | null> {
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const chunk of req) {
     size += (chunk as Buffer).length;
-    if (size > limit) throw new Error('body too large');
+    if (size > limit) return null;
     chunks.push(chunk as Buffer);
   }
   return Buffer.concat(chunks).toString('utf8');
@@ -136,8 +138,15 @@ export async function startVendorServer(options: VendorServerOptions = {}): Prom
   if (!LOOPBACK_HOSTS.has(host)) throw new Error(`the vendor server listens on loopback only, not ${host}`);
 
   const routes = new Map<string, VendorRoute>(Object.entries({ ...defaultRoutes(), ...options.routes }));
-  const faults = new Map<string, Misbehaviour>(Object.entries(options.misbehave ?? {}));
+  const faults = new Map<string, Misbehaviour>(
+    Object.entries(options.misbehave ?? {}).map(([path, m]) => [path, checkedMisbehaviour(path, m)]),
+  );
+  const logLimit = Math.max(0, Math.floor(options.requestLogLimit ?? DEFAULT_REQUEST_LOG_LIMIT));
   const log: RequestRecord[] = [];
+  const record = (entry: RequestRecord): void => {
+    log.push(entry);
+    if (log.length > logLimit) log.splice(0, log.length - logLimit);
+  };
   const timers = new Set<ReturnType<typeof setTimeout>>();
   const sockets = new Set<Socket>();
   let closing = false;
@@ -184,16 +193,28 @@ export async function startVendorServer(options: VendorServerOptions = {}): Prom
     if (announceLength) headers['Content-Length'] = String(bytes.length);
     res.writeHead(response.status ?? 200, headers);
     if (res.req.method === 'HEAD') return void res.end();
-    for (let offset = 0; offset < bytes.length; offset += chunkBytes) {
+    const step = Math.max(1, Math.floor(chunkBytes));
+    for (let offset = 0; offset < bytes.length; offset += step) {
       if (closing || res.destroyed) return;
-      res.write(bytes.subarray(offset, offset + chunkBytes));
+      res.write(bytes.subarray(offset, offset + step));
       if (chunkDelayMs > 0) await sleep(chunkDelayMs);
     }
     res.end();
   }
 
   async function admin(req: IncomingMessage, res: ServerResponse, path: string, query: URLSearchParams) {
-    const json = (status: number, value: unknown) => sendWhole(res, status, JSON_TYPE, JSON.stringify(value));
+    const json = (status: number, value: unknown): void => {
+      const body = new TextEncoder().encode(JSON.stringify(value));
+      // No CORS headers: no web page may read or drive the admin path.
+      res.writeHead(status, {
+        'Cache-Control': 'no-store',
+        'Content-Type': JSON_TYPE,
+        'Content-Length': String(body.length),
+      });
+      res.end(req.method === 'HEAD' ? undefined : body);
+    };
+    const refusal = adminRefusal(req);
+    if (refusal !== null) return json(403, { error: refusal });
     if (path === 'misbehave') {
       if (req.method === 'GET') return json(200, Object.fromEntries(faults));
       if (req.method === 'DELETE') {
@@ -203,20 +224,17 @@ export async function startVendorServer(options: VendorServerOptions = {}): Prom
         return json(200, Object.fromEntries(faults));
       }
       if (req.method === 'POST') {
-        let parsed: unknown;
+        const text = await readBody(req);
+        if (text === null) return json(413, { error: 'body too large' });
+        let body: unknown;
         try {
-          parsed = JSON.parse(await readBody(req));
+          body = JSON.parse(text);
         } catch {
           return json(400, { error: 'body must be JSON' });
         }
-        const target = (parsed as { path?: unknown }).path;
-        const misbehaviour = parseMisbehaviour(parsed);
-        if (typeof target !== 'string' || !misbehaviour) {
-          return json(400, {
-            error: 'expected {"path": string, "kind": one of ' + [...MISBEHAVIOUR_KINDS] + '}',
-          });
-        }
-        faults.set(target, misbehaviour);
+        const parsed = parseMisbehaviour(body);
+        if (!parsed.ok) return json(400, { error: parsed.error });
+        faults.set(parsed.path, parsed.misbehaviour);
         return json(200, Object.fromEntries(faults));
       }
     }
@@ -231,9 +249,11 @@ export async function startVendorServer(options: VendorServerOptions = {}): Prom
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const address = new URL(req.url ?? '/', 'http://vendor.invalid');
-    const path = decodeURIComponent(address.pathname).replace(/^\/+/, '');
+    const path = requestPath(req.url ?? '/');
     const method = req.method ?? 'GET';
+    if (path === null) return sendWhole(res, 400, TEXT, 'malformed address');
+    const query = new URL(req.url ?? '/', 'http://vendor.invalid').searchParams;
+    if (path.startsWith(ADMIN_PREFIX)) return admin(req, res, path.slice(ADMIN_PREFIX.length), query);
 
     if (method === 'OPTIONS') {
       res.writeHead(204, {
@@ -244,10 +264,8 @@ export async function startVendorServer(options: VendorServerOptions = {}): Prom
       });
       return void res.end();
     }
-    if (path.startsWith(ADMIN_PREFIX))
-      return admin(req, res, path.slice(ADMIN_PREFIX.length), address.searchParams);
 
-    log.push({ method, path });
+    record({ method, path });
     if (method !== 'GET' && method !== 'HEAD') return sendWhole(res, 405, TEXT, 'method not allowed');
 
     const fault = faults.get(path) ?? faults.get(ANY_PATH);
@@ -257,7 +275,7 @@ export async function startVendorServer(options: VendorServerOptions = {}): Prom
 
     const route = routes.get(path);
     if (!route) return sendWhole(res, 404, TEXT, 'not found');
-    const response = await route({ baseUrl, query: address.searchParams });
+    const response = await route({ baseUrl, query });
 
     if (fault?.kind === 'slow') {
       await sleep(fault.delayMs ?? 1500);
@@ -314,7 +332,7 @@ export async function startVendorServer(options: VendorServerOptions = {}): Prom
       }),
     setRoute: (path, route) => void routes.set(path.replace(/^\/+/, ''), route),
     misbehave: (path, misbehaviour) => {
-      if (misbehaviour) faults.set(path, misbehaviour);
+      if (misbehaviour) faults.set(path, checkedMisbehaviour(path, misbehaviour));
       else faults.delete(path);
     },
     clearMisbehaviour: () => faults.clear(),

@@ -1,0 +1,68 @@
+/**
+ * Ways the server can misbehave, for tests of the app's failure paths.
+ * - notFound / serverError: 404 / 500 with a short text body;
+ * - errorPage: 200 with an HTML error page in place of the content (a proxy or portal answering);
+ * - slow: waits `delayMs` before answering, then sends the body in `chunkBytes` pieces every
+ *   `chunkDelayMs` (with its length announced);
+ * - noContentLength: the right body, sent in pieces without a Content-Length header.
+ */
+export type Misbehaviour =
+  | { readonly kind: 'notFound' }
+  | { readonly kind: 'serverError' }
+  | { readonly kind: 'errorPage' }
+  | {
+      readonly kind: 'slow';
+      readonly delayMs?: number;
+      readonly chunkBytes?: number;
+      readonly chunkDelayMs?: number;
+    }
+  | { readonly kind: 'noContentLength' };
+
+/** The allowed range of one numeric field: an integer from `min` to `max`, both included. */
+export interface FieldRange {
+  readonly min: number;
+  readonly max: number;
+}
+
+/**
+ * Every kind with the fields it takes. A value outside its range, a field the kind does not take
+ * or a kind not listed is refused: one nonsensical value (a chunk of 0 bytes) would otherwise spin
+ * the server, and the dev server sharing its process, for ever. A new kind is one more entry.
+ */
+export const MISBEHAVIOUR_FIELDS: Readonly<
+  Record<Misbehaviour['kind'], Readonly<Record<string, FieldRange>>>
+> = {
+  notFound: {},
+  serverError: {},
+  errorPage: {},
+  slow: {
+    delayMs: { min: 0, max: 60_000 },
+    chunkBytes: { min: 1, max: 1 << 20 },
+    chunkDelayMs: { min: 0, max: 10_000 },
+  },
+  noContentLength: {},
+};
+
+export type ParsedMisbehaviour =
+  | { readonly ok: true; readonly path: string; readonly misbehaviour: Misbehaviour }
+  | { readonly ok: false; readonly error: string };
+
+/** Checks an admin request body `{"path": "...", "kind": "...", ...fields}` against the table. */
+export function parseMisbehaviour(value: unknown): ParsedMisbehaviour {
+  if (typeof value !== 'object' || value === null || Array.isArray(value))
+    return { ok: false, error: 'expected a JSON object' };
+  const { path, kind, ...fields } = value as Record<string, unknown>;
+  if (typeof path !== 'string' || path.length === 0 || path.length > 1024)
+    return { ok: false, error: '"path" must be a non-empty string' };
+  const kinds = Object.keys(MISBEHAVIOUR_FIELDS);
+  if (typeof kind !== 'string' || !Object.hasOwn(MISBEHAVIOUR_FIELDS, kind))
+    return { ok: false, error: `"kind" must be one of ${kinds.join(', ')}` };
+  const allowed = MISBEHAVIOUR_FIELDS[kind as Misbehaviour['kind']];
+  for (const [name, field] of Object.entries(fields)) {
+    const range = Object.hasOwn(allowed, name) ? allowed[name] : undefined;
+    if (!range) return { ok: false, error: `"${kind}" takes no field "${name}"` };
+    if (typeof field !== 'number' || !Number.isInteger(field) || field < range.min || field > range.max)
+      return { ok: false, error: `"${name}" must be an integer from ${range.min} to ${range.max}` };
+  }
+  return { ok: true, path, misbehaviour: { kind, ...fields } as Misbehaviour };
+}
