@@ -114,6 +114,30 @@ describe('ConnectView', () => {
     await nextTick();
     expect(text(w, 'bluetooth-unavailable')).toBe('Bluetooth is not available on this device or browser');
   });
+
+  it('shows device names without bidirectional controls and cut to length, in the list and the info card', async () => {
+    // Reads "Kestrix-A1" on screen without the fix: the override reverses the tail "1A-xirtseK".
+    const posing = 'Kestrix-\u202E1A'.padEnd(400, 'W');
+    const w = mount(ConnectView);
+    ble.scanResults.value = [
+      { device: { id: '\u202EC4:DE:E2:10:00:09', name: posing }, rssi: -40 },
+      { device: { id: 'abc', name: '\u202E\u200F' }, rssi: -70 },
+    ];
+    await nextTick();
+    const names = w.findAll('.kx-device__name').map((n) => n.text());
+    expect(names[0]).toMatch(/^Kestrix-1AW+…$/);
+    expect(Array.from(names[0]).length).toBeLessThanOrEqual(128);
+    expect(names[1]).toBe('Unknown Device');
+    expect(w.findAll('.kx-device__id').map((n) => n.text())).toEqual(['C4:DE:E2...', 'abc']);
+
+    ble.isConnected.value = true;
+    ble.deviceName.value = posing;
+    controller.state.deviceVerified.value = true;
+    await nextTick();
+    const shown = w.find('[data-testid="info-device.bluetooth_name"] .kx-info-row__value').text();
+    expect(shown).toMatch(/^Kestrix-1AW+…$/);
+    expect(w.html()).not.toMatch(/[\u202A-\u202E\u2066-\u2069\u200E\u200F]/);
+  });
 });
 
 describe('ConnectView over the assembled app', () => {

@@ -1,4 +1,5 @@
 /** The rules the connection page draws by, kept out of the view so they can be tested. */
+import { displaySafeText } from '../../core/display_safe_text';
 
 export type ConnectSituation = 'connected' | 'scanning' | 'idle';
 
@@ -26,7 +27,13 @@ export function statusColour(situation: ConnectSituation, bluetoothOn: boolean):
 
 /** An identifier longer than 8 characters shows its first 8 and "...". */
 export function _formatUuid(id: string): string {
-  return id.length <= 8 ? id : `${id.slice(0, 8)}...`;
+  const safe = displaySafeText(id);
+  return safe.length <= 8 ? safe : `${safe.slice(0, 8)}...`;
+}
+
+/** A device's name as listed, or null for a device without a name that can be shown. */
+export function listedName(name: string | null | undefined): string | null {
+  return displaySafeText(name) || null;
 }
 
 /** Volts in their shortest decimal form, a whole number with one decimal: 12.6 → "12.6V", 12 → "12.0V". */
@@ -52,7 +59,7 @@ export interface InfoSource {
 /** The seven rows of the device info card, in order. */
 export function infoRows(s: InfoSource): InfoRow[] {
   return [
-    { labelKey: 'device.bluetooth_name', value: s.deviceName },
+    { labelKey: 'device.bluetooth_name', value: displaySafeText(s.deviceName) },
     { labelKey: 'device.signal_strength', value: s.signal },
     { labelKey: 'device.firmware_version', value: `V${s.firmwareVersion}` },
     { labelKey: 'device.battery_type', value: `${s.batteryCells}S` },
