@@ -29,6 +29,8 @@ export default async function setup(project: TestProject): Promise<() => Promise
   };
   try {
     process.env.VITE_DEMO = '1';
+    // Some tests open the real central with `?demo=0`.
+    process.env.VITE_ALLOW_DEMO_QUERY = '1';
     process.env.VITE_VENDOR_BASE_URL = vendor.url;
     await build({ root: ROOT, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
     app = await serveDirectory(outDir);

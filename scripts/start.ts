@@ -61,6 +61,8 @@ async function main(): Promise<void> {
   }
 
   process.env.VITE_DEMO ??= '1';
+  // A build for looking at the app: `?demo` / `?demo=0` may switch it.
+  process.env.VITE_ALLOW_DEMO_QUERY ??= '1';
   const userVendorBase = process.env.VITE_VENDOR_BASE_URL;
   process.env.VITE_VENDOR_BASE_URL ??=
     publicHost === null ? vendor.url : `http://${publicHost}:${options.port}${VENDOR_PROXY_PATH}`;

@@ -24,12 +24,17 @@ describe('readAppSettings', () => {
     expect(s.webBluetoothServices).toEqual(['0000ffe0-0000-1000-8000-00805f9b34fb']);
   });
 
+  const ALLOW = { VITE_ALLOW_DEMO_QUERY: '1' };
   it.each([
-    ['?demo', {}, true],
-    ['?demo=1', {}, true],
-    ['?demo=0', { VITE_DEMO: '1' }, false],
+    ['?demo', ALLOW, true],
+    ['?demo=1', ALLOW, true],
+    ['?demo=0', { ...ALLOW, VITE_DEMO: '1' }, false],
     ['', { VITE_DEMO: 'false' }, false],
     ['', { VITE_DEMO: '1' }, true],
+    // A release build takes no demo switch from a link, in either direction.
+    ['?demo', {}, false],
+    ['?demo=1', { VITE_ALLOW_DEMO_QUERY: '0' }, false],
+    ['?demo=0', { VITE_DEMO: '1' }, true],
   ])('demo mode from address %j and build %j is %s', (search, env, expected) => {
     expect(readAppSettings(env, search).demoMode).toBe(expected);
   });

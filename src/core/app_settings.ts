@@ -40,7 +40,9 @@ function flag(value: string | null | undefined): boolean | undefined {
 
 /**
  * Reads the settings. The vendor address is taken from the build only: a link must not be able to
- * point the app at another firmware server. `?demo` / `?demo=0` in the address turn demo mode on/off.
+ * point the app at another firmware server. `?demo` / `?demo=0` in the address turn demo mode on/off
+ * only in a build made with VITE_ALLOW_DEMO_QUERY: otherwise a link could make an installed app show
+ * virtual boxes as if they were real.
  */
 export function readAppSettings(env: Env, search = ''): AppSettings {
   const str = (key: string): string | undefined => {
@@ -48,7 +50,8 @@ export function readAppSettings(env: Env, search = ''): AppSettings {
     return typeof v === 'string' && v.trim() !== '' ? v.trim() : undefined;
   };
   const query = new URLSearchParams(search);
-  const demoFromQuery = query.has('demo') ? flag(query.get('demo') || '1') : undefined;
+  const queryAllowed = flag(str('VITE_ALLOW_DEMO_QUERY')) ?? false;
+  const demoFromQuery = queryAllowed && query.has('demo') ? flag(query.get('demo') || '1') : undefined;
   const services = str('VITE_WEB_BLE_SERVICES')
     ?.split(',')
     .map((s) => s.trim().toLowerCase())

@@ -407,6 +407,11 @@ const appExtras = {
     en: 'Bluetooth is not available on this device or browser',
     zh: '此设备或浏览器不支持蓝牙',
   },
+  'demo.mark': { en: 'Demo', zh: '演示' },
+  'demo.mark_hint': {
+    en: 'Demo mode: the devices shown are virtual, not real boxes',
+    zh: '演示模式：显示的设备是虚拟的，不是真实设备',
+  },
 } as const satisfies Readonly<Record<string, { readonly en: string; readonly zh: string }>>;
 
 type ExtraKey = keyof typeof appExtras;
