@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchChromium } from './browser';
 import { afterAll, inject } from 'vitest';
 
@@ -10,11 +10,15 @@ export interface OpenAppOptions {
   readonly query?: string;
   /** The browser's locale, which the app takes as the device's: "en-US", "zh-TW", ... */
   readonly locale?: string;
+  /** Where the built app is opened (default: the static server's address). */
+  readonly appUrl?: string;
+  /** Runs on the fresh context before the app is opened, e.g. to route requests. */
+  readonly prepare?: (context: BrowserContext) => Promise<void>;
 }
 
 export interface OpenedApp {
   readonly page: Page;
-  /** Uncaught errors of the page so far. */
+  /** Uncaught errors of the page so far, and every breach of its Content-Security-Policy. */
   readonly errors: readonly string[];
   close(): Promise<void>;
 }
@@ -51,9 +55,15 @@ export async function openApp(opts: OpenAppOptions = {}): Promise<OpenedApp> {
   });
   const errors: string[] = [];
   try {
+    await opts.prepare?.(context);
     const page = await context.newPage();
     page.on('pageerror', (error) => errors.push(error.message));
-    await page.goto(inject('appUrl') + (opts.query ? `?${opts.query}` : ''));
+    // The app must work within its own policy: a blocked script, style or connection is a failure.
+    page.on('console', (message) => {
+      if (message.type() === 'error' && message.text().includes('Content Security Policy'))
+        errors.push(message.text());
+    });
+    await page.goto((opts.appUrl ?? inject('appUrl')) + (opts.query ? `?${opts.query}` : ''));
     await page.locator('ion-tab-bar.kx-tab-bar ion-tab-button').first().waitFor({ state: 'visible' });
     return { page, errors, close: () => context.close() };
   } catch (error) {
