@@ -21,12 +21,13 @@ const vendorUrl = () => inject('vendorUrl');
 
 /** Answers the vendor address from `pick(path)`: the server or app that serves that path. */
 function routeVendor(pick: (path: string) => string): (context: BrowserContext) => Promise<void> {
-  return (context) =>
-    context.route(`${vendorUrl()}**`, async (route) => {
+  return async (context) => {
+    await context.route(`${vendorUrl()}**`, async (route) => {
       const url = new URL(route.request().url());
       const target = new URL(url.pathname + url.search, pick(url.pathname)).href;
       await route.fulfill({ response: await route.fetch({ url: target }) });
     });
+  };
 }
 
 /** The vendor address answers from the hostile server. */
