@@ -1,5 +1,5 @@
 import type { Plugin } from 'vite';
-import { readAppSettings } from '../src/core/app_settings';
+import { readAppSettings } from '../src/core/app_settings.ts';
 
 /**
  * The app's Content-Security-Policy: its own scripts only, network and frames only to the vendor's
