@@ -14,7 +14,7 @@ export function contentSecurityPolicy(vendorBaseUrl: string): string {
     'script-src': ["'self'"],
     'style-src': ["'self'", "'unsafe-inline'"],
     'img-src': ["'self'", 'data:', 'blob:'],
-    'font-src': ["'self'", 'data:'],
+    'font-src': ["'self'"],
     // 'self' covers the development server's own WebSocket for hot reload.
     'connect-src': ["'self'", vendor],
     'frame-src': [vendor],
