@@ -1,11 +1,305 @@
+import { ref, triggerRef } from 'vue';
+import type { Lifecycle } from '../../core/lifecycle';
+import { UiUtil } from '../../core/notifications';
+import { tr } from '../../i18n/translator';
+import type { BleService } from '../../services/ble_services';
+import type { ProtocolService } from '../../services/protocol_service';
 import type { ElrsFramePort } from '../../services/state_ports';
+import { decodeDeviceList, decodeParamRecord, type ElrsParamRecord } from './elrs_records';
+import { ElrsState } from './elrs_state';
+import { buildParamTree, type ElrsParamNode } from './elrs_tree';
+
+/** The pull gives up waiting for the device after this long and shows the time-out view. */
+export const ELRS_WATCH_MS = 10_000;
+/** Wait for one re-pulled record before asking again. */
+export const ELRS_REPULL_WAIT_MS = 200;
+/** Resends of one missing id after the first ask. */
+const REPULL_RESENDS = 2;
+
+type Timer = ReturnType<typeof setTimeout>;
+
+/** The frame builders the ELRS page uses. */
+export type ElrsEncoders = Pick<
+  ProtocolService,
+  | 'encodeElrsDevicesReq'
+  | 'encodeChangeDeviceId'
+  | 'encodeElrsParamsPull'
+  | 'encodeElrsParamSave'
+  | 'encodeElrsCommandSave'
+>;
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
 
 /**
- * The ELRS page's controller, scoped to that page. Until the ELRS page is built it takes the ELRS
- * frames and drops them: nothing is shown from them yet.
+ * The ELRS page's controller, one per opening of the page. It asks the box for the ELRS devices,
+ * collects the pushed parameter records of the current one, re-pulls the records the push lost (one
+ * id at a time, three asks 200 ms apart) and publishes the list once. A 10-second watcher raises
+ * `timedOut` when nothing publishes.
  */
-export class ElrsController implements ElrsFramePort {
-  onDeviceList(_payload: Uint8Array): void {}
-  onElrsParam(_payload: Uint8Array): void {}
-  onElrsParamsPushDone(): void {}
+export class ElrsController implements ElrsFramePort, Lifecycle {
+  readonly state = new ElrsState();
+  /** The 10-second watcher fired; stays set until the next `startTimeoutWatcher()`. */
+  readonly timedOut = ref(false);
+
+  _paramsById = new Map<number, ElrsParamRecord>();
+  /** Index = parameter id 0..fieldCount. */
+  _received: boolean[] = [];
+  _missingIds: number[] = [];
+  _missingIndex = 0;
+  _missingRetries = 0;
+  _missingTimer: Timer | null = null;
+  _finalized = false;
+  _repairing = false;
+  _watchTimer: Timer | null = null;
+
+  constructor(
+    private readonly _protocol: ElrsEncoders,
+    private readonly _ble: Pick<BleService, 'sendFrame'>,
+  ) {}
+
+  onInit(): void {
+    void this.requestDeviceInfo();
+  }
+
+  /** The page is gone: the watcher and a repair still running stop, as nothing shows them any more. */
+  onClose(): void {
+    this._cancelWatch();
+    this._missingIds = [];
+    this._missingIndex = 0;
+    this._clearMissingTimer();
+  }
+
+  // ---- requests ----
+
+  /** Resolves once the request is written (or has failed, shown as a toast). */
+  async requestDeviceInfo(): Promise<void> {
+    try {
+      await this._ble.sendFrame(this._protocol.encodeElrsDevicesReq());
+    } catch (error) {
+      UiUtil.showErrorSnackBar(`${tr('params.set_failed')}: ${errorText(error)}`);
+      return;
+    }
+    this.startTimeoutWatcher();
+  }
+
+  async changeDevice(id: number): Promise<void> {
+    try {
+      await this._ble.sendFrame(this._protocol.encodeChangeDeviceId(id));
+    } catch (error) {
+      UiUtil.showErrorSnackBar(`切换设备失败: ${errorText(error)}`);
+      return;
+    }
+    // Records handled while the frame was on its way belong to the old device: the reset drops them.
+    const s = this.state;
+    s.currentDeviceId.value = id;
+    s.fieldCount.value = s.devices.value.find((d) => d.id === id)?.fieldCount ?? 0;
+    this._reset();
+    s.loading.value = true;
+    this.timedOut.value = false;
+    this.startTimeoutWatcher();
+  }
+
+  /** Id and value go out as one byte each. */
+  elrsParamSave(id: number, value: number): Promise<void> {
+    return this._sendOrToast(this._protocol.encodeElrsParamSave(id, value));
+  }
+
+  /** Id and command step go out as one byte each. */
+  elrsCommandSave(id: number, step: number): Promise<void> {
+    return this._sendOrToast(this._protocol.encodeElrsCommandSave(id, step));
+  }
+
+  private async _sendOrToast(frame: Uint8Array): Promise<void> {
+    try {
+      await this._ble.sendFrame(frame);
+    } catch (error) {
+      UiUtil.showErrorSnackBar(`${tr('params.set_failed')}: ${errorText(error)}`);
+    }
+  }
+
+  buildParamTree(params: readonly ElrsParamRecord[], isOpen?: (id: number) => boolean): ElrsParamNode[] {
+    return buildParamTree(params, isOpen);
+  }
+
+  /** Tells the page that records of the published list were changed in place. */
+  notifyParamsChanged(): void {
+    triggerRef(this.state.params);
+  }
+
+  // ---- frames from the box ----
+
+  onDeviceList(payload: Uint8Array): void {
+    const devices = decodeDeviceList(payload);
+    if (devices === null) return;
+    const s = this.state;
+    s.devices.value = devices;
+    if (devices.length === 0) return;
+    s.currentDeviceId.value = devices[0].id;
+    s.fieldCount.value = devices[0].fieldCount;
+    this._reset();
+  }
+
+  onElrsParam(payload: Uint8Array): void {
+    const record = this._decodeParam(payload);
+    if (record === null) return;
+    const s = this.state;
+    const id = record.id;
+    this._paramsById.set(id, record);
+    if (id < this._received.length && !this._received[id]) {
+      this._received[id] = true;
+      s.receivedCount.value++;
+    }
+    if (!this._finalized && s.fieldCount.value > 0 && s.receivedCount.value >= s.fieldCount.value) {
+      this._finalizeParams();
+    }
+    if (this._repairRunning() && this._missingIds[this._missingIndex] === id) {
+      this._clearMissingTimer();
+      this._nextMissing();
+    }
+    const params = s.params.value;
+    const at = params.findIndex((p) => p.id === id);
+    if (at >= 0) {
+      params[at] = record;
+      triggerRef(s.params);
+    }
+  }
+
+  onElrsParamsPushDone(): void {
+    const missing = this._calcMissingIds();
+    if (missing.length > 0) this._startMissingRepair(missing);
+    else this._finalizeParams();
+  }
+
+  // ---- time-out watcher ----
+
+  startTimeoutWatcher(): void {
+    this._cancelWatch();
+    this.timedOut.value = false;
+    this._watchTimer = setTimeout(() => {
+      this._watchTimer = null;
+      this.timedOut.value = true;
+    }, ELRS_WATCH_MS);
+  }
+
+  stopTimeoutOnly(): void {
+    this._cancelWatch();
+  }
+
+  // ---- the pull ----
+
+  _decodeParam(payload: Uint8Array): ElrsParamRecord | null {
+    return decodeParamRecord(payload);
+  }
+
+  _calcMissingIds(): number[] {
+    const fieldCount = this.state.fieldCount.value;
+    if (fieldCount <= 0 || this._received.length === 0) return [];
+    const missing: number[] = [];
+    for (let id = 1; id <= fieldCount; id++) if (!this._received[id]) missing.push(id);
+    return missing;
+  }
+
+  _startMissingRepair(ids: readonly number[]): void {
+    if (this._finalized || this._repairing) return;
+    if (ids.length === 0) {
+      this._finalizeParams();
+      return;
+    }
+    this._repairing = true;
+    this._missingIds = [...ids];
+    this._missingIndex = 0;
+    this._missingRetries = 0;
+    this._clearMissingTimer();
+    void this._sendMissingOnce(this._missingIds[0]);
+  }
+
+  async _sendMissingOnce(id: number): Promise<void> {
+    const ids = this._missingIds;
+    try {
+      await this._ble.sendFrame(this._protocol.encodeElrsParamsPull(id));
+    } catch {
+      // The writer has shown the failure; a reset in the meantime leaves nothing to skip.
+      if (this._missingIds === ids && this._missingIds[this._missingIndex] === id) this._nextMissing();
+      return;
+    }
+    // The record may have come, or a device switch cleared the repair, while the frame was written.
+    if (this._missingIds === ids && this._missingIds[this._missingIndex] === id)
+      this._scheduleMissingTimeout(id);
+  }
+
+  _scheduleMissingTimeout(id: number): void {
+    this._clearMissingTimer();
+    this._missingTimer = setTimeout(() => {
+      this._missingTimer = null;
+      if (this._repairRunning() && this._missingIds[this._missingIndex] === id) this._onMissingTimeout(id);
+    }, ELRS_REPULL_WAIT_MS);
+  }
+
+  _onMissingTimeout(id: number): void {
+    if (this._missingRetries < REPULL_RESENDS) {
+      this._missingRetries++;
+      void this._sendMissingOnce(id);
+    } else {
+      this._nextMissing();
+    }
+  }
+
+  _finalizeParams(): void {
+    if (this._finalized) return;
+    this._finalized = true;
+    const s = this.state;
+    s.params.value = [...this._paramsById.values()].sort((a, b) => a.id - b.id);
+    s.published.value = true;
+    s.loading.value = false;
+    this.stopTimeoutOnly();
+  }
+
+  /**
+   * Advances to the next missing id, or publishes when none is left. An id whose record came in
+   * meanwhile (pushed late, or answered to an earlier ask) is not asked for again.
+   */
+  private _nextMissing(): void {
+    this._missingIndex++;
+    this._missingRetries = 0;
+    while (
+      this._missingIndex < this._missingIds.length &&
+      this._received[this._missingIds[this._missingIndex]]
+    )
+      this._missingIndex++;
+    if (this._missingIndex < this._missingIds.length)
+      void this._sendMissingOnce(this._missingIds[this._missingIndex]);
+    else this._finalizeParams();
+  }
+
+  private _repairRunning(): boolean {
+    return this._missingIds.length > 0 && this._missingIndex < this._missingIds.length;
+  }
+
+  /** Starts the pull of the current device afresh; the watcher is left as it is. */
+  private _reset(): void {
+    const s = this.state;
+    s.receivedCount.value = 0;
+    this._paramsById = new Map();
+    s.params.value = [];
+    s.published.value = false;
+    this._received = new Array<boolean>(Math.max(0, s.fieldCount.value) + 1).fill(false);
+    this._missingIds = [];
+    this._missingIndex = 0;
+    this._missingRetries = 0;
+    this._clearMissingTimer();
+    this._finalized = false;
+    this._repairing = false;
+  }
+
+  private _clearMissingTimer(): void {
+    if (this._missingTimer !== null) clearTimeout(this._missingTimer);
+    this._missingTimer = null;
+  }
+
+  private _cancelWatch(): void {
+    if (this._watchTimer !== null) clearTimeout(this._watchTimer);
+    this._watchTimer = null;
+  }
 }

@@ -6,7 +6,7 @@ import { PermissionService } from '../../services/permission_service';
 import { ProtocolService } from '../../services/protocol_service';
 import { BleService } from '../../services/ble_services';
 import { ParamWriteService } from '../../services/param_write_service';
-import { PageStates, type StatePorts } from '../../services/state_ports';
+import { PageStates, type ElrsFramePort, type StatePorts } from '../../services/state_ports';
 import { ConnectBinding } from '../connect/connect_binding';
 import { ConnectController } from '../connect/connect_controller';
 import { FusionBinding } from '../fusion/fusion_binding';
@@ -20,6 +20,12 @@ import { ElrsBinding } from '../elrs/elrs_binding';
 import { ElrsController } from '../elrs/elrs_controller';
 import { RootController } from './root_controller';
 
+const dropElrsFrames: ElrsFramePort = {
+  onDeviceList() {},
+  onElrsParam() {},
+  onElrsParamsPushDone() {},
+};
+
 /** The services reach the page states through the registry at the moment of use. */
 export const statePorts: StatePorts = {
   link: () => registry.find(BleService),
@@ -27,7 +33,9 @@ export const statePorts: StatePorts = {
   setting: () => registry.find(SettingsController).state,
   fusion: () => registry.find(FusionController).state,
   upgrade: () => registry.find(UpgradeController).state,
-  elrs: () => registry.find(ElrsController),
+  // Only an open ELRS page has a controller; creating one for a stray frame would send a device
+  // request the user never asked for, so such a frame is dropped.
+  elrs: () => registry.peek(ElrsController) ?? dropElrsFrames,
 };
 
 /** The registration step of "/root": long-lived services first, then the controller factories. */

@@ -1,0 +1,43 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { registry } from '../../core/registry';
+import { BleService } from '../../services/ble_services';
+import { ProtocolService } from '../../services/protocol_service';
+import { createStateFixture } from '../../../test/support/ports_fixture';
+import { encodeElrsDeviceList } from '../../simulator/elrs_record';
+import { statePorts } from '../root/root_binding';
+import { ElrsBinding } from './elrs_binding';
+import { ElrsController } from './elrs_controller';
+
+afterEach(() => registry.reset());
+
+describe('ELRS frames and the page scope', () => {
+  it('reach a controller only while the page has one; a stray frame creates nothing and sends nothing', () => {
+    const sent: number[] = [];
+    registry.put(ProtocolService, new ProtocolService(createStateFixture().ports));
+    const ble = { sendFrame: async (frame: Uint8Array) => void sent.push(frame[2]) };
+    registry.put(BleService, ble as unknown as BleService);
+    ElrsBinding.dependencies(); // as the root binding does at start-up
+    const list = encodeElrsDeviceList([
+      { id: 0xee, handsetId: 0xea, fieldCount: 3, isTx: true, name: 'TX', serial: '' },
+    ]);
+
+    statePorts.elrs().onDeviceList(list);
+    expect(registry.peek(ElrsController)).toBeUndefined();
+    expect(sent).toEqual([]);
+
+    // The page opens: its controller asks for the devices and takes the frames.
+    ElrsBinding.dependencies();
+    const controller = registry.find(ElrsController);
+    statePorts.elrs().onDeviceList(list);
+    expect(controller.state.currentDeviceId.value).toBe(0xee);
+    expect(sent).toEqual([0xa8]);
+
+    // The page closes; the next opening gets a new controller.
+    registry.delete(ElrsController);
+    statePorts.elrs().onDeviceList(list);
+    expect(registry.isRegistered(ElrsController)).toBe(false);
+    ElrsBinding.dependencies();
+    expect(registry.find(ElrsController)).not.toBe(controller);
+    expect(sent).toEqual([0xa8, 0xa8]);
+  });
+});

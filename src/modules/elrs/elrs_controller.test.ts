@@ -1,0 +1,338 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { watch } from 'vue';
+import { UiUtil, type Toast } from '../../core/notifications';
+import { translator } from '../../i18n/translator';
+import { FrameType } from '../../models/frame_type';
+import { ProtocolService } from '../../services/protocol_service';
+import { createStateFixture } from '../../../test/support/ports_fixture';
+import { encodeElrsDeviceList, encodeElrsRecord, type ElrsDeviceEntry } from '../../simulator/elrs_record';
+import { ELRS_WATCH_MS, ElrsController } from './elrs_controller';
+
+interface Sent {
+  at: number;
+  type: number;
+  payload: number[];
+}
+
+/** A link that records each frame when its write completes; `hold` keeps writes pending. */
+class FakeLink {
+  readonly sent: Sent[] = [];
+  failWith: string | null = null;
+  hold = false;
+  private readonly _pending: (() => void)[] = [];
+
+  sendFrame = async (frame: Uint8Array): Promise<void> => {
+    if (this.hold) await new Promise<void>((resolve) => this._pending.push(resolve));
+    if (this.failWith !== null) throw new Error(this.failWith);
+    this.sent.push({ at: Date.now(), type: frame[2], payload: [...frame.subarray(3, frame.length - 1)] });
+  };
+
+  release(): void {
+    this.hold = false;
+    for (const resolve of this._pending.splice(0)) resolve();
+  }
+
+  of(type: FrameType): Sent[] {
+    return this.sent.filter((s) => s.type === type.value);
+  }
+}
+
+const device = (id: number, fieldCount: number): ElrsDeviceEntry => ({
+  id,
+  handsetId: 0xea,
+  fieldCount,
+  isTx: id === 0xee,
+  name: `dev ${id}`,
+  serial: '',
+});
+
+const record = (id: number, value = 0) =>
+  encodeElrsRecord({ id, type: 9, name: `p${id}`, opts: 'a;b', value });
+
+let toasts: Toast[] = [];
+let link: FakeLink;
+let controller: ElrsController;
+
+const flush = () => vi.advanceTimersByTimeAsync(0);
+
+/** A controller whose device request went out at t = 0 and whose box listed one device. */
+async function opened(fieldCount: number): Promise<void> {
+  controller.onInit();
+  await flush();
+  controller.onDeviceList(encodeElrsDeviceList([device(0xee, fieldCount), device(0xec, 3)]));
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: 0 });
+  translator.setLocale({ languageCode: 'en', countryCode: 'US' });
+  toasts = [];
+  UiUtil.setPresenter((t) => toasts.push(t));
+  link = new FakeLink();
+  controller = new ElrsController(new ProtocolService(createStateFixture().ports), link);
+});
+
+afterEach(() => {
+  controller.onClose();
+  vi.useRealTimers();
+});
+
+type Step = { push: number[] } | { done: true } | { wait: number };
+
+describe('the pull', () => {
+  it.each<{
+    name: string;
+    fieldCount: number;
+    steps: Step[];
+    repulls: [number, number][];
+    published: number[] | null;
+    received: number;
+  }>([
+    {
+      name: 'fieldCount 5, 1 2 4 5 pushed, 3 never comes: three asks 200 ms apart, then four records',
+      fieldCount: 5,
+      steps: [{ push: [1, 2, 4, 5] }, { done: true }, { wait: 599 }],
+      repulls: [
+        [0, 3],
+        [200, 3],
+        [400, 3],
+      ],
+      published: null,
+      received: 4,
+    },
+    {
+      name: '... and at the third time-out the list is published',
+      fieldCount: 5,
+      steps: [{ push: [1, 2, 4, 5] }, { done: true }, { wait: 600 }, { wait: 5000 }],
+      repulls: [
+        [0, 3],
+        [200, 3],
+        [400, 3],
+      ],
+      published: [1, 2, 4, 5],
+      received: 4,
+    },
+    {
+      name: 'the awaited record moves on at once',
+      fieldCount: 5,
+      steps: [{ push: [2, 4, 5] }, { done: true }, { wait: 250 }, { push: [1] }, { wait: 50 }, { push: [3] }],
+      repulls: [
+        [0, 1],
+        [200, 1],
+        [250, 3],
+      ],
+      published: [1, 2, 3, 4, 5],
+      received: 5,
+    },
+    {
+      name: 'a record for another id during the repair is counted, does not move it on, and is not asked for',
+      fieldCount: 4,
+      steps: [{ push: [4] }, { done: true }, { push: [3] }, { wait: 1200 }],
+      repulls: [
+        [0, 1],
+        [200, 1],
+        [400, 1],
+        [600, 2],
+        [800, 2],
+        [1000, 2],
+      ],
+      published: [3, 4],
+      received: 2,
+    },
+    {
+      name: 'duplicates count once',
+      fieldCount: 3,
+      steps: [{ push: [1, 1, 2, 2] }],
+      repulls: [],
+      published: null,
+      received: 2,
+    },
+    {
+      name: 'all records before the end of the push: published on the last, end-of-push changes nothing',
+      fieldCount: 3,
+      steps: [{ push: [3, 1, 2] }, { done: true }, { done: true }, { wait: 1000 }],
+      repulls: [],
+      published: [1, 2, 3],
+      received: 3,
+    },
+    {
+      name: 'ids above fieldCount are stored and published but not counted',
+      fieldCount: 2,
+      steps: [{ push: [9, 1] }, { wait: 10 }, { push: [2] }],
+      repulls: [],
+      published: [1, 2, 9],
+      received: 2,
+    },
+    {
+      name: 'id 0 is counted like the others',
+      fieldCount: 3,
+      steps: [{ push: [0, 1, 2] }],
+      repulls: [],
+      published: [0, 1, 2],
+      received: 3,
+    },
+    {
+      name: 'a second end of the push during a repair is ignored',
+      fieldCount: 2,
+      steps: [{ push: [1] }, { done: true }, { wait: 100 }, { done: true }, { wait: 500 }],
+      repulls: [
+        [0, 2],
+        [200, 2],
+        [400, 2],
+      ],
+      published: [1],
+      received: 1,
+    },
+  ])('$name', async ({ fieldCount, steps, repulls, published, received }) => {
+    await opened(fieldCount);
+    for (const step of steps) {
+      if ('push' in step) for (const id of step.push) controller.onElrsParam(record(id));
+      else if ('done' in step) controller.onElrsParamsPushDone();
+      else await vi.advanceTimersByTimeAsync(step.wait);
+      await flush();
+    }
+    expect(link.of(FrameType.elrsParemRePull).map((s) => [s.at, s.payload[0]])).toEqual(repulls);
+    const s = controller.state;
+    expect(s.receivedCount.value).toBe(received);
+    expect(controller._finalized).toBe(published !== null);
+    expect(s.params.value.map((p) => p.id)).toEqual(published ?? []);
+  });
+
+  it('publishing stops the watcher; a record for a published id replaces its entry in place', async () => {
+    await opened(3);
+    for (const id of [1, 2, 3]) controller.onElrsParam(record(id));
+    const list = controller.state.params.value;
+    let notified = 0;
+    const stop = watch(controller.state.params, () => notified++, { flush: 'sync' });
+    controller.onElrsParam(record(2, 1));
+    controller.onElrsParam(record(7)); // never in the list: stored only
+    stop();
+    expect(notified).toBe(1);
+    expect(controller.state.params.value).toBe(list);
+    expect(list.map((p) => [p.id, p.value])).toEqual([
+      [1, 0],
+      [2, 1],
+      [3, 0],
+    ]);
+    await vi.advanceTimersByTimeAsync(ELRS_WATCH_MS);
+    expect(controller.timedOut.value).toBe(false);
+  });
+
+  it('a device switch during a repair stops it; its late timer and records of the old device do nothing', async () => {
+    await opened(5);
+    for (const id of [1, 2, 4, 5]) controller.onElrsParam(record(id));
+    controller.onElrsParamsPushDone();
+    await vi.advanceTimersByTimeAsync(100);
+    link.hold = true;
+    const switching = controller.changeDevice(0xec);
+    controller.onElrsParam(record(3)); // the old device, while the switch frame is on its way
+    await vi.advanceTimersByTimeAsync(150); // the old repair's timer fires while the frame is held
+    link.release();
+    await switching;
+    const s = controller.state;
+    expect([s.currentDeviceId.value, s.fieldCount.value, s.receivedCount.value, s.loading.value]).toEqual([
+      0xec,
+      3,
+      0,
+      true,
+    ]);
+    expect(controller._missingIds).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(link.of(FrameType.elrsParemRePull).map((r) => r.payload[0])).toEqual([3]);
+    expect(link.of(FrameType.elrsDevicesChange).map((r) => r.payload)).toEqual([[0xec]]);
+    expect(s.params.value).toEqual([]);
+
+    for (const id of [1, 2, 3]) controller.onElrsParam(record(id));
+    expect([s.params.value.length, s.loading.value]).toEqual([3, false]);
+  });
+
+  it('a re-pull that cannot be sent skips its id', async () => {
+    await opened(3);
+    controller.onElrsParam(record(1));
+    link.failWith = 'link down';
+    controller.onElrsParamsPushDone();
+    await flush();
+    expect(controller.state.params.value.map((p) => p.id)).toEqual([1]);
+  });
+});
+
+describe('device list', () => {
+  it('two devices: the first becomes current with its field count', async () => {
+    await opened(22);
+    const s = controller.state;
+    expect(s.devices.value.map((d) => d.id)).toEqual([0xee, 0xec]);
+    expect([s.currentDeviceId.value, s.fieldCount.value]).toEqual([0xee, 22]);
+    expect(controller._received).toHaveLength(23);
+  });
+
+  it('a cut list changes nothing', async () => {
+    await opened(4);
+    controller.onElrsParam(record(1));
+    const full = encodeElrsDeviceList([device(0xec, 9)]);
+    controller.onDeviceList(full.subarray(0, full.length - 1));
+    const s = controller.state;
+    expect([s.devices.value.length, s.currentDeviceId.value, s.receivedCount.value]).toEqual([2, 0xee, 1]);
+  });
+
+  it('zero devices: nothing changes and the watcher times out after 10 s', async () => {
+    controller.onInit();
+    await flush();
+    controller.onDeviceList(encodeElrsDeviceList([]));
+    expect(controller.state.currentDeviceId.value).toBe(-1);
+    await vi.advanceTimersByTimeAsync(ELRS_WATCH_MS - 1);
+    expect(controller.timedOut.value).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(controller.timedOut.value).toBe(true);
+  });
+});
+
+describe('watcher and failures', () => {
+  it('after a time-out late records still publish; timedOut stays until the next request', async () => {
+    await opened(2);
+    await vi.advanceTimersByTimeAsync(ELRS_WATCH_MS);
+    expect(controller.timedOut.value).toBe(true);
+    for (const id of [1, 2]) controller.onElrsParam(record(id));
+    expect([controller.state.params.value.length, controller.timedOut.value]).toEqual([2, true]);
+    await controller.requestDeviceInfo();
+    expect(controller.timedOut.value).toBe(false);
+  });
+
+  it('a request that cannot be sent shows the failure and starts no watcher', async () => {
+    link.failWith = 'not connected';
+    await controller.requestDeviceInfo();
+    await vi.advanceTimersByTimeAsync(ELRS_WATCH_MS);
+    expect(controller.timedOut.value).toBe(false);
+    expect(toasts.map((t) => t.message)).toEqual(['Setting Failed: not connected']);
+  });
+
+  it('a switch that cannot be sent shows the fixed text and changes nothing', async () => {
+    await opened(2);
+    controller.onElrsParam(record(1));
+    link.failWith = 'not connected';
+    await controller.changeDevice(0xec);
+    const s = controller.state;
+    expect([s.currentDeviceId.value, s.receivedCount.value, s.loading.value]).toEqual([0xee, 1, false]);
+    expect(toasts.map((t) => t.message)).toEqual(['切换设备失败: not connected']);
+  });
+
+  it('saves and commands go out as two bytes; a failed one is shown', async () => {
+    await controller.elrsParamSave(6, 3);
+    await controller.elrsCommandSave(16, 4);
+    expect(link.sent.map((s) => [s.type, ...s.payload])).toEqual([
+      [FrameType.elrsParamSave.value, 6, 3],
+      [FrameType.elrsCommandSave.value, 16, 4],
+    ]);
+    link.failWith = 'not connected';
+    await controller.elrsCommandSave(16, 5);
+    expect(toasts.map((t) => t.message)).toEqual(['Setting Failed: not connected']);
+  });
+
+  it('closing stops the watcher and a running repair', async () => {
+    await opened(3);
+    controller.onElrsParamsPushDone();
+    await flush();
+    controller.onClose();
+    await vi.advanceTimersByTimeAsync(ELRS_WATCH_MS);
+    expect(controller.timedOut.value).toBe(false);
+    expect(link.of(FrameType.elrsParemRePull)).toHaveLength(1);
+  });
+});
