@@ -8,6 +8,7 @@ import { BoxParams } from './box_params';
 import { BoxPrng } from './box_prng';
 import { CRSF_MID, mainSticks, subSticks } from './box_sticks';
 import { BoxTimers } from './box_timers';
+import { ElrsBridge, type ElrsBridgeOptions } from './elrs_bridge';
 import type { PeripheralLink, VirtualGattService, VirtualPeripheral } from './virtual_peripheral';
 
 export interface KestrixBoxOptions {
@@ -28,6 +29,8 @@ export interface KestrixBoxOptions {
   seed?: number;
   /** Split and merge frames across notifications at random points; default true. */
   splitNotifications?: boolean;
+  /** The ELRS devices behind the box and how their link behaves. */
+  elrs?: ElrsBridgeOptions;
 }
 
 export type ReceivedFrameListener = (frame: { type: number; payload: Uint8Array }) => void;
@@ -63,6 +66,8 @@ export class KestrixBox implements VirtualPeripheral {
   private readonly _params: BoxParams;
   private readonly _outbox: BoxOutbox;
   private readonly _timers = new BoxTimers();
+  /** The bridge to the ELRS devices; its loss rate and silence can be changed at run time. */
+  readonly elrs: ElrsBridge;
   private _streamHz: number;
   private _stopStream: (() => void) | null = null;
 
@@ -102,6 +107,11 @@ export class KestrixBox implements VirtualPeripheral {
     this._params.setStatus(ParamId.batVoltageStatus.value, this._batteryTenths());
     this._params.setStatus(ParamId.batTypeStatus.value, DETECTED_CELLS);
     this._parser = this._newParser();
+    this.elrs = new ElrsBridge(
+      options.elrs ?? {},
+      (type, payload) => this._send(type, payload),
+      this._timers,
+    );
   }
 
   // ---- what tests and the demo see ----
@@ -180,6 +190,7 @@ export class KestrixBox implements VirtualPeripheral {
 
   disconnected(): void {
     this._timers.cancelAll();
+    this.elrs.linkDown();
     this._stopStream = null;
     this._link = null;
     this._active = false;
@@ -241,11 +252,10 @@ export class KestrixBox implements VirtualPeripheral {
     }
   }
 
-  /**
-   * The bridge to the ELRS devices behind the box (device list, parameter records, saves, commands).
-   * None are attached yet, so these requests go unanswered, as on a box with no ELRS hardware.
-   */
-  private _handleElrsFrame(_frame: BoxFrame): void {}
+  /** The bridge to the ELRS devices behind the box (device list, parameter records, saves, commands). */
+  private _handleElrsFrame(frame: BoxFrame): void {
+    this.elrs.handle(frame.type, frame.payload);
+  }
 
   private _handshake(): void {
     this._send(T.appHandshakeResp.value, [this.firmwareVersion & 0xff]);
