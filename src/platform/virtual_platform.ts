@@ -9,7 +9,8 @@
  * - C4:DE:E2:10:00:05 "Kestrix-Far", -90 dBm, too weak to be listed.
  *
  * Page address options: `rate=N` sets every box's channel stream to N Hz (0 stops it; default 50);
- * `fault=a,b` presets faults by name (see `DEMO_FAULT_NAMES`).
+ * `fault=a,b` presets faults by name (see `DEMO_FAULT_NAMES`); `elrsLoss=P` loses P % of the ELRS
+ * records the boxes push, `elrsSilent` makes them ignore ELRS frames.
  *
  * `window.kestrixDemo` (see `KestrixDemo`) lets a tester or a script drive the fleet and the faults
  * while the app runs, e.g. `kestrixDemo.setAdapterOn(false)` or `kestrixDemo.faults.refuseConnect = true`.
@@ -77,9 +78,43 @@ export interface KestrixDemo {
   /** Sends an MTU report for the linked device(s), as the platform would (0 included). */
   reportMtu(mtu: number): void;
   readonly faults: DemoFaults;
+  /** The ELRS devices behind every box. */
+  readonly elrs: ElrsDemo;
   readonly central: VirtualCentral;
   readonly permissions: VirtualPermissions;
 }
+
+// ---- ELRS demo controls ---------------------------------------------------------------------------
+
+export interface ElrsDemo {
+  /** Share (0..1) of pushed ELRS records lost on the way. */
+  setLossRate(rate: number): void;
+  /** The boxes stop (true) or resume (false) answering ELRS frames. */
+  setSilent(silent: boolean): void;
+}
+
+/** `elrsLoss=P` (percent, 0..100) and `elrsSilent` of a page address query. */
+export function parseElrsDemoQuery(search: string): { lossRate?: number; silent?: boolean } {
+  const q = new URLSearchParams(search);
+  const loss = Number(q.get('elrsLoss') ?? NaN);
+  return {
+    ...(Number.isFinite(loss) && loss >= 0 && loss <= 100 ? { lossRate: loss / 100 } : {}),
+    ...(q.has('elrsSilent') ? { silent: q.get('elrsSilent') !== '0' } : {}),
+  };
+}
+
+function elrsDemo(boxes: readonly KestrixBox[]): ElrsDemo {
+  return {
+    setLossRate: (rate) => {
+      for (const b of boxes) b.elrs.lossRate = Math.min(1, Math.max(0, rate));
+    },
+    setSilent: (silent) => {
+      for (const b of boxes) b.elrs.silent = silent;
+    },
+  };
+}
+
+// ------------------------------------------------------------------------------------------------------
 
 declare global {
   interface Window {
@@ -108,7 +143,11 @@ export function parseDemoQuery(search: string): { streamHz?: number; faults: Set
   return { streamHz: Number.isFinite(hz) && hz >= 0 ? hz : undefined, faults };
 }
 
-function buildFleet(streamHz: number | undefined, faults: Set<string>): KestrixBox[] {
+function buildFleet(
+  streamHz: number | undefined,
+  faults: Set<string>,
+  elrs: KestrixBoxOptions['elrs'] = {},
+): KestrixBox[] {
   const mainLayout = faults.has('noNotify')
     ? 'noNotify'
     : faults.has('writeWithResponseOnly')
@@ -120,6 +159,7 @@ function buildFleet(streamHz: number | undefined, faults: Set<string>): KestrixB
         ...o,
         ...(streamHz === undefined ? {} : { streamHz }),
         ...(o.id === DEMO_MAIN_BOX_ID && mainLayout ? { gatt: mainLayout } : {}),
+        elrs: { ...elrs },
       }),
   );
 }
@@ -150,7 +190,7 @@ export function createVirtualPlatform(
   search: string = typeof location === 'undefined' ? '' : location.search,
 ): VirtualPlatform {
   const { streamHz, faults: preset } = parseDemoQuery(search);
-  const boxes = buildFleet(streamHz, preset);
+  const boxes = buildFleet(streamHz, preset, parseElrsDemoQuery(search));
   const central = new VirtualCentral(boxes as VirtualPeripheral[], { adapterOn: !preset.has('adapterOff') });
   const permissions = new VirtualPermissions();
 
@@ -195,6 +235,7 @@ export function createVirtualPlatform(
       for (const id of central.connectedIds()) central.reportMtu(id, mtu);
     },
     faults,
+    elrs: elrsDemo(boxes),
     central,
     permissions,
   };
