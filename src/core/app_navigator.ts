@@ -23,6 +23,11 @@ export interface NamedPage extends PushOptions {
   readonly page: Component;
 }
 
+/** What the navigator needs of the browser to mirror its pages into the history. */
+export type HistoryHost = Pick<Window, 'addEventListener' | 'removeEventListener'> & {
+  readonly history: Pick<History, 'pushState' | 'back'>;
+};
+
 interface OpenEntry extends NavEntry {
   readonly onClosed?: () => void;
   /** Resolves when the page's component has been unmounted. */
@@ -41,6 +46,7 @@ export class Navigator {
   private readonly mounted = new Set<number>();
   private nextKey = 1;
   private named = new Map<string, NamedPage>();
+  private _history: { pushed(): void; popped(): void } | null = null;
 
   /** The pages `open` knows by name; set once by the assembly. */
   definePages(pages: readonly NamedPage[]): void {
@@ -67,10 +73,52 @@ export class Navigator {
     options.binding?.dependencies();
     const entry: OpenEntry = { key: this.nextKey++, page: markRaw(page), onClosed: options.onClosed };
     this.entries.value = [...this.entries.value, entry];
+    this._history?.pushed();
   }
 
   /** Closes the top page; does nothing when only the root page is shown. */
-  async pop(): Promise<void> {
+  pop(): Promise<void> {
+    if (this.depth > 0) this._history?.popped();
+    return this._popTop();
+  }
+
+  /**
+   * Mirrors the pushed pages into the browser's history, one entry each, so that the browser's Back
+   * (and Android's back key, which the web view turns into a history step) closes the top page
+   * instead of leaving the app. A page closed in the app takes its entry back out. Returns the detach.
+   */
+  followHistory(host: HistoryHost): () => void {
+    let mirrored = 0;
+    let ownSteps = 0;
+    const onPopState = () => {
+      if (ownSteps > 0) {
+        ownSteps--;
+        return;
+      }
+      if (mirrored === 0) return;
+      mirrored--;
+      void this._popTop();
+    };
+    this._history = {
+      pushed: () => {
+        host.history.pushState({ kestrixNav: this.depth }, '');
+        mirrored++;
+      },
+      popped: () => {
+        if (mirrored === 0) return;
+        mirrored--;
+        ownSteps++;
+        host.history.back();
+      },
+    };
+    host.addEventListener('popstate', onPopState);
+    return () => {
+      host.removeEventListener('popstate', onPopState);
+      this._history = null;
+    };
+  }
+
+  private async _popTop(): Promise<void> {
     const stack = this.entries.value;
     const top = stack[stack.length - 1];
     if (!top) return;

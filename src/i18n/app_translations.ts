@@ -412,6 +412,14 @@ const appExtras = {
     en: 'Demo mode: the devices shown are virtual, not real boxes',
     zh: '演示模式：显示的设备是虚拟的，不是真实设备',
   },
+  'elrs.params_missing': {
+    en: '@num parameters could not be read. Refresh to try again.',
+    zh: '@num 个参数未能读取，请点击刷新重试。',
+  },
+  'elrs.value_out_of_range': {
+    en: '@value cannot be sent: the device takes 0 to 255.',
+    zh: '@value 无法发送：设备只接受 0 到 255。',
+  },
 } as const satisfies Readonly<Record<string, { readonly en: string; readonly zh: string }>>;
 
 type ExtraKey = keyof typeof appExtras;

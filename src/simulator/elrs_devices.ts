@@ -127,7 +127,7 @@ export function elrsReceiver(): ElrsDeviceDef {
         value: 0,
       },
       { id: 2, type: T.selection, name: 'SBUS failsafe', opts: 'No Pulses;Last Pos', value: 0 },
-      { id: 3, type: T.selection, name: 'Tlm Power', opts: '10;25;50;100;MatchTX', unit: 'mW', value: 4 },
+      { id: 3, type: T.selection, name: 'Tlm Power', opts: '10;25;50;100;250', unit: 'mW', value: 3 },
       { id: 4, type: T.folder, name: 'Team Race' },
       {
         id: 5,

@@ -120,3 +120,57 @@ describe('Navigator', () => {
     wrapper.unmount();
   });
 });
+
+describe('Navigator and the browser history', () => {
+  /** A history that only counts entries; `userBack` is the browser's Back button. */
+  function fakeHost() {
+    const listeners = new Set<() => void>();
+    let length = 1;
+    let pendingSteps = 0;
+    const host = {
+      history: {
+        pushState: () => void length++,
+        back: () => void pendingSteps++,
+      },
+      addEventListener: (_type: string, fn: () => void) => void listeners.add(fn),
+      removeEventListener: (_type: string, fn: () => void) => void listeners.delete(fn),
+    };
+    const popstate = () => {
+      length--;
+      for (const fn of listeners) fn();
+    };
+    return {
+      host: host as unknown as Parameters<Navigator['followHistory']>[0],
+      length: () => length,
+      userBack: popstate,
+      /** Lets the steps the app asked for happen, as the browser does a moment later. */
+      settle: () => {
+        for (; pendingSteps > 0; pendingSteps--) popstate();
+      },
+    };
+  }
+
+  it("the browser's Back closes the top page and never leaves the app; an in-app close takes its entry out", async () => {
+    const nav = new Navigator();
+    const browser = fakeHost();
+    const detach = nav.followHistory(browser.host);
+    const page = defineComponent({ render: () => h('div') });
+    const closed = vi.fn();
+
+    await nav.push(page, { onClosed: closed });
+    expect([nav.depth, browser.length()]).toEqual([1, 2]);
+    browser.userBack();
+    await flushPromises();
+    expect([nav.depth, browser.length(), closed.mock.calls.length]).toEqual([0, 1, 1]);
+
+    await nav.push(page, { onClosed: closed });
+    await nav.pop(); // the page's own back button
+    browser.settle();
+    await flushPromises();
+    expect([nav.depth, browser.length(), closed.mock.calls.length]).toEqual([0, 1, 2]);
+
+    await nav.push(page);
+    detach();
+    expect(nav.depth).toBe(1);
+  });
+});

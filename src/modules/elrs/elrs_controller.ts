@@ -128,6 +128,12 @@ export class ElrsController implements ElrsFramePort, Lifecycle {
     triggerRef(this.state.params);
   }
 
+  /** A value the user set on the page; it stands until the box reports the record again. */
+  setValueLocally(record: ElrsParamRecord, value: number): void {
+    record.value = value;
+    this.notifyParamsChanged();
+  }
+
   // ---- frames from the box ----
 
   onDeviceList(payload: Uint8Array): void {

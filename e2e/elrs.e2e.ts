@@ -1,0 +1,190 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { screenshotPath } from './harness';
+import { STRONG_BOX, appPerTest, connectTo } from './demo_steps';
+
+const ELRS_PARAM_SAVE = 0xaa;
+const ELRS_COMMAND_SAVE = 0xab;
+
+const layer = (page: Page) => page.locator('.kx-nav-layer');
+const param = (page: Page, id: number) => layer(page).locator(`[data-param-id="${id}"]`);
+
+/** From the parameters page of a connected 1.6 box whose main receiver is present. */
+async function openElrsPage(page: Page): Promise<void> {
+  await page.locator('ion-tab-button[data-tab-index="1"]').click();
+  await page.locator('section[data-page-index="1"] .kx-elrs-button').click();
+  await layer(page).locator('ion-title').waitFor({ state: 'visible' });
+}
+
+/** Slows the ELRS link of the box so the pull can be watched: `ms` per record. */
+function setRecordMs(page: Page, ms: number): Promise<void> {
+  return page.evaluate(
+    ([id, ms]) => void (window.kestrixDemo!.box(id as string)!.elrs.recordMs = ms as number),
+    [STRONG_BOX, ms],
+  );
+}
+
+/** The ELRS frames of one type the box received, as payload byte lists. */
+function elrsFrames(page: Page, type: number): Promise<number[][]> {
+  return page.evaluate(
+    ([id, t]) =>
+      window
+        .kestrixDemo!.box(id as string)!
+        .receivedFrames()
+        .filter((f) => f.type === t)
+        .map((f) => [...f.payload]),
+    [STRONG_BOX, type] as const,
+  );
+}
+
+function boxValue(page: Page, id: number): Promise<number | undefined> {
+  return page.evaluate(
+    ([box, p]) => window.kestrixDemo!.box(box as string)!.elrs.param(0xee, p as number)?.value,
+    [STRONG_BOX, id],
+  );
+}
+
+async function openFolder(page: Page, id: number): Promise<void> {
+  await param(page, id).locator('ion-item[slot="header"]').first().click();
+  await expect
+    .poll(() => param(page, id).locator('ion-accordion').getAttribute('class'))
+    .toContain('accordion-expanded');
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(350); // let transitions settle
+  await page.screenshot({ path: screenshotPath(name) });
+}
+
+/** Runs the WiFi command up to its question; returns the question as shown. */
+async function askWifi(page: Page): Promise<string> {
+  await openFolder(page, 15);
+  await param(page, 16).locator('.kx-elrs-exec').click();
+  const dialog = page.locator('[data-testid="elrs-command"]');
+  await dialog.locator('.kx-elrs-command__confirm').waitFor({ state: 'visible' });
+  return (await dialog.locator('.kx-elrs-command__message').textContent())!.trim();
+}
+
+const openApp = appPerTest();
+
+describe('ELRS page', () => {
+  it('loads the tree, saves a choice and a number, runs a command, switches device and goes back', async () => {
+    const { page } = await openApp();
+    await connectTo(page, STRONG_BOX);
+    await setRecordMs(page, 120);
+    await openElrsPage(page);
+
+    await layer(page).locator('[data-testid="elrs-progress"] ion-progress-bar').waitFor({ state: 'visible' });
+    await shot(page, 'elrs_progress_en');
+    await layer(page).locator('[data-testid="elrs-tree"]').waitFor({ state: 'visible', timeout: 8000 });
+    expect(await layer(page).locator('[data-testid="elrs-device"]').textContent()).toContain('ELRS 2400 TX');
+    await setRecordMs(page, 20);
+    // The hidden parameter is not shown; the empty folder is a switch.
+    expect(await param(page, 21).count()).toBe(0);
+    expect(await param(page, 22).locator('ion-toggle').count()).toBe(1);
+    expect((await param(page, 20).textContent())!.replace(/\s+/g, ' ')).toContain('100 mW');
+    await shot(page, 'elrs_tree_en');
+
+    // A folder opens; a choice goes to the device and comes back as the device reports it.
+    await openFolder(page, 5);
+    await param(page, 6).locator('.kx-elrs-select').click();
+    await page.locator('ion-action-sheet button', { hasText: '25 mW' }).click();
+    await expect.poll(() => param(page, 6).locator('.kx-elrs-select__text').textContent()).toContain('25');
+    await expect
+      .poll(() => param(page, 5).locator('.kx-elrs-folder__title').textContent())
+      .toBe('TX Power (25mW)');
+    await shot(page, 'elrs_folder_en');
+
+    await param(page, 1).locator('.kx-elrs-select').click();
+    await page.locator('ion-action-sheet button', { hasText: '500Hz(-105dbm)' }).click();
+    await expect.poll(() => boxValue(page, 1)).toBe(5);
+    await expect.poll(() => param(page, 1).locator('.kx-elrs-select__text').textContent()).toContain('500Hz');
+
+    // A number is sent when the slider is let go, and the box stores it.
+    const range = param(page, 19).locator('ion-range');
+    await range.scrollIntoViewIfNeeded();
+    const knob = (await range.locator('.range-knob-handle').boundingBox())!;
+    const bar = (await range.boundingBox())!;
+    const y = knob.y + knob.height / 2;
+    await page.mouse.move(knob.x + knob.width / 2, y);
+    await page.mouse.down();
+    await page.mouse.move(bar.x + bar.width * 0.5, y, { steps: 8 });
+    await page.mouse.up();
+    await expect.poll(() => boxValue(page, 19)).toBeGreaterThan(0);
+    const stored = await boxValue(page, 19);
+    await expect
+      .poll(() => param(page, 19).locator('.kx-elrs-range__value').textContent())
+      .toBe(`${stored} `);
+    const saves = await elrsFrames(page, ELRS_PARAM_SAVE);
+    expect(saves.map((p) => p[0])).toEqual([6, 1, 19]);
+
+    // The WiFi command in the device's own words, through its confirmation.
+    expect(await askWifi(page)).toBe('Enter WiFi Update?');
+    await shot(page, 'elrs_command_en');
+    await page.locator('[data-testid="elrs-command"] .kx-elrs-command__confirm').click();
+    await page.locator('[data-testid="elrs-command"]').waitFor({ state: 'detached', timeout: 5000 });
+    expect((await elrsFrames(page, ELRS_COMMAND_SAVE)).map((p) => p[1])).toEqual([1, 4]);
+
+    // The receiver, through "Other Devices".
+    await layer(page).locator('[data-testid="elrs-other"]').click();
+    await page.locator('.kx-elrs-selector__device', { hasText: 'ELRS RX' }).click();
+    await expect
+      .poll(() => layer(page).locator('[data-testid="elrs-device"]').textContent())
+      .toContain('ELRS RX');
+    await expect.poll(() => param(page, 1).textContent()).toContain('Protocol');
+    await shot(page, 'elrs_receiver_en');
+
+    // The browser's Back closes the ELRS page and stays in the app, on the parameters page.
+    const url = page.url();
+    await page.goBack();
+    await layer(page).waitFor({ state: 'detached' });
+    expect(page.url()).toBe(url);
+    await page.locator('section[data-page-index="1"] .kx-elrs-button').waitFor({ state: 'visible' });
+    // Opening again starts a new pull, with a new device request.
+    await openElrsPage(page);
+    await layer(page).locator('[data-testid="elrs-tree"]').waitFor({ state: 'visible' });
+    await layer(page).locator('.kx-back-button').click();
+    await layer(page).waitFor({ state: 'detached' });
+    await page.goBack(); // the in-app close took its history entry out: Back now leaves nothing open
+    expect(page.url()).not.toContain('#');
+  });
+
+  it('shows the catalogue text for the WiFi question in Chinese', async () => {
+    const { page } = await openApp({ locale: 'zh-CN' });
+    await connectTo(page, STRONG_BOX);
+    await openElrsPage(page);
+    await layer(page).locator('[data-testid="elrs-tree"]').waitFor({ state: 'visible' });
+    expect(await param(page, 1).textContent()).toContain('包速率');
+    expect(await param(page, 5).locator('.kx-elrs-folder__title').textContent()).toBe('发射功率 (100mW)');
+    await shot(page, 'elrs_tree_zh');
+    expect(await askWifi(page)).toBe('进入WiFi页面？');
+    expect(await page.locator('.kx-elrs-command__confirm').textContent()).toContain('确认');
+    await shot(page, 'elrs_command_zh');
+    await page.locator('.kx-elrs-command__close').click();
+    await page.locator('[data-testid="elrs-command"]').waitFor({ state: 'detached', timeout: 5000 });
+    expect((await elrsFrames(page, ELRS_COMMAND_SAVE)).map((p) => p[1])).toEqual([1, 5]);
+  });
+
+  it('times out when the box stops answering and recovers with ReConnect', async () => {
+    const { page } = await openApp({ query: 'elrsSilent' });
+    await connectTo(page, STRONG_BOX);
+    await openElrsPage(page);
+    const timeout = layer(page).locator('[data-testid="elrs-timeout"]');
+    await timeout.waitFor({ state: 'visible', timeout: 12_000 });
+    await shot(page, 'elrs_timeout_en');
+    await page.evaluate(() => window.kestrixDemo!.elrs.setSilent(false));
+    await timeout.locator('[data-testid="elrs-reconnect"]').click();
+    await layer(page).locator('[data-testid="elrs-tree"]').waitFor({ state: 'visible' });
+    expect(await param(page, 1).textContent()).toContain('Packet Rate');
+  });
+
+  it('completes the list through the repair with 30 % of the records lost', async () => {
+    const { page } = await openApp({ query: 'elrsLoss=30' });
+    await connectTo(page, STRONG_BOX);
+    await openElrsPage(page);
+    await layer(page).locator('[data-testid="elrs-tree"]').waitFor({ state: 'visible' });
+    expect((await elrsFrames(page, 0xac)).length).toBeGreaterThan(0);
+    expect(await layer(page).locator('[data-testid="elrs-missing"]').count()).toBe(0);
+    expect(await param(page, 20).count()).toBe(1);
+  });
+});
