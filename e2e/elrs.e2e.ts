@@ -187,4 +187,28 @@ describe('ELRS page', () => {
     expect(await layer(page).locator('[data-testid="elrs-missing"]').count()).toBe(0);
     expect(await param(page, 20).count()).toBe(1);
   });
+
+  it('shows a list published without the records that never came as a tree, saying how many are missing', async () => {
+    const { page } = await openApp({ query: 'elrsLoss=30' });
+    await connectTo(page, STRONG_BOX);
+    await openElrsPage(page);
+    // The push is on its way; from now on the box ignores the re-pulls.
+    await page.evaluate(() => window.kestrixDemo!.elrs.setSilent(true));
+    const missing = layer(page).locator('[data-testid="elrs-missing"]');
+    await missing.waitFor({ state: 'visible', timeout: 9000 });
+    expect(await missing.textContent()).toMatch(
+      /^\s*\d+ parameters could not be read\. Refresh to try again\.\s*$/,
+    );
+    await shot(page, 'elrs_missing_en');
+
+    await page.evaluate(() => {
+      window.kestrixDemo!.elrs.setSilent(false);
+      window.kestrixDemo!.elrs.setLossRate(0);
+    });
+    await layer(page).locator('[data-testid="elrs-refresh"]').click();
+    await missing.waitFor({ state: 'detached' });
+    await expect
+      .poll(() => layer(page).locator('[data-testid="elrs-tree"] [data-param-id="20"]').count())
+      .toBe(1);
+  });
 });
