@@ -84,6 +84,11 @@ describe('ELRS page', () => {
     expect(await param(page, 22).locator('ion-toggle').count()).toBe(1);
     expect((await param(page, 20).textContent())!.replace(/\s+/g, ' ')).toContain('100 mW');
     await shot(page, 'elrs_tree_en');
+    // Operating the empty folder's switch changes nothing.
+    const backpack = param(page, 22).locator('ion-toggle');
+    await backpack.click();
+    await page.waitForTimeout(200);
+    expect(await backpack.evaluate((t) => (t as HTMLIonToggleElement).checked)).toBe(false);
 
     // A folder opens; a choice goes to the device and comes back as the device reports it.
     await openFolder(page, 5);
@@ -145,8 +150,10 @@ describe('ELRS page', () => {
     await layer(page).locator('[data-testid="elrs-tree"]').waitFor({ state: 'visible' });
     await layer(page).locator('.kx-back-button').click();
     await layer(page).waitFor({ state: 'detached' });
-    await page.goBack(); // the in-app close took its history entry out: Back now leaves nothing open
-    expect(page.url()).not.toContain('#');
+    // The in-app close took the page's history entry out again.
+    await expect
+      .poll(() => page.evaluate(() => (history.state as { kestrixNav?: number } | null)?.kestrixNav))
+      .toBeUndefined();
   });
 
   it('shows the catalogue text for the WiFi question in Chinese', async () => {

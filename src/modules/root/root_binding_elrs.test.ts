@@ -4,9 +4,9 @@ import { BleService } from '../../services/ble_services';
 import { ProtocolService } from '../../services/protocol_service';
 import { createStateFixture } from '../../../test/support/ports_fixture';
 import { encodeElrsDeviceList } from '../../simulator/elrs_record';
-import { statePorts } from '../root/root_binding';
-import { ElrsBinding } from './elrs_binding';
-import { ElrsController } from './elrs_controller';
+import { ElrsBinding } from '../elrs/elrs_binding';
+import { ElrsController } from '../elrs/elrs_controller';
+import { statePorts } from './root_binding';
 
 afterEach(() => registry.reset());
 
