@@ -170,6 +170,15 @@ describe('ELRS page', () => {
     await page.locator('.kx-elrs-command__close').click();
     await page.locator('[data-testid="elrs-command"]').waitFor({ state: 'detached', timeout: 5000 });
     expect((await elrsFrames(page, ELRS_COMMAND_SAVE)).map((p) => p[1])).toEqual([1, 5]);
+
+    // Back while a command runs closes the page with its dialog, and nothing of it stays on screen.
+    await param(page, 18).locator('.kx-elrs-exec').click();
+    await page.locator('[data-testid="elrs-command"]').waitFor({ state: 'visible' });
+    await page.goBack();
+    await layer(page).waitFor({ state: 'detached' });
+    expect(await page.locator('ion-modal.kx-elrs-command').count()).toBe(0);
+    await page.locator('ion-tab-button[data-tab-index="2"]').click();
+    await page.locator('section[data-page-index="2"]').waitFor({ state: 'visible' });
   });
 
   it('times out when the box stops answering and recovers with ReConnect', async () => {
@@ -183,6 +192,14 @@ describe('ELRS page', () => {
     await timeout.locator('[data-testid="elrs-reconnect"]').click();
     await layer(page).locator('[data-testid="elrs-tree"]').waitFor({ state: 'visible' });
     expect(await param(page, 1).textContent()).toContain('Packet Rate');
+
+    // Back with a choice sheet open: the sheet goes with the page and picks nothing.
+    await param(page, 1).locator('.kx-elrs-select').click();
+    await page.locator('ion-action-sheet button', { hasText: '50Hz(-115dbm)' }).waitFor({ state: 'visible' });
+    await page.goBack();
+    await layer(page).waitFor({ state: 'detached' });
+    await expect.poll(() => page.locator('ion-action-sheet').count()).toBe(0);
+    expect(await elrsFrames(page, ELRS_PARAM_SAVE)).toEqual([]);
   });
 
   it('completes the list through the repair with 30 % of the records lost', async () => {
