@@ -45,6 +45,8 @@ function boxValue(page: Page, id: number): Promise<number | undefined> {
 }
 
 async function openFolder(page: Page, id: number): Promise<void> {
+  const accordion = param(page, id).locator('ion-accordion').first();
+  if ((await accordion.getAttribute('class'))?.includes('accordion-expanded')) return;
   await param(page, id).locator('ion-item[slot="header"]').first().click();
   await expect
     .poll(() => param(page, id).locator('ion-accordion').getAttribute('class'))
@@ -156,7 +158,7 @@ describe('ELRS page', () => {
       .toBeUndefined();
   });
 
-  it('shows the catalogue text for the WiFi question in Chinese', async () => {
+  it("runs the WiFi command through its question in Chinese, with the catalogue's texts", async () => {
     const { page } = await openApp({ locale: 'zh-CN' });
     await connectTo(page, STRONG_BOX);
     await openElrsPage(page);
@@ -167,9 +169,18 @@ describe('ELRS page', () => {
     expect(await askWifi(page)).toBe('进入WiFi页面？');
     expect(await page.locator('.kx-elrs-command__confirm').textContent()).toContain('确认');
     await shot(page, 'elrs_command_zh');
+    const dialog = page.locator('[data-testid="elrs-command"]');
+    await page.locator('.kx-elrs-command__confirm').click();
+    await expect
+      .poll(() => dialog.locator('.kx-elrs-command__message').textContent())
+      .toContain('WiFi运行中！');
+    await dialog.waitFor({ state: 'detached', timeout: 5000 });
+
+    // Close cancels on the device, and the dialog goes when the device reports the command idle.
+    await askWifi(page);
     await page.locator('.kx-elrs-command__close').click();
-    await page.locator('[data-testid="elrs-command"]').waitFor({ state: 'detached', timeout: 5000 });
-    expect((await elrsFrames(page, ELRS_COMMAND_SAVE)).map((p) => p[1])).toEqual([1, 5]);
+    await dialog.waitFor({ state: 'detached', timeout: 5000 });
+    expect((await elrsFrames(page, ELRS_COMMAND_SAVE)).map((p) => p[1])).toEqual([1, 4, 1, 5]);
 
     // Back while a command runs closes the page with its dialog, and nothing of it stays on screen.
     await param(page, 18).locator('.kx-elrs-exec').click();
