@@ -16,12 +16,9 @@ async function openElrsPage(page: Page): Promise<void> {
   await layer(page).locator('ion-title').waitFor({ state: 'visible' });
 }
 
-/** Slows the ELRS link of the box so the pull can be watched: `ms` per record. */
+/** Slows the ELRS link of the boxes so the pull can be watched: `ms` per record. */
 function setRecordMs(page: Page, ms: number): Promise<void> {
-  return page.evaluate(
-    ([id, ms]) => void (window.kestrixDemo!.box(id as string)!.elrs.recordMs = ms as number),
-    [STRONG_BOX, ms],
-  );
+  return page.evaluate((ms) => window.kestrixDemo!.elrs.setRecordMs(ms), ms);
 }
 
 /** The ELRS frames of one type the box received, as payload byte lists. */
@@ -37,11 +34,9 @@ function elrsFrames(page: Page, type: number): Promise<number[][]> {
   );
 }
 
+/** What the transmitter module holds for a parameter. */
 function boxValue(page: Page, id: number): Promise<number | undefined> {
-  return page.evaluate(
-    ([box, p]) => window.kestrixDemo!.box(box as string)!.elrs.param(0xee, p as number)?.value,
-    [STRONG_BOX, id],
-  );
+  return page.evaluate((p) => window.kestrixDemo!.elrs.value(0xee, p), id);
 }
 
 async function openFolder(page: Page, id: number): Promise<void> {

@@ -91,6 +91,10 @@ export interface ElrsDemo {
   setLossRate(rate: number): void;
   /** The boxes stop (true) or resume (false) answering ELRS frames. */
   setSilent(silent: boolean): void;
+  /** Time one record takes over the ELRS link (default 20 ms); longer makes the pull watchable. */
+  setRecordMs(ms: number): void;
+  /** The value an ELRS device of the strong box holds for one of its parameters. */
+  value(deviceId: number, paramId: number): number | undefined;
 }
 
 /** `elrsLoss=P` (percent, 0..100) and `elrsSilent` of a page address query. */
@@ -104,13 +108,18 @@ export function parseElrsDemoQuery(search: string): { lossRate?: number; silent?
 }
 
 function elrsDemo(boxes: readonly KestrixBox[]): ElrsDemo {
+  const strong = boxes.find((b) => b.id === DEMO_MAIN_BOX_ID);
   return {
     setLossRate: (rate) => {
-      for (const b of boxes) b.elrs.lossRate = Math.min(1, Math.max(0, rate));
+      for (const b of boxes) b.elrs.lossRate = Number.isFinite(rate) ? Math.min(1, Math.max(0, rate)) : 0;
     },
     setSilent: (silent) => {
       for (const b of boxes) b.elrs.silent = silent;
     },
+    setRecordMs: (ms) => {
+      for (const b of boxes) b.elrs.recordMs = Number.isFinite(ms) && ms >= 0 ? ms : 20;
+    },
+    value: (deviceId, paramId) => strong?.elrs.param(deviceId, paramId)?.value,
   };
 }
 

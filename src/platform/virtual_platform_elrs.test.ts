@@ -17,6 +17,8 @@ describe('ELRS demo controls', () => {
     expect([box.elrs.lossRate, box.elrs.silent]).toEqual([0.1, true]);
     demo.elrs.setLossRate(0.3);
     demo.elrs.setSilent(false);
-    expect([box.elrs.lossRate, box.elrs.silent]).toEqual([0.3, false]);
+    demo.elrs.setRecordMs(150);
+    expect([box.elrs.lossRate, box.elrs.silent, box.elrs.recordMs]).toEqual([0.3, false, 150]);
+    expect(demo.elrs.value(0xee, 1)).toBe(box.elrs.param(0xee, 1)?.value);
   });
 });
