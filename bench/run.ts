@@ -10,6 +10,7 @@ interface Bench {
 const benches: Bench[] = [
   { name: 'decoder', load: () => import('./decoder_bench') },
   { name: 'fusion', load: () => import('./fusion_bench') },
+  { name: 'startup', load: () => import('./startup_bench') },
 ];
 
 async function main(args: string[]): Promise<void> {
