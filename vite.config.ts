@@ -1,5 +1,6 @@
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
 import { contentSecurityPolicyPlugin } from './scripts/content_security_policy.ts';
 
@@ -53,7 +54,27 @@ function ionicElementsWithTheirWidgets(tags: readonly string[]): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), contentSecurityPolicyPlugin(), ionicElementsWithTheirWidgets(IONIC_ELEMENTS_WITH_WIDGETS)],
+  plugins: [
+    vue(),
+    contentSecurityPolicyPlugin(),
+    ionicElementsWithTheirWidgets(IONIC_ELEMENTS_WITH_WIDGETS),
+    // The service worker keeps the app shell, so an installed web app opens and reaches a box without
+    // a network. Only the build has one: the development server never registers it.
+    VitePWA({
+      registerType: 'prompt',
+      // Registered by the app itself after start-up (src/services/web_app_updates.ts).
+      injectRegister: false,
+      // public/manifest.webmanifest is the manifest, linked from index.html.
+      manifest: false,
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
+        // Every address of the app opens the shell; the vendor server's paths are not the app's.
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [/^\/vendor\//],
+        cleanupOutdatedCaches: true,
+      },
+    }),
+  ],
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   build: {
     target: 'es2022',

@@ -41,6 +41,15 @@ export async function main(): Promise<void> {
   app.use(IonicVue, { mode: 'md' });
   app.provide(platformKey, platform);
   app.mount('#app');
+
+  // The web app keeps its shell for starts without a network; the Android package carries its own.
+  if (platform.kind !== 'android') {
+    const [{ registerSW }, { offerNewVersions }] = await Promise.all([
+      import('virtual:pwa-register'),
+      import('./services/web_app_updates'),
+    ]);
+    offerNewVersions(registerSW);
+  }
 }
 
 main().catch((error: unknown) => {

@@ -412,6 +412,13 @@ const appExtras = {
     en: 'Demo mode: the devices shown are virtual, not real boxes',
     zh: '演示模式：显示的设备是虚拟的，不是真实设备',
   },
+  'pwa.update_title': { en: 'New version available', zh: '有新版本' },
+  'pwa.update_message': {
+    en: 'A new version of Kestrix is ready. Reload now to use it?',
+    zh: 'Kestrix 新版本已就绪，是否立即重新加载？',
+  },
+  'pwa.later': { en: 'Later', zh: '稍后' },
+  'pwa.reload': { en: 'Reload', zh: '重新加载' },
 } as const satisfies Readonly<Record<string, { readonly en: string; readonly zh: string }>>;
 
 type ExtraKey = keyof typeof appExtras;
