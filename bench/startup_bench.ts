@@ -9,6 +9,7 @@
  * different platform code. The network is loopback and not throttled: the figure is CPU-bound.
  *
  * Options (environment): STARTUP_BENCH_RUNS (default 5), STARTUP_BENCH_THROTTLE (default 4),
+ * STARTUP_BENCH_SERVICE_WORKER=0 (block the service worker, to see what it costs and saves),
  * CHROMIUM_PATH (else the usual names on PATH).
  */
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -25,6 +26,7 @@ import { startVendorServer } from '../server/vendor_server';
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = Number(process.env.STARTUP_BENCH_RUNS ?? 5);
 const THROTTLE = Number(process.env.STARTUP_BENCH_THROTTLE ?? 4);
+const SERVICE_WORKER = process.env.STARTUP_BENCH_SERVICE_WORKER !== '0';
 const COLD_GOAL_MS = 600;
 const FIRST_PAGE_JS_GOAL_KB = 180;
 
@@ -120,6 +122,7 @@ async function measureMode(browser: Browser, url: string): Promise<ModeResult> {
       isMobile: true,
       hasTouch: true,
       locale: 'en-US',
+      serviceWorkers: SERVICE_WORKER ? 'allow' : 'block',
     });
     await context.addInitScript({ content: WATCH_FOR_INTERACTIVE });
     try {
@@ -127,7 +130,7 @@ async function measureMode(browser: Browser, url: string): Promise<ModeResult> {
       const cold = await load(page, url);
       result.cold.push(cold.ms);
       if (run === 0) result.scripts = cold.scripts;
-      result.serviceWorker &&= await serviceWorkerReady(page);
+      result.serviceWorker &&= SERVICE_WORKER && (await serviceWorkerReady(page));
       // Let the idle-time fetches of the other pages finish, as they would on a phone.
       await page.waitForTimeout(1000);
       await page.close();
@@ -156,8 +159,9 @@ export async function run(): Promise<void> {
   let app: { url: string; close(): Promise<void> } | null = null;
   let browser: Browser | null = null;
   try {
-    // The production build as shipped: demo mode only where the address asks for it.
+    // The production build as shipped, except that the address may ask for demo mode.
     process.env.VITE_DEMO = '0';
+    process.env.VITE_ALLOW_DEMO_QUERY = '1';
     process.env.VITE_VENDOR_BASE_URL = vendor.url;
     await build({ root: ROOT, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
     app = await serveDirectory(outDir);

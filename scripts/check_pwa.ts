@@ -12,7 +12,7 @@
  *   Reload brings up the new build.
  */
 import { mkdirSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { cp, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
@@ -72,11 +72,12 @@ async function main(): Promise<void> {
     isMobile: true,
   });
   try {
-    process.env.VITE_DEMO = '0';
+    // Demo mode, so that the offline start can reach a (virtual) box.
+    process.env.VITE_DEMO = '1';
     await build({ root: ROOT, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
     app = await serveDirectory(outDir);
     const page = await context.newPage();
-    await page.goto(`${app.url}?demo`);
+    await page.goto(app.url);
     const cdp = await context.newCDPSession(page);
 
     const { url, errors, data } = (await cdp.send('Page.getAppManifest')) as {
@@ -161,12 +162,16 @@ async function main(): Promise<void> {
     const entry = () =>
       page.evaluate(() => document.querySelector<HTMLScriptElement>('script[type="module"]')?.src);
     const before = await entry();
+    // Built aside and copied over, as a deployment would: the running server never sees an empty folder.
+    const nextDir = await mkdtemp(join(tmpdir(), 'kestrix-pwa-next-'));
     await build({
       root: ROOT,
       logLevel: 'warn',
       define: { __APP_VERSION__: JSON.stringify('0.0.0-pwa-check') },
-      build: { outDir, emptyOutDir: true },
+      build: { outDir: nextDir, emptyOutDir: true },
     });
+    await cp(nextDir, outDir, { recursive: true });
+    await rm(nextDir, { recursive: true, force: true });
     await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.update()));
     const prompt = page.locator('ion-alert', { hasText: 'New version available' });
     const offered = await prompt.waitFor({ timeout: 15_000 }).then(

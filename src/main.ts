@@ -5,10 +5,8 @@ import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
-import '@ionic/vue/css/padding.css';
-import '@ionic/vue/css/flex-utils.css';
-import '@ionic/vue/css/display.css';
-import '@ionic/vue/css/text-alignment.css';
+// Ionic's utility-class sheets (padding, flex, display, text alignment) are left out: no view uses
+// their classes, and every rule costs style work at start-up.
 import './theme/theme.css';
 
 import { AppNavigator } from './core/app_navigator';
