@@ -7,3 +7,6 @@ declare module '*.vue' {
 
 /** The app's version, taken from package.json at build time. */
 declare const __APP_VERSION__: string;
+
+/** True in a build, where src/widgets/ionic_form_elements.ts registers the later pages' Ionic elements. */
+declare const __IONIC_ELEMENTS_WITH_WIDGETS__: boolean;

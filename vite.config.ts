@@ -1,5 +1,6 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
 import { contentSecurityPolicyPlugin } from './scripts/content_security_policy.ts';
 
@@ -7,8 +8,91 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
   version: string;
 };
 
+/** Elements that only the pages after the first use; src/widgets/ionic_form_elements.ts registers them. */
+export const IONIC_ELEMENTS_WITH_WIDGETS = [
+  'ion-input',
+  'ion-modal',
+  'ion-picker',
+  'ion-picker-column',
+  'ion-picker-column-option',
+  'ion-select',
+  'ion-toggle',
+] as const;
+
+/**
+ * Ionic Vue's one module wraps every Ionic element and registers each wrapped element as soon as it
+ * loads, so an element that only a later page uses still lands in the start-up bundle. For the
+ * elements named here the wrapper's registration is made a no-op in the build; the widgets that use
+ * them register them themselves (src/widgets/ionic_form_elements.ts), so the elements' code loads
+ * with those widgets (`__IONIC_ELEMENTS_WITH_WIDGETS__` tells that module). The development server
+ * keeps Ionic Vue's own registration. A rename in a new Ionic release fails the build here rather
+ * than leaving an element unregistered.
+ */
+function ionicElementsWithTheirWidgets(tags: readonly string[]): Plugin {
+  let building = false;
+  return {
+    name: 'kestrix:ionic-elements-with-their-widgets',
+    config: (_config, { command }) => ({
+      define: { __IONIC_ELEMENTS_WITH_WIDGETS__: JSON.stringify(command === 'build') },
+    }),
+    configResolved(config) {
+      building = config.command === 'build';
+    },
+    transform(code, id) {
+      if (!building || !/[\\/]@ionic[\\/]vue[\\/]dist[\\/]index\.js$/.test(id)) return null;
+      let out = code;
+      for (const tag of tags) {
+        const pattern = new RegExp(
+          `import \\{ defineCustomElement as (defineCustomElement\\$\\w+) \\} from '@ionic/core/components/${tag}\\.js';`,
+        );
+        if (!pattern.test(out)) throw new Error(`@ionic/vue no longer imports ${tag} as expected`);
+        out = out.replace(pattern, 'const $1 = () => {};');
+      }
+      return { code: out, map: null };
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [vue(), contentSecurityPolicyPlugin()],
+  plugins: [
+    vue(),
+    contentSecurityPolicyPlugin(),
+    ionicElementsWithTheirWidgets(IONIC_ELEMENTS_WITH_WIDGETS),
+    // The service worker keeps the app shell, so an installed web app opens and reaches a box without
+    // a network. Only the build has one: the development server never registers it.
+    VitePWA({
+      registerType: 'prompt',
+      // Registered by the app itself after start-up (src/services/web_app_updates.ts).
+      injectRegister: false,
+      // public/manifest.webmanifest is the manifest, linked from index.html.
+      manifest: false,
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
+        // Every address of the app opens the shell; the vendor server's paths are not the app's.
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [/^\/vendor\//],
+        cleanupOutdatedCaches: true,
+      },
+    }),
+  ],
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
-  build: { target: 'es2022', chunkSizeWarningLimit: 2000 },
+  build: {
+    target: 'es2022',
+    rolldownOptions: {
+      treeshake: {
+        // Ionic marks its custom elements free of side effects in components/package.json, which the
+        // bundler does not read (it reads the package root's); without this every Ionic component
+        // lands in the bundle, used or not.
+        moduleSideEffects: [{ test: /[\\/]@ionic[\\/]core[\\/]components[\\/]/, sideEffects: false }],
+      },
+      output: {
+        // Vue changes less often than the app: its own chunk stays cached across releases. Ionic gets no
+        // group: a group takes every matching module, and would pull the later pages' elements back
+        // into start-up.
+        codeSplitting: {
+          groups: [{ name: 'vue', test: /[\\/]node_modules[\\/](@vue|vue|vue-router)[\\/]/ }],
+        },
+      },
+    },
+  },
 });

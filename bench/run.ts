@@ -11,6 +11,7 @@ const benches: Bench[] = [
   { name: 'decoder', load: () => import('./decoder_bench') },
   { name: 'fusion', load: () => import('./fusion_bench') },
   { name: 'elrs', load: () => import('./elrs_bench') },
+  { name: 'startup', load: () => import('./startup_bench') },
 ];
 
 async function main(args: string[]): Promise<void> {

@@ -5,10 +5,8 @@ import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
-import '@ionic/vue/css/padding.css';
-import '@ionic/vue/css/flex-utils.css';
-import '@ionic/vue/css/display.css';
-import '@ionic/vue/css/text-alignment.css';
+// Ionic's utility-class sheets (padding, flex, display, text alignment) are left out: no view uses
+// their classes, and every rule costs style work at start-up.
 import './theme/theme.css';
 
 import { AppNavigator } from './core/app_navigator';
@@ -41,6 +39,15 @@ export async function main(): Promise<void> {
   app.use(IonicVue, { mode: 'md' });
   app.provide(platformKey, platform);
   app.mount('#app');
+
+  // The web app keeps its shell for starts without a network; the Android package carries its own.
+  if (platform.kind !== 'android') {
+    const [{ registerSW }, { offerNewVersions }] = await Promise.all([
+      import('virtual:pwa-register'),
+      import('./services/web_app_updates'),
+    ]);
+    offerNewVersions(registerSW);
+  }
 }
 
 main().catch((error: unknown) => {

@@ -420,6 +420,13 @@ const appExtras = {
     en: '@value cannot be sent: the device takes 0 to 255.',
     zh: '@value 无法发送：设备只接受 0 到 255。',
   },
+  'pwa.update_title': { en: 'New version available', zh: '有新版本' },
+  'pwa.update_message': {
+    en: 'A new version of Kestrix is ready. Reload now to use it?',
+    zh: 'Kestrix 新版本已就绪，是否立即重新加载？',
+  },
+  'pwa.later': { en: 'Later', zh: '稍后' },
+  'pwa.reload': { en: 'Reload', zh: '重新加载' },
 } as const satisfies Readonly<Record<string, { readonly en: string; readonly zh: string }>>;
 
 type ExtraKey = keyof typeof appExtras;

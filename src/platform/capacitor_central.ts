@@ -184,7 +184,8 @@ export class CapacitorCentral implements BleCentral {
   private initialise(): Promise<void> {
     if (!this.initialised) {
       this.initialised = this.client
-        .initialize({ androidNeverForLocation: false })
+        // The package's scans never derive location, so Android 12+ asks for no location permission.
+        .initialize({ androidNeverForLocation: true })
         .catch((error: unknown) => {
           this.initialised = null; // let a later attempt ask again
           throw toError(error);

@@ -1,7 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import {
   AndroidPermissions,
-  androidVersionFromUserAgent,
   fromCapacitorState,
   type CapacitorPermissionState,
 } from './capacitor_permissions';
@@ -18,7 +17,7 @@ describe('Android permissions', () => {
 
   function perms(
     states: Record<string, CapacitorPermissionState>,
-    androidVersion: number | null,
+    androidSdk: number | null | Error,
     requestFails = false,
   ) {
     const plugin = {
@@ -29,40 +28,53 @@ describe('Android permissions', () => {
       }),
     };
     const initialize = vi.fn(async () => {});
+    const sdk = vi.fn(async () => {
+      if (androidSdk instanceof Error) throw androidSdk;
+      return androidSdk;
+    });
     return {
-      p: new AndroidPermissions({ plugin, initialize, openAppSettings: async () => {}, androidVersion }),
+      p: new AndroidPermissions({ plugin, initialize, openAppSettings: async () => {}, androidSdk: sdk }),
+      sdk,
       plugin,
       initialize,
     };
   }
 
-  it('asks for the Android 12 alias of each kind, and before 12 only location is a runtime permission', async () => {
+  it('asks for scan and connect from Android 12 on, and for location only before it', async () => {
     const modern = perms(
-      { BLUETOOTH_SCAN: 'prompt', BLUETOOTH_CONNECT: 'denied', ACCESS_FINE_LOCATION: 'granted' },
-      14,
+      { BLUETOOTH_SCAN: 'prompt', BLUETOOTH_CONNECT: 'denied', ACCESS_FINE_LOCATION: 'prompt' },
+      34,
     );
     expect(await modern.p.status('bluetoothScan')).toBe('denied');
     expect(await modern.p.status('bluetoothConnect')).toBe('permanentlyDenied');
+    // Bounded to Android 11 in the package: asking would be refused without a prompt.
+    expect(await modern.p.status('location')).toBe('granted');
+    expect(await modern.p.request('location')).toBe('granted');
     expect(await modern.p.request('bluetoothScan')).toBe('granted');
+    expect(modern.plugin.requestPermissions).toHaveBeenCalledTimes(1);
     expect(modern.plugin.requestPermissions).toHaveBeenCalledWith({ permissions: ['BLUETOOTH_SCAN'] });
+    expect(modern.sdk).toHaveBeenCalledTimes(1);
 
-    const old = perms({ ACCESS_FINE_LOCATION: 'prompt' }, 11);
+    const old = perms({ ACCESS_FINE_LOCATION: 'prompt' }, 30);
     expect(await old.p.status('bluetoothScan')).toBe('granted');
+    expect(await old.p.request('bluetoothConnect')).toBe('granted');
     expect(await old.p.status('location')).toBe('denied');
+    expect(old.plugin.requestPermissions).not.toHaveBeenCalled();
   });
 
+  it.each([null, new Error('Device plugin missing')])(
+    'an API level that cannot be told (%s) counts as Android 12 or later',
+    async (sdk) => {
+      const { p } = perms({ BLUETOOTH_SCAN: 'prompt', ACCESS_FINE_LOCATION: 'prompt' }, sdk);
+      expect(await p.status('bluetoothScan')).toBe('denied');
+      expect(await p.status('location')).toBe('granted');
+    },
+  );
+
   it("falls back on the plugin's own initialize when the per-permission request is missing", async () => {
-    const { p, initialize } = perms({}, 13, true);
+    const { p, initialize } = perms({}, 30, true);
     expect(await p.request('location')).toBe('granted');
     initialize.mockRejectedValueOnce(new Error('Permission denied.'));
     expect(await p.request('location')).toBe('denied');
-  });
-
-  it.each([
-    ['Mozilla/5.0 (Linux; Android 13; Pixel 7 Build/TQ3A; wv) AppleWebKit/537.36', 13],
-    ['Mozilla/5.0 (Linux; Android 10; K) AppleWebKit/537.36 Chrome/120 Mobile', null],
-    ['Mozilla/5.0 (X11; Linux x86_64)', null],
-  ])('user agent %s → Android %s', (ua, version) => {
-    expect(androidVersionFromUserAgent(ua)).toBe(version);
   });
 });

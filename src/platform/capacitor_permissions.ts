@@ -18,11 +18,21 @@ export interface AndroidPermissionDeps {
   /** The plugin's `initialize`, which asks for everything Bluetooth needs at once. */
   readonly initialize: () => Promise<void>;
   readonly openAppSettings: () => Promise<void>;
-  /** Android's major version (12 brought the Bluetooth scan and connect permissions); null if unknown. */
-  readonly androidVersion: number | null;
+  /**
+   * Android's API level as the system reports it (31 is Android 12, which brought the Bluetooth scan
+   * and connect permissions); null if it cannot be told.
+   */
+  readonly androidSdk: () => Promise<number | null>;
 }
 
-/** The alias of each kind from Android 12 on; before it scan and connect are install-time permissions. */
+/** Android 12's API level. */
+const ANDROID_12 = 31;
+
+/**
+ * The alias of each kind. Scan and connect are runtime permissions from Android 12 on and install-time
+ * ones before; location is needed only before 12, since the package declares that its scans never
+ * derive location (and bounds its location permission to Android 11).
+ */
 const ALIASES: Record<PermissionKind, string> = {
   bluetoothScan: 'BLUETOOTH_SCAN',
   bluetoothConnect: 'BLUETOOTH_CONNECT',
@@ -51,15 +61,19 @@ export function fromCapacitorState(
 
 /** Android's runtime permissions through the Bluetooth LE plugin. */
 export class AndroidPermissions implements PermissionsPlatform {
+  private sdk: Promise<number | null> | null = null;
+
   constructor(private readonly deps: AndroidPermissionDeps) {}
 
-  private applies(kind: PermissionKind): boolean {
-    const version = this.deps.androidVersion;
-    return kind === 'location' || version === null || version >= 12;
+  /** Whether the kind is a runtime permission here. An unknown version counts as 12 or later, the likelier. */
+  private async applies(kind: PermissionKind): Promise<boolean> {
+    this.sdk ??= this.deps.androidSdk().catch(() => null);
+    const modern = ((await this.sdk) ?? ANDROID_12) >= ANDROID_12;
+    return kind === 'location' ? !modern : modern;
   }
 
   async status(kind: PermissionKind): Promise<PermissionStatus> {
-    if (!this.applies(kind)) return 'granted';
+    if (!(await this.applies(kind))) return 'granted';
     try {
       const states = await this.deps.plugin.checkPermissions();
       return fromCapacitorState(states[ALIASES[kind]]) ?? 'denied';
@@ -70,7 +84,7 @@ export class AndroidPermissions implements PermissionsPlatform {
   }
 
   async request(kind: PermissionKind): Promise<PermissionStatus | undefined> {
-    if (!this.applies(kind)) return 'granted';
+    if (!(await this.applies(kind))) return 'granted';
     try {
       const states = await this.deps.plugin.requestPermissions({ permissions: [ALIASES[kind]] });
       return fromCapacitorState(states[ALIASES[kind]]);
@@ -102,14 +116,4 @@ export class WebPermissions implements PermissionsPlatform {
 
   /** A web page has no settings page of its own to open. */
   async openAppSettings(): Promise<void> {}
-}
-
-/**
- * "Android 14" in the WebView's user agent → 14; null when it cannot be told. Chrome's reduced
- * user agent says "Android 10; K" on every version, so that form tells nothing.
- */
-export function androidVersionFromUserAgent(userAgent: string): number | null {
-  if (/Android 10; K\)/.test(userAgent)) return null;
-  const match = /Android (\d+)/.exec(userAgent);
-  return match ? Number(match[1]) : null;
 }

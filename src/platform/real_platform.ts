@@ -1,14 +1,10 @@
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
+import { Device } from '@capacitor/device';
 import { BleClient, BluetoothLe } from '@capacitor-community/bluetooth-le';
 import type { AppSettings } from '../core/app_settings';
 import { CapacitorCentral, type WebBluetoothLike } from './capacitor_central';
-import {
-  AndroidPermissions,
-  WebPermissions,
-  androidVersionFromUserAgent,
-  type PluginPermissionCalls,
-} from './capacitor_permissions';
+import { AndroidPermissions, WebPermissions, type PluginPermissionCalls } from './capacitor_permissions';
 import type { Platform } from './platform';
 import { browserLocale, lockPortraitWherePossible } from './web_facilities';
 
@@ -30,11 +26,9 @@ export function createRealPlatform(settings: AppSettings): Platform {
       ? new AndroidPermissions({
           // Every Capacitor plugin that declares permissions answers these; the typings omit them.
           plugin: BluetoothLe as unknown as PluginPermissionCalls,
-          initialize: () => BleClient.initialize({ androidNeverForLocation: false }),
+          initialize: () => BleClient.initialize({ androidNeverForLocation: true }),
           openAppSettings: () => BleClient.openAppSettings(),
-          androidVersion: androidVersionFromUserAgent(
-            typeof navigator === 'undefined' ? '' : navigator.userAgent,
-          ),
+          androidSdk: async () => (await Device.getInfo()).androidSDKVersion ?? null,
         })
       : new WebPermissions();
   return {

@@ -1,4 +1,4 @@
-import type { Component } from 'vue';
+import { defineAsyncComponent, type Component } from 'vue';
 import { book, cloudDownload, gitMerge, link, options } from 'ionicons/icons';
 import type { NamedPage } from '../core/app_navigator';
 import { registry } from '../core/registry';
@@ -9,23 +9,30 @@ import RootView from '../modules/root/root_view.vue';
 import { ConnectBinding } from '../modules/connect/connect_binding';
 import ConnectView from '../modules/connect/connect_view.vue';
 import { FusionBinding } from '../modules/fusion/fusion_binding';
-import FusionView from '../modules/fusion/fusion_view.vue';
 import { UpgradeBinding } from '../modules/upgrade/upgrade_binding';
-import UpgradeView from '../modules/upgrade/upgrade_view.vue';
 import { SettingsBinding } from '../modules/setting/setting_binding';
-import SettingView from '../modules/setting/setting_view.vue';
-import ManualView from '../modules/manual/manual_view.vue';
 import { ElrsBinding } from '../modules/elrs/elrs_binding';
 import { ElrsController } from '../modules/elrs/elrs_controller';
-import ElrsView from '../modules/elrs/elrs_view.vue';
+
+// Start-up carries the root page and the connection page it opens on; every other page's code loads
+// when the page is first built (or when the root page fetches it ahead, once start-up is over).
+const loadSettingView = () => import('../modules/setting/setting_view.vue');
+const loadFusionView = () => import('../modules/fusion/fusion_view.vue');
+const loadUpgradeView = () => import('../modules/upgrade/upgrade_view.vue');
+const loadManualView = () => import('../modules/manual/manual_view.vue');
+const SettingView = defineAsyncComponent(loadSettingView);
+const FusionView = defineAsyncComponent(loadFusionView);
+const UpgradeView = defineAsyncComponent(loadUpgradeView);
+const ManualView = defineAsyncComponent(loadManualView);
+const ElrsView = defineAsyncComponent(() => import('../modules/elrs/elrs_view.vue'));
 
 /** In page order; `RootController.pageTitles` holds the matching title keys. */
 export const ROOT_PAGES: readonly RootPage[] = Object.freeze([
   { view: ConnectView, tabKey: 'tab.connect', icon: link },
-  { view: SettingView, tabKey: 'tab.params', icon: options },
-  { view: FusionView, tabKey: 'tab.fusion', icon: gitMerge },
-  { view: UpgradeView, tabKey: 'tab.upgrade', icon: cloudDownload },
-  { view: ManualView, tabKey: 'tab.manual', icon: book },
+  { view: SettingView, tabKey: 'tab.params', icon: options, preload: loadSettingView },
+  { view: FusionView, tabKey: 'tab.fusion', icon: gitMerge, preload: loadFusionView },
+  { view: UpgradeView, tabKey: 'tab.upgrade', icon: cloudDownload, preload: loadUpgradeView },
+  { view: ManualView, tabKey: 'tab.manual', icon: book, preload: loadManualView },
 ]);
 
 /** Pages pushed above the root page, opened by name. The ELRS page's controller lives with the page. */

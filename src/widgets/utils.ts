@@ -1,5 +1,6 @@
 import { defineComponent, h, onMounted, ref, type PropType } from 'vue';
 import { IonButton, IonPicker, IonPickerColumn, IonPickerColumnOption, modalController } from '@ionic/vue';
+import './ionic_form_elements';
 import { tr } from '../i18n/translator';
 
 /** Height of one wheel item, px. */

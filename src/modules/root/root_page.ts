@@ -5,4 +5,6 @@ export interface RootPage {
   readonly view: Component;
   readonly tabKey: string;
   readonly icon: string;
+  /** Fetches the view's code ahead of its first showing, for a view that loads on demand. */
+  readonly preload?: () => Promise<unknown>;
 }
