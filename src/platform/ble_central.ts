@@ -87,7 +87,7 @@ export interface BleCentral {
     listener: Listener<ConnectionState>,
     onError?: (error: Error) => void,
   ): Subscription;
-  /** Current ATT MTU in bytes; 23 (or less) when unknown. */
+  /** Current ATT MTU in bytes; `DEFAULT_ATT_MTU` (or less) when unknown. */
   mtu(deviceId: string): Promise<number>;
   /** Each renegotiated MTU. */
   onMtuChanged(deviceId: string, listener: Listener<number>): Subscription;
@@ -108,4 +108,10 @@ export interface BleCentral {
   readRssi(deviceId: string): Promise<number>;
   /** Completes when the link is down. */
   disconnect(deviceId: string): Promise<void>;
+  /**
+   * Ends what the central holds on the platform for its own streams: a running scan, the adapter
+   * watch (Android's enable notifications, the browser's availability listener). Links are left as
+   * they are. Listening again later starts the watch anew; closing twice is harmless.
+   */
+  close(): Promise<void>;
 }

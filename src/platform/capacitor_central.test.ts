@@ -1,7 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ScanResult as PluginScanResult } from '@capacitor-community/bluetooth-le';
 import type { BleCharacteristic, ScanResult } from './ble_central';
-import { CapacitorCentral, type BleClientLike, type WebBluetoothLike } from './capacitor_central';
+import {
+  CapacitorCentral,
+  NAME_MEMORY,
+  type BleClientLike,
+  type WebBluetoothLike,
+} from './capacitor_central';
 
 /** A plugin double: every call resolves unless a test says otherwise. */
 function fakeClient(overrides: Partial<BleClientLike> = {}) {
@@ -10,7 +15,8 @@ function fakeClient(overrides: Partial<BleClientLike> = {}) {
     initialize: vi.fn(async () => {}),
     isEnabled: vi.fn(async () => true),
     requestEnable: vi.fn(async () => {}),
-    startEnabledNotifications: vi.fn(async () => {}),
+    startEnabledNotifications: vi.fn(async (_cb: (on: boolean) => void) => {}),
+    stopEnabledNotifications: vi.fn(async () => {}),
     isLocationEnabled: vi.fn(async () => true),
     requestDevice: vi.fn(async () => ({ deviceId: 'web-id-1', name: 'Kestrix-A1' })),
     requestLEScan: vi.fn(async (_o: unknown, cb: (r: PluginScanResult) => void) => {
@@ -35,6 +41,7 @@ function fakeClient(overrides: Partial<BleClientLike> = {}) {
 const bluetooth = (available: boolean): WebBluetoothLike => ({
   getAvailability: async () => available,
   addEventListener: () => {},
+  removeEventListener: () => {},
 });
 
 const scan = { timeoutMs: 4000, androidScanMode: 2 };
@@ -167,5 +174,114 @@ describe('CapacitorCentral on Android', () => {
 
     dropped?.('AA');
     expect(states).toEqual(['connected', 'disconnected']);
+  });
+});
+
+describe('CapacitorCentral queueing and clean-up', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  const rx: BleCharacteristic = {
+    serviceUuid: 's',
+    uuid: 'rx',
+    properties: { write: true, writeWithoutResponse: true, notify: false, indicate: false },
+  };
+
+  async function linked(client: BleClientLike, ...ids: string[]) {
+    const central = new CapacitorCentral({ client, platform: 'android', webBluetoothServices: [] });
+    for (const id of ids) await central.connect({ id, name: null }, { mtu: 512, timeoutMs: 10_000 });
+    return central;
+  }
+
+  it('a call that hangs rejects only its own caller: the device queue moves on, other devices never wait', async () => {
+    const { client } = fakeClient();
+    vi.mocked(client.writeWithoutResponse).mockImplementationOnce(() => new Promise<void>(() => {}));
+    const central = await linked(client, 'AA', 'BB');
+    const outcomes: string[] = [];
+    const hung = central
+      .write('AA', rx, Uint8Array.of(1), true)
+      .catch((e: Error) => outcomes.push(`hung: ${e.message}`));
+    const next = central.write('AA', rx, Uint8Array.of(2), true).then(() => outcomes.push('next'));
+    await central.write('BB', rx, Uint8Array.of(3), true);
+    outcomes.push('other device');
+    // The plugin is handed the same deadline, so its native side gives up the call too.
+    expect(vi.mocked(client.writeWithoutResponse).mock.calls[0][4]).toEqual({ timeout: 5000 });
+    await vi.advanceTimersByTimeAsync(5999);
+    expect(outcomes).toEqual(['other device']);
+    await vi.advanceTimersByTimeAsync(1);
+    await Promise.all([hung, next]);
+    expect(outcomes).toEqual(['other device', expect.stringMatching(/^hung: .*timed out/), 'next']);
+  });
+
+  it('the adapter switched off drops every link and ends the scan before it reports "off"', async () => {
+    let switched: (on: boolean) => void = () => {};
+    const { client } = fakeClient({
+      startEnabledNotifications: vi.fn(async (cb: (on: boolean) => void) => {
+        switched = cb;
+      }),
+    });
+    const central = await linked(client, 'AA', 'BB');
+    const seen: string[] = [];
+    central.onConnectionState('AA', (s) => seen.push(`AA ${s}`));
+    central.onConnectionState('BB', (s) => seen.push(`BB ${s}`));
+    central.onAdapterStateChanged((s) => seen.push(`adapter ${s}`));
+    await central.startScan(scan);
+    central.onScanningChanged((f) => seen.push(`scanning ${f}`));
+    await vi.advanceTimersByTimeAsync(0);
+    switched(false);
+    expect(seen).toEqual([
+      'AA connected',
+      'BB connected',
+      'scanning true',
+      'scanning false',
+      'AA disconnected',
+      'BB disconnected',
+      'adapter off',
+    ]);
+  });
+
+  it.each(['android', 'web'] as const)(
+    'close() on %s removes the adapter watch it added',
+    async (platform) => {
+      const { client } = fakeClient();
+      const web = { ...bluetooth(true), addEventListener: vi.fn(), removeEventListener: vi.fn() };
+      const central = new CapacitorCentral({ client, platform, webBluetoothServices: [], webBluetooth: web });
+      const sub = central.onAdapterStateChanged(() => {});
+      await vi.advanceTimersByTimeAsync(0);
+      sub.cancel();
+      await central.close();
+      await central.close();
+      if (platform === 'android') {
+        expect(client.startEnabledNotifications).toHaveBeenCalledTimes(1);
+        expect(client.stopEnabledNotifications).toHaveBeenCalledTimes(1);
+      } else {
+        expect(web.addEventListener).toHaveBeenCalledTimes(1);
+        expect(web.removeEventListener).toHaveBeenCalledWith(...web.addEventListener.mock.calls[0]);
+      }
+      // Listening again after a close watches anew.
+      central.onAdapterStateChanged(() => {});
+      await vi.advanceTimersByTimeAsync(0);
+      const added = platform === 'android' ? client.startEnabledNotifications : web.addEventListener;
+      expect(added).toHaveBeenCalledTimes(2);
+    },
+  );
+
+  it('keeps the names of the most recently heard devices only', async () => {
+    const { client, advertise } = fakeClient();
+    const central = new CapacitorCentral({ client, platform: 'android', webBluetoothServices: [] });
+    const id = (i: number) => `D${i}`;
+    await central.startScan(scan);
+    advertise({ device: { deviceId: id(0) }, localName: 'first', rssi: -60 });
+    advertise({ device: { deviceId: id(1) }, localName: 'second', rssi: -60 });
+    for (let round = 0; round < 3; round++) {
+      await central.startScan(scan); // a new scan, as the user rescans
+      advertise({ device: { deviceId: id(1) }, rssi: -60 }); // heard again, without its name
+      for (let i = 2; i < NAME_MEMORY; i++)
+        advertise({ device: { deviceId: id(round * 1000 + i) }, localName: `n${i}`, rssi: -70 });
+    }
+    expect(central.platformName(id(0))).toBeNull();
+    expect(central.platformName(id(1))).toBe('second');
+    expect(central.platformName(id(2000 + NAME_MEMORY - 1))).toBe(`n${NAME_MEMORY - 1}`);
+    expect(central.platformName(id(2))).toBeNull();
   });
 });

@@ -9,10 +9,9 @@ import type {
   ConnectionState,
   Listener,
   ScanOptions,
-  ScanResult,
   Subscription,
 } from './ble_central';
-import { Emitter, emitterOf } from './emitter';
+import { DEFAULT_ATT_MTU, GATT_TIMEOUT_MS, StreamingCentral, toGattServices } from './central_plumbing';
 import { GattQueues } from './gatt_queue';
 import { unsupportedWrite } from './write_support';
 
@@ -23,6 +22,7 @@ export type BleClientLike = Pick<
   | 'isEnabled'
   | 'requestEnable'
   | 'startEnabledNotifications'
+  | 'stopEnabledNotifications'
   | 'isLocationEnabled'
   | 'requestDevice'
   | 'requestLEScan'
@@ -43,6 +43,7 @@ export type BleClientLike = Pick<
 export interface WebBluetoothLike {
   getAvailability(): Promise<boolean>;
   addEventListener(type: 'availabilitychanged', listener: (event: Event) => void): void;
+  removeEventListener(type: 'availabilitychanged', listener: (event: Event) => void): void;
 }
 
 export interface CapacitorCentralOptions {
@@ -54,12 +55,19 @@ export interface CapacitorCentralOptions {
   readonly webBluetooth?: WebBluetoothLike;
 }
 
-/** Before any exchange; also what the browser is assumed to use, since it does not say. */
-const DEFAULT_MTU = 23;
 /** Android's high connection priority: shorter connection interval, faster firmware transfer. */
 const CONNECTION_PRIORITY_HIGH = 1;
-/** GATT calls other than connect that hang longer than this free the device's queue. */
-const GATT_TIMEOUT_MS = 8000;
+/** Handed to the plugin calls that take a deadline; Android applies the same to those that do not. */
+const PLUGIN_DEADLINE = { timeout: GATT_TIMEOUT_MS };
+/**
+ * The device's queue rejects a caller this long after the deadline the plugin was given. Where the
+ * plugin bounds a call itself (every native call; connect in the browser) its own rejection comes
+ * first and releases its native state before the next call starts. Web Bluetooth's other calls have
+ * no time-out at all: there the queue's deadline is what frees the device.
+ */
+const QUEUE_GRACE_MS = 1000;
+/** Names of this many devices heard most recently are kept for `platformName`. */
+export const NAME_MEMORY = 64;
 /** An RSSI the platform did not report. */
 const UNKNOWN_RSSI = -127;
 
@@ -76,7 +84,10 @@ function toView(data: Uint8Array): DataView {
 }
 
 /**
- * The phone's radio through `@capacitor-community/bluetooth-le`.
+ * The phone's radio through `@capacitor-community/bluetooth-le`, whose own queue must be disabled
+ * (`BleClient.disableQueue()`): this central queues every call per device and owns its time-outs.
+ * The plugin's queue is one for all devices and has no time-out of its own, so a call that hung in
+ * the browser would hold every later call, on every device, for good.
  *
  * Android: a real scan in low-latency mode, stopped by a timer; the plugin raises the MTU (it asks
  * for 512) as part of connecting, so `mtu` reads what was negotiated; RSSI is read from the link.
@@ -85,8 +96,11 @@ function toView(data: Uint8Array): DataView {
  * the chosen device becomes the one result, reported with RSSI 0 (the browser gives none). The MTU
  * is not exposed either, so 23 is assumed and frames go out in 20-byte writes, which every link
  * carries. RSSI reads fail; the link manager ignores that and keeps the last value.
+ *
+ * Neither the plugin nor the browser reports a renegotiated MTU: `onMtuChanged` stays silent and
+ * `mtu` is read after connect.
  */
-export class CapacitorCentral implements BleCentral {
+export class CapacitorCentral extends StreamingCentral implements BleCentral {
   readonly platform: 'android' | 'web';
   private readonly client: BleClientLike;
   private readonly webServices: readonly string[];
@@ -95,20 +109,17 @@ export class CapacitorCentral implements BleCentral {
   private initialised: Promise<void> | null = null;
   private logging = true;
 
-  private readonly adapterEmitter = new Emitter<AdapterState>();
   private adapterWatch: Promise<void> | null = null;
-  private readonly scanEmitter = new Emitter<readonly ScanResult[]>();
-  private readonly scanningEmitter = new Emitter<boolean>();
-  private scanning = false;
   private scanTimer: ReturnType<typeof setTimeout> | null = null;
-  private results = new Map<string, ScanResult>();
+  /** Most recently heard last; bounded by `NAME_MEMORY`. */
   private readonly names = new Map<string, string | null>();
-  private readonly states = new Map<string, ConnectionState>();
-  private readonly connectionEmitters = new Map<string, Emitter<ConnectionState>>();
-  private readonly mtuEmitters = new Map<string, Emitter<number>>();
-  private readonly valueEmitters = new Map<string, Emitter<Uint8Array>>();
+  private readonly onAvailability = (event: Event): void => {
+    const value = (event as Event & { value?: boolean }).value;
+    this.streams.adapter.emit(value ? 'on' : 'unavailable');
+  };
 
   constructor(options: CapacitorCentralOptions) {
+    super();
     this.client = options.client;
     this.platform = options.platform;
     this.webServices = options.webBluetoothServices;
@@ -137,8 +148,8 @@ export class CapacitorCentral implements BleCentral {
     }
   }
 
-  onAdapterStateChanged(listener: Listener<AdapterState>): Subscription {
-    const sub = this.adapterEmitter.listen(listener);
+  override onAdapterStateChanged(listener: Listener<AdapterState>): Subscription {
+    const sub = super.onAdapterStateChanged(listener);
     this.watchAdapter();
     return sub;
   }
@@ -146,10 +157,7 @@ export class CapacitorCentral implements BleCentral {
   private watchAdapter(): void {
     if (this.adapterWatch) return;
     if (this.platform === 'web') {
-      this.webBluetooth?.addEventListener('availabilitychanged', (event) => {
-        const value = (event as Event & { value?: boolean }).value;
-        this.adapterEmitter.emit(value ? 'on' : 'unavailable');
-      });
+      this.webBluetooth?.addEventListener('availabilitychanged', this.onAvailability);
       this.adapterWatch = Promise.resolve();
       return;
     }
@@ -164,9 +172,26 @@ export class CapacitorCentral implements BleCentral {
     if (!on) {
       this.finishScan();
       // Android drops every link with the radio; not every version reports each one.
-      for (const [id, state] of this.states) if (state === 'connected') this.setState(id, 'disconnected');
+      for (const id of this.streams.connectedIds()) this.setState(id, 'disconnected');
     }
-    this.adapterEmitter.emit(on ? 'on' : 'off');
+    this.streams.adapter.emit(on ? 'on' : 'off');
+  }
+
+  async close(): Promise<void> {
+    await this.stopScan();
+    const watch = this.adapterWatch;
+    if (!watch) return;
+    this.adapterWatch = null;
+    if (this.platform === 'web') {
+      this.webBluetooth?.removeEventListener('availabilitychanged', this.onAvailability);
+      return;
+    }
+    await watch;
+    try {
+      await this.client.stopEnabledNotifications();
+    } catch (error) {
+      this.log('adapter state changes not ended', error);
+    }
   }
 
   async turnOn(): Promise<void> {
@@ -199,7 +224,7 @@ export class CapacitorCentral implements BleCentral {
   async startScan(options: ScanOptions): Promise<void> {
     await this.initialise();
     this.finishScan();
-    this.results = new Map();
+    this.streams.clearResults();
     if (this.platform === 'web') return this.chooseDevice();
     if (!(await this.client.isLocationEnabled())) throw new Error('Location services are off');
     await this.client.requestLEScan({ scanMode: options.androidScanMode, allowDuplicates: false }, (r) =>
@@ -231,35 +256,31 @@ export class CapacitorCentral implements BleCentral {
     }
     setTimeout(() => {
       if (chosen) {
-        this.names.set(chosen.id, chosen.name);
-        this.results.set(chosen.id, { device: chosen, rssi: 0 });
-        this.scanEmitter.emit([...this.results.values()]);
+        this.rememberName(chosen.id, chosen.name);
+        this.streams.addResult({ device: chosen, rssi: 0 });
       }
       this.setScanning(false);
     }, 0);
   }
 
   private onAdvertisement(r: PluginScanResult): void {
-    if (!this.scanning) return;
+    if (!this.streams.scanning.value) return;
     const name = r.localName ?? r.device.name ?? null;
     const id = r.device.deviceId;
-    if (name !== null || !this.names.has(id)) this.names.set(id, name);
-    this.results.set(id, { device: { id, name }, rssi: r.rssi ?? UNKNOWN_RSSI });
-    this.scanEmitter.emit([...this.results.values()]);
+    this.rememberName(id, name);
+    this.streams.addResult({ device: { id, name }, rssi: r.rssi ?? UNKNOWN_RSSI });
   }
 
-  onScanResults(listener: Listener<readonly ScanResult[]>): Subscription {
-    return this.scanEmitter.listen(listener);
-  }
-
-  onScanningChanged(listener: Listener<boolean>): Subscription {
-    const sub = this.scanningEmitter.listen(listener);
-    listener(this.scanning);
-    return sub;
+  /** A nameless advertisement keeps the name heard before; the oldest name goes past the bound. */
+  private rememberName(id: string, name: string | null): void {
+    const known = this.names.get(id) ?? null;
+    this.names.delete(id);
+    this.names.set(id, name ?? known);
+    if (this.names.size > NAME_MEMORY) this.names.delete(this.names.keys().next().value as string);
   }
 
   async stopScan(): Promise<void> {
-    const wasScanning = this.scanning;
+    const wasScanning = this.streams.scanning.value;
     this.finishScan();
     // The browser's chooser cannot be closed from the page; it reports whatever the user does.
     if (wasScanning && this.platform === 'android') {
@@ -278,9 +299,7 @@ export class CapacitorCentral implements BleCentral {
   }
 
   private setScanning(on: boolean): void {
-    if (this.scanning === on) return;
-    this.scanning = on;
-    this.scanningEmitter.emit(on);
+    this.streams.scanning.set(on);
   }
 
   platformName(deviceId: string): string | null {
@@ -295,7 +314,7 @@ export class CapacitorCentral implements BleCentral {
    */
   connect(device: BleDevice, options: ConnectOptions): Promise<void> {
     const id = device.id;
-    if (device.name !== null && !this.names.has(id)) this.names.set(id, device.name);
+    if (device.name !== null && !this.names.has(id)) this.rememberName(id, device.name);
     return this.queues.of(id).run(
       async () => {
         await this.initialise();
@@ -311,38 +330,20 @@ export class CapacitorCentral implements BleCentral {
           }
         }
       },
-      // A backstop only: the plugin enforces the time-out itself.
-      { timeoutMs: options.timeoutMs + 2000, timeoutError: () => new Error('Connection timeout') },
+      { timeoutMs: options.timeoutMs + QUEUE_GRACE_MS, timeoutError: () => new Error('Connection timeout') },
     );
   }
 
   private setState(id: string, state: ConnectionState): void {
-    if (this.states.get(id) === state) return;
-    this.states.set(id, state);
-    this.connectionEmitters.get(id)?.emit(state);
-  }
-
-  onConnectionState(
-    deviceId: string,
-    listener: Listener<ConnectionState>,
-    _onError?: (error: Error) => void,
-  ): Subscription {
-    const sub = emitterOf(this.connectionEmitters, deviceId).listen(listener);
-    listener(this.states.get(deviceId) ?? 'disconnected');
-    return sub;
+    this.streams.setConnectionState(id, state);
   }
 
   mtu(deviceId: string): Promise<number> {
-    if (this.platform === 'web') return Promise.resolve(DEFAULT_MTU);
+    if (this.platform === 'web') return Promise.resolve(DEFAULT_ATT_MTU);
     return this.gatt(deviceId, async () => {
       const mtu = await this.client.getMtu(deviceId);
-      return mtu > 0 ? mtu : DEFAULT_MTU;
+      return mtu > 0 ? mtu : DEFAULT_ATT_MTU;
     });
-  }
-
-  /** Neither the plugin nor the browser reports a renegotiated MTU; `mtu` is read after connect. */
-  onMtuChanged(deviceId: string, listener: Listener<number>): Subscription {
-    return emitterOf(this.mtuEmitters, deviceId).listen(listener);
   }
 
   disconnect(deviceId: string): Promise<void> {
@@ -358,37 +359,22 @@ export class CapacitorCentral implements BleCentral {
   // ---- GATT -----------------------------------------------------------------------------------
 
   discoverServices(deviceId: string): Promise<readonly BleGattService[]> {
-    return this.gatt(deviceId, async () => {
-      const services = await this.client.getServices(deviceId);
-      return services.map((s) => ({
-        uuid: s.uuid.toLowerCase(),
-        characteristics: s.characteristics.map((c) => ({
-          serviceUuid: s.uuid.toLowerCase(),
-          uuid: c.uuid.toLowerCase(),
-          properties: {
-            write: c.properties.write,
-            writeWithoutResponse: c.properties.writeWithoutResponse,
-            notify: c.properties.notify,
-            indicate: c.properties.indicate,
-          },
-        })),
-      }));
-    });
+    return this.gatt(deviceId, async () => toGattServices(await this.client.getServices(deviceId)));
   }
 
   setNotify(deviceId: string, characteristic: BleCharacteristic, enabled: boolean): Promise<void> {
     const { serviceUuid, uuid } = characteristic;
     return this.gatt(deviceId, () =>
       enabled
-        ? this.client.startNotifications(deviceId, serviceUuid, uuid, (view) =>
-            this.valueEmitters.get(valueKey(deviceId, uuid))?.emit(toBytes(view)),
+        ? this.client.startNotifications(
+            deviceId,
+            serviceUuid,
+            uuid,
+            (view) => this.streams.emitValue(deviceId, uuid, toBytes(view)),
+            PLUGIN_DEADLINE,
           )
         : this.client.stopNotifications(deviceId, serviceUuid, uuid),
     );
-  }
-
-  onValue(deviceId: string, characteristic: BleCharacteristic, listener: Listener<Uint8Array>): Subscription {
-    return emitterOf(this.valueEmitters, valueKey(deviceId, characteristic.uuid)).listen(listener);
   }
 
   write(
@@ -403,8 +389,8 @@ export class CapacitorCentral implements BleCentral {
     const view = toView(data);
     return this.gatt(deviceId, () =>
       withoutResponse
-        ? this.client.writeWithoutResponse(deviceId, serviceUuid, uuid, view)
-        : this.client.write(deviceId, serviceUuid, uuid, view),
+        ? this.client.writeWithoutResponse(deviceId, serviceUuid, uuid, view, PLUGIN_DEADLINE)
+        : this.client.write(deviceId, serviceUuid, uuid, view, PLUGIN_DEADLINE),
     );
   }
 
@@ -414,7 +400,7 @@ export class CapacitorCentral implements BleCentral {
   }
 
   private gatt<T>(deviceId: string, operation: () => Promise<T>): Promise<T> {
-    return this.queues.of(deviceId).run(operation, { timeoutMs: GATT_TIMEOUT_MS });
+    return this.queues.of(deviceId).run(operation, { timeoutMs: GATT_TIMEOUT_MS + QUEUE_GRACE_MS });
   }
 
   private log(message: string, error: unknown): void {
@@ -432,8 +418,4 @@ function isChooserCancelled(error: unknown): boolean {
     typeof e.message === 'string' &&
     /cancel/i.test(e.message)
   );
-}
-
-function valueKey(deviceId: string, uuid: string): string {
-  return `${deviceId}|${uuid.toLowerCase()}`;
 }

@@ -15,6 +15,9 @@ export function createRealPlatform(settings: AppSettings): Platform {
     typeof navigator === 'undefined'
       ? undefined
       : (navigator as Navigator & { bluetooth?: WebBluetoothLike }).bluetooth;
+  // The central queues every call per device and owns the time-outs; the plugin's own queue, one for
+  // all devices and without a time-out, would hold everything behind a call that hangs.
+  BleClient.disableQueue();
   const central = new CapacitorCentral({
     client: BleClient,
     platform: kind,

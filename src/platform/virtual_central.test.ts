@@ -135,6 +135,29 @@ describe('VirtualCentral', () => {
     expect(central.connectedIds()).toEqual(['A']);
   });
 
+  it('a GATT call that hangs rejects only its own caller after 5 s; the device queue then moves on', async () => {
+    const [a, b] = [new FakePeripheral('A', 'a', -50), new FakePeripheral('B', 'b', -60)];
+    const central = new VirtualCentral([a, b]);
+    await done(central.connect({ id: 'A', name: 'a' }, link));
+    await done(central.connect({ id: 'B', name: 'b' }, link));
+    const outcomes: string[] = [];
+    central.faults.hangGatt = true;
+    const hung = central.write('A', ch(RX, { writeWithoutResponse: true }), Uint8Array.of(1), true);
+    hung.catch((e: Error) => outcomes.push(`hung: ${e.message}`));
+    await vi.advanceTimersByTimeAsync(0);
+    central.faults.hangGatt = false; // only the call already started hangs
+    const next = central.write('A', ch(RX, { writeWithoutResponse: true }), Uint8Array.of(2), true);
+    void next.then(() => outcomes.push('next'));
+    await central.write('B', ch(RX, { writeWithoutResponse: true }), Uint8Array.of(3), true);
+    outcomes.push('other device');
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(outcomes).toEqual(['other device']);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(outcomes).toEqual(['other device', expect.stringMatching(/^hung: .*timed out/), 'next']);
+    expect(a.writes.map((w) => w.data)).toEqual([[2]]);
+    expect(b.writes.map((w) => w.data)).toEqual([[3]]);
+  });
+
   it('turning the adapter off stops the scan and drops every link, and the prompt can be declined', async () => {
     const p = new FakePeripheral('A', 'a', -50);
     const central = new VirtualCentral([p]);

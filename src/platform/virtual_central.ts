@@ -10,14 +10,12 @@ import type {
   BleDevice,
   BleGattService,
   ConnectOptions,
-  ConnectionState,
-  Listener,
   ScanOptions,
-  ScanResult,
   Subscription,
 } from './ble_central';
+import { DEFAULT_ATT_MTU, GATT_TIMEOUT_MS, StreamingCentral, toGattServices } from './central_plumbing';
+import { Emitter } from './emitter';
 import { GattQueues } from './gatt_queue';
-import { Emitter, emitterOf } from './emitter';
 import { unsupportedWrite } from './write_support';
 
 /** Faults the virtual central can play; each can be switched at any moment. */
@@ -30,6 +28,8 @@ export interface VirtualCentralFaults {
   refuseTurnOn: boolean;
   /** The platform refuses to start a scan. */
   refuseScan: boolean;
+  /** GATT operations other than connect never answer; each caller's time-out rejects it. */
+  hangGatt: boolean;
 }
 
 export interface VirtualCentralOptions {
@@ -56,7 +56,10 @@ export const VIRTUAL_TIMING = Object.freeze({
   scanStep: 400,
 });
 
-const DEFAULT_MTU = 23;
+const GATT_DEADLINE = {
+  timeoutMs: GATT_TIMEOUT_MS,
+  timeoutError: () => bleError(`GATT operation timed out after ${GATT_TIMEOUT_MS} ms`),
+};
 
 interface Link {
   readonly peripheral: VirtualPeripheral;
@@ -87,13 +90,14 @@ function bleError(message: string): Error {
  * connection-state stream per device, notifications only while enabled, writes checked against the
  * characteristic's properties, and one GATT operation at a time per device.
  */
-export class VirtualCentral implements BleCentral {
+export class VirtualCentral extends StreamingCentral implements BleCentral {
   readonly platform = 'virtual';
   readonly faults: VirtualCentralFaults = {
     refuseConnect: false,
     connectTimeout: false,
     refuseTurnOn: false,
     refuseScan: false,
+    hangGatt: false,
   };
   /** Last log level the app set. */
   logLevel: 'none' | 'verbose' = 'verbose';
@@ -104,15 +108,7 @@ export class VirtualCentral implements BleCentral {
   private readonly queues = new GattQueues();
   private state: AdapterState;
   private readonly available: boolean;
-  private readonly adapterEmitter = new Emitter<AdapterState>();
-  private readonly scanEmitter = new Emitter<readonly ScanResult[]>();
-  private readonly scanningEmitter = new Emitter<boolean>();
-  private readonly connectionEmitters = new Map<string, Emitter<ConnectionState>>();
-  private readonly mtuEmitters = new Map<string, Emitter<number>>();
-  private readonly valueEmitters = new Map<string, Emitter<Uint8Array>>();
-  private scanning = false;
   private scanTimers: ReturnType<typeof setTimeout>[] = [];
-  private seen: ScanResult[] = [];
   /** Names from the advertisements of past scans. */
   private readonly advertisedNames = new Map<string, string | null>();
   private deliveries: Delivery[] = [];
@@ -120,6 +116,7 @@ export class VirtualCentral implements BleCentral {
   private readonly deliveredEmitter = new Emitter<void>();
 
   constructor(peripherals: readonly VirtualPeripheral[] = [], options: VirtualCentralOptions = {}) {
+    super();
     for (const p of peripherals) this.addPeripheral(p);
     this.maxMtu = options.maxMtu ?? 247;
     this.available = options.available ?? true;
@@ -158,7 +155,7 @@ export class VirtualCentral implements BleCentral {
     // A scan dies with the radio before the state change is reported; links are reported down after
     // it, as Android does, so the app sees "adapter off" while it still holds the link.
     if (!on) this.endScan();
-    this.adapterEmitter.emit(next);
+    this.streams.adapter.emit(next);
     if (!on) for (const id of [...this.links.keys()]) this.linkDown(id);
   }
 
@@ -171,7 +168,7 @@ export class VirtualCentral implements BleCentral {
   reportMtu(deviceId: string, mtu: number): void {
     const link = this.links.get(deviceId);
     if (link && mtu > 0) link.mtu = mtu;
-    this.mtuEmitters.get(deviceId)?.emit(mtu);
+    this.streams.emitMtu(deviceId, mtu);
   }
 
   // ---- adapter --------------------------------------------------------------------------------
@@ -184,8 +181,9 @@ export class VirtualCentral implements BleCentral {
     return this.state;
   }
 
-  onAdapterStateChanged(listener: Listener<AdapterState>): Subscription {
-    return this.adapterEmitter.listen(listener);
+  /** Nothing is held on a platform; a running scan ends. */
+  async close(): Promise<void> {
+    this.endScan();
   }
 
   turnOn(): Promise<void> {
@@ -214,8 +212,8 @@ export class VirtualCentral implements BleCentral {
     if (this.state !== 'on') throw bleError('Bluetooth is off');
     if (this.faults.refuseScan) throw bleError('Scan could not be started');
     this.endScan();
-    this.seen = [];
-    this.setScanning(true);
+    this.streams.clearResults();
+    this.streams.scanning.set(true);
     // Stronger devices tend to be heard first; every device is heard well inside the time-out.
     const order = [...this.peripherals.values()].sort((a, b) => b.rssi - a.rssi);
     const last = Math.max(0, options.timeoutMs - 100);
@@ -224,16 +222,6 @@ export class VirtualCentral implements BleCentral {
       this.scanTimers.push(setTimeout(() => this.advertise(p), at));
     });
     this.scanTimers.push(setTimeout(() => this.endScan(), options.timeoutMs));
-  }
-
-  onScanResults(listener: Listener<readonly ScanResult[]>): Subscription {
-    return this.scanEmitter.listen(listener);
-  }
-
-  onScanningChanged(listener: Listener<boolean>): Subscription {
-    const sub = this.scanningEmitter.listen(listener);
-    listener(this.scanning);
-    return sub;
   }
 
   async stopScan(): Promise<void> {
@@ -246,23 +234,15 @@ export class VirtualCentral implements BleCentral {
   }
 
   private advertise(p: VirtualPeripheral): void {
-    if (!this.scanning) return;
+    if (!this.streams.scanning.value) return;
     this.advertisedNames.set(p.id, p.name);
-    const result: ScanResult = { device: { id: p.id, name: p.name }, rssi: p.rssi };
-    this.seen = [...this.seen.filter((r) => r.device.id !== p.id), result];
-    this.scanEmitter.emit(this.seen);
+    this.streams.addResult({ device: { id: p.id, name: p.name }, rssi: p.rssi });
   }
 
   private endScan(): void {
     for (const t of this.scanTimers) clearTimeout(t);
     this.scanTimers = [];
-    this.setScanning(false);
-  }
-
-  private setScanning(on: boolean): void {
-    if (this.scanning === on) return;
-    this.scanning = on;
-    this.scanningEmitter.emit(on);
+    this.streams.scanning.set(false);
   }
 
   // ---- connection -----------------------------------------------------------------------------
@@ -303,8 +283,8 @@ export class VirtualCentral implements BleCentral {
             reject(bleError('Device disconnected'));
             return;
           }
-          link.mtu = Math.max(DEFAULT_MTU, Math.min(options.mtu, this.maxMtu));
-          this.mtuEmitters.get(deviceId)?.emit(link.mtu);
+          link.mtu = Math.max(DEFAULT_ATT_MTU, Math.min(options.mtu, this.maxMtu));
+          this.streams.emitMtu(deviceId, link.mtu);
           resolve();
         }, VIRTUAL_TIMING.mtuExchange);
       }, VIRTUAL_TIMING.connect);
@@ -315,7 +295,7 @@ export class VirtualCentral implements BleCentral {
     const deviceId = peripheral.id;
     const link: Link = {
       peripheral,
-      mtu: DEFAULT_MTU,
+      mtu: DEFAULT_ATT_MTU,
       up: true,
       enabled: new Set(),
       handle: {
@@ -332,7 +312,7 @@ export class VirtualCentral implements BleCentral {
       },
     };
     this.links.set(deviceId, link);
-    this.connectionEmitters.get(deviceId)?.emit('connected');
+    this.streams.setConnectionState(deviceId, 'connected');
     peripheral.connected(link.handle);
     return link;
   }
@@ -344,26 +324,12 @@ export class VirtualCentral implements BleCentral {
     link.up = false;
     link.enabled.clear();
     this.deliveries = this.deliveries.filter((d) => d.deviceId !== deviceId);
-    this.connectionEmitters.get(deviceId)?.emit('disconnected');
+    this.streams.setConnectionState(deviceId, 'disconnected');
     link.peripheral.disconnected();
   }
 
-  onConnectionState(
-    deviceId: string,
-    listener: Listener<ConnectionState>,
-    _onError?: (error: Error) => void,
-  ): Subscription {
-    const sub = emitterOf(this.connectionEmitters, deviceId).listen(listener);
-    listener(this.links.get(deviceId)?.up ? 'connected' : 'disconnected');
-    return sub;
-  }
-
   mtu(deviceId: string): Promise<number> {
-    return this.queues.of(deviceId).run(() => this.links.get(deviceId)?.mtu ?? DEFAULT_MTU);
-  }
-
-  onMtuChanged(deviceId: string, listener: Listener<number>): Subscription {
-    return emitterOf(this.mtuEmitters, deviceId).listen(listener);
+    return this.queues.of(deviceId).run(() => this.links.get(deviceId)?.mtu ?? DEFAULT_ATT_MTU);
   }
 
   disconnect(deviceId: string): Promise<void> {
@@ -386,10 +352,12 @@ export class VirtualCentral implements BleCentral {
 
   discoverServices(deviceId: string): Promise<readonly BleGattService[]> {
     return this.gatt(deviceId, VIRTUAL_TIMING.discover, (link) =>
-      link.peripheral.services.map((s) => ({
-        uuid: norm(s.uuid),
-        characteristics: s.characteristics.map((c) => toCharacteristic(s.uuid, c)),
-      })),
+      toGattServices(
+        link.peripheral.services.map((s) => ({
+          uuid: s.uuid,
+          characteristics: s.characteristics.map((c) => ({ uuid: c.uuid, properties: c })),
+        })),
+      ),
     );
   }
 
@@ -408,10 +376,6 @@ export class VirtualCentral implements BleCentral {
    */
   onNotificationsDelivered(listener: () => void): Subscription {
     return this.deliveredEmitter.listen(listener);
-  }
-
-  onValue(deviceId: string, characteristic: BleCharacteristic, listener: Listener<Uint8Array>): Subscription {
-    return emitterOf(this.valueEmitters, valueKey(deviceId, characteristic.uuid)).listen(listener);
   }
 
   write(
@@ -440,11 +404,13 @@ export class VirtualCentral implements BleCentral {
 
   /**
    * One queued GATT operation on a linked device: checked when it starts, answered after `delayMs`
-   * (a without-response write is answered at once), failing if the link went down meanwhile.
+   * (a without-response write is answered at once), failing if the link went down meanwhile. Like
+   * the real central's, it rejects its caller when it has not answered in `GATT_TIMEOUT_MS`.
    */
   private gatt<T>(deviceId: string, delayMs: number, body: (link: Link) => T): Promise<T> {
     return this.queues.of(deviceId).run(() => {
       const start = this.liveLink(deviceId);
+      if (this.faults.hangGatt) return new Promise<T>(() => {});
       const result = body(start);
       if (delayMs === 0) return result;
       return new Promise<T>((resolve, reject) => {
@@ -453,7 +419,7 @@ export class VirtualCentral implements BleCentral {
           else resolve(result);
         }, delayMs);
       });
-    });
+    }, GATT_DEADLINE);
   }
 
   private liveLink(deviceId: string): Link {
@@ -480,25 +446,8 @@ export class VirtualCentral implements BleCentral {
       this.deliveryTimer = null;
       const batch = this.deliveries;
       this.deliveries = [];
-      for (const d of batch) this.valueEmitters.get(valueKey(d.deviceId, d.uuid))?.emit(d.data);
+      for (const d of batch) this.streams.emitValue(d.deviceId, d.uuid, d.data);
       this.deliveredEmitter.emit();
     }, 0);
   }
-}
-
-function toCharacteristic(serviceUuid: string, c: VirtualCharacteristic): BleCharacteristic {
-  return {
-    serviceUuid: norm(serviceUuid),
-    uuid: norm(c.uuid),
-    properties: {
-      write: c.write,
-      writeWithoutResponse: c.writeWithoutResponse,
-      notify: c.notify,
-      indicate: c.indicate,
-    },
-  };
-}
-
-function valueKey(deviceId: string, uuid: string): string {
-  return `${deviceId}|${norm(uuid)}`;
 }

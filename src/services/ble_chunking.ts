@@ -1,5 +1,4 @@
-/** ATT MTU before any exchange, and after a disconnect. */
-export const DEFAULT_ATT_MTU = 23;
+export { DEFAULT_ATT_MTU } from '../platform/central_plumbing';
 
 /** A write carries at most MTU - 3 bytes (the ATT header). */
 const ATT_HEADER = 3;

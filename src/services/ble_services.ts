@@ -100,6 +100,7 @@ export class BleService implements Lifecycle {
     this._adapterSubscription = cancel(this._adapterSubscription);
     this._link.close();
     void this.disconnectDevice();
+    void this.central.close();
   }
 
   // ---- adapter --------------------------------------------------------------------------------
