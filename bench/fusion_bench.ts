@@ -9,9 +9,10 @@
  * over 10 s of the throttled stream), FUSION_BENCH_DPR (device pixel ratio, default 2),
  * CHROMIUM_PATH (else the usual names on PATH).
  *
- * The virtual box runs in the page, so the script time includes it. A first phase measures the same
- * stream with the connection page shown (the fusion page not built yet): the box, the link and the
- * decoding alone. The difference is what the fusion page itself costs.
+ * The virtual boxes run in a Web Worker, so the page's script time is what the page does on a phone:
+ * taking the notifications, decoding them and showing them. A first phase measures the same stream
+ * with the connection page shown (the fusion page not built yet): the link and the decoding alone.
+ * The difference is what the fusion page itself costs.
  */
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -51,7 +52,8 @@ declare global {
 /**
  * Installed in the page; records into arrays allocated up front, so the recording itself does not
  * grow the heap it measures. With `latency` set it also follows each bar change to the screen: the
- * virtual box reports each channel frame as it sends it (`onStreamFrame`), the virtual central reports
+ * virtual box reports each channel frame as it sends it (`onStreamFrame`, forwarded from the worker
+ * ahead of the notifications that carry the frame), the virtual central reports
  * when a batch of notifications has reached the app (`onNotificationsDelivered`; the app decodes and
  * updates its state synchronously then), and a bar's paint starts with `clearRect` on its canvas. A
  * bar whose value changed is painted with the newest value at its next paint, so the time from the
@@ -345,7 +347,7 @@ export async function run(): Promise<void> {
       `script per frame: ${ms(perFrame)} (ScriptDuration ${((scriptEnd - scriptStart) * 1000).toFixed(0)} ms over ${intervals.length} frames)`,
     );
     console.log(
-      `  of which box, link and decoding (connection page shown, ${BASELINE_SECONDS} s): ${ms(baseline)}; the fusion page itself: ${ms(perFrame - baseline)}`,
+      `  of which link and decoding (connection page shown, ${BASELINE_SECONDS} s): ${ms(baseline)}; the fusion page itself: ${ms(perFrame - baseline)}`,
     );
     console.log(
       `JS heap after GC: start ${mb(heapStart)}, end ${mb(heapEnd)}, growth ${(heapGrowth / 1024).toFixed(0)} KB; sampled slope ${(heapSlope / 1024).toFixed(1)} KB/s`,
@@ -358,7 +360,7 @@ export async function run(): Promise<void> {
     const checks: [string, boolean][] = [
       ['no long task', record.longTasks.length === 0],
       ['>= 95 % of frames within 1.5x the refresh period', onTime >= 0.95],
-      ['<= 2 ms script per frame', perFrame <= 2],
+      ['<= 1.2 ms script per frame', perFrame <= 1.2],
       // Flat: what survives a GC grows by less than 1 MB over the run.
       ['flat heap', heapGrowth < 1048576],
       ['a change is painted in the next frame', traced.latencies.length > 0 && withinFrame >= 0.99],

@@ -104,6 +104,12 @@ export class CentralStreams {
     this.scanEmitter.emit([...this.results.values()]);
   }
 
+  /** Takes a full list reported elsewhere (the radio's own copy of this scan) and emits it. */
+  showResults(results: readonly ScanResult[]): void {
+    this.results = new Map(results.map((r) => [r.device.id, r]));
+    this.scanEmitter.emit(results);
+  }
+
   onScanResults(listener: Listener<readonly ScanResult[]>): Subscription {
     return this.scanEmitter.listen(listener);
   }

@@ -10,12 +10,14 @@ import type {
   BleDevice,
   BleGattService,
   ConnectOptions,
+  Listener,
   ScanOptions,
   Subscription,
 } from './ble_central';
 import { DEFAULT_ATT_MTU, GATT_TIMEOUT_MS, StreamingCentral, toGattServices } from './central_plumbing';
 import { Emitter } from './emitter';
 import { GattQueues } from './gatt_queue';
+import type { Notification } from './virtual_radio_protocol';
 import { unsupportedWrite } from './write_support';
 
 /** Faults the virtual central can play; each can be switched at any moment. */
@@ -30,6 +32,11 @@ export interface VirtualCentralFaults {
   refuseScan: boolean;
   /** GATT operations other than connect never answer; each caller's time-out rejects it. */
   hangGatt: boolean;
+  /**
+   * Each notification reaches the app on an event turn of its own (normally those sent in one turn
+   * arrive together), so a drop can fall between two parts of one frame.
+   */
+  splitTurns: boolean;
 }
 
 export interface VirtualCentralOptions {
@@ -70,12 +77,6 @@ interface Link {
   readonly handle: PeripheralLink;
 }
 
-interface Delivery {
-  readonly deviceId: string;
-  readonly uuid: string;
-  readonly data: Uint8Array;
-}
-
 function norm(uuid: string): string {
   return uuid.toLowerCase();
 }
@@ -98,6 +99,7 @@ export class VirtualCentral extends StreamingCentral implements BleCentral {
     refuseTurnOn: false,
     refuseScan: false,
     hangGatt: false,
+    splitTurns: false,
   };
   /** Last log level the app set. */
   logLevel: 'none' | 'verbose' = 'verbose';
@@ -111,9 +113,9 @@ export class VirtualCentral extends StreamingCentral implements BleCentral {
   private scanTimers: ReturnType<typeof setTimeout>[] = [];
   /** Names from the advertisements of past scans. */
   private readonly advertisedNames = new Map<string, string | null>();
-  private deliveries: Delivery[] = [];
+  private deliveries: Notification[] = [];
   private deliveryTimer: ReturnType<typeof setTimeout> | null = null;
-  private readonly deliveredEmitter = new Emitter<void>();
+  private readonly deliveredEmitter = new Emitter<readonly Notification[]>();
 
   constructor(peripherals: readonly VirtualPeripheral[] = [], options: VirtualCentralOptions = {}) {
     super();
@@ -372,9 +374,10 @@ export class VirtualCentral extends StreamingCentral implements BleCentral {
 
   /**
    * After each batch of notifications has been handed to the app (whose decoding runs synchronously),
-   * so a measurement can tell when a value reached the app rather than when the box sent it.
+   * so a measurement can tell when a value reached the app rather than when the box sent it. Gets
+   * the batch, oldest first.
    */
-  onNotificationsDelivered(listener: () => void): Subscription {
+  onNotificationsDelivered(listener: Listener<readonly Notification[]>): Subscription {
     return this.deliveredEmitter.listen(listener);
   }
 
@@ -439,15 +442,19 @@ export class VirtualCentral extends StreamingCentral implements BleCentral {
   }
 
   /** Notifications travel in order and reach the app on a later turn of the event loop, as radio events do. */
-  private deliver(delivery: Delivery): void {
+  private deliver(delivery: Notification): void {
     this.deliveries.push(delivery);
-    if (this.deliveryTimer !== null) return;
+    this.scheduleDelivery();
+  }
+
+  private scheduleDelivery(): void {
+    if (this.deliveryTimer !== null || this.deliveries.length === 0) return;
     this.deliveryTimer = setTimeout(() => {
       this.deliveryTimer = null;
-      const batch = this.deliveries;
-      this.deliveries = [];
+      const batch = this.faults.splitTurns ? this.deliveries.splice(0, 1) : this.deliveries.splice(0);
       for (const d of batch) this.streams.emitValue(d.deviceId, d.uuid, d.data);
-      this.deliveredEmitter.emit();
+      this.deliveredEmitter.emit(batch);
+      this.scheduleDelivery();
     }, 0);
   }
 }

@@ -14,24 +14,31 @@
  *
  * `window.kestrixDemo` (see `KestrixDemo`) lets a tester or a script drive the fleet and the faults
  * while the app runs, e.g. `kestrixDemo.setAdapterOn(false)` or `kestrixDemo.faults.refuseConnect = true`.
+ *
+ * In the browser the boxes and the virtual radio run in a Web Worker, so the page's thread carries
+ * only the app, as on a phone; elsewhere (unit tests) they run in the same thread behind the same
+ * messages. A control of the demo therefore acts a message later: `adapterOn()`, `connectedIds()`
+ * and a box's mirrored reads (see `DemoBox`) follow once the radio has reported.
  */
-import type { VirtualPeripheral } from '../simulator/virtual_peripheral';
-import { KestrixBox, type KestrixBoxOptions } from '../simulator/kestrix_box';
+import { parseDemoQuery } from './demo_fleet';
 import type { Platform } from './platform';
-import { VirtualCentral } from './virtual_central';
+import { RemoteVirtualCentral, type DemoBox } from './virtual_radio_client';
+import {
+  inThreadChannel,
+  type PageMessage,
+  type RadioOutput,
+  type RadioPort,
+} from './virtual_radio_protocol';
 import { VirtualPermissions } from './virtual_permissions';
 import { browserLocale, lockPortraitWherePossible } from './web_facilities';
 
-export const DEMO_FLEET: readonly KestrixBoxOptions[] = Object.freeze([
-  { id: 'C4:DE:E2:10:00:01', name: 'Kestrix-A1', rssi: -48, firmwareVersion: 16, seed: 1 },
-  { id: 'C4:DE:E2:10:00:02', name: 'Kestrix-Old', rssi: -74, firmwareVersion: 13, seed: 2 },
-  { id: 'C4:DE:E2:10:00:03', name: 'BLE-Serial', rssi: -66, answersHandshake: false, seed: 3 },
-  { id: 'C4:DE:E2:10:00:04', name: null, rssi: -55, seed: 4 },
-  { id: 'C4:DE:E2:10:00:05', name: 'Kestrix-Far', rssi: -90, seed: 5 },
-]);
-
-/** The strong box, which the box-side faults (`noNotify`, `writeWithResponseOnly`) apply to. */
-export const DEMO_MAIN_BOX_ID = 'C4:DE:E2:10:00:01';
+export {
+  DEMO_FAULT_NAMES,
+  DEMO_FLEET,
+  DEMO_MAIN_BOX_ID,
+  parseDemoQuery,
+  parseElrsDemoQuery,
+} from './demo_fleet';
 
 /** Fault switches of the demo; every one can be flipped while the app runs. */
 export interface DemoFaults {
@@ -47,28 +54,16 @@ export interface DemoFaults {
   refuseTurnOn: boolean;
   /** The platform refuses to start a scan. */
   refuseScan: boolean;
+  /** GATT calls other than connect never answer and run into their 5 s time-out. */
+  hangGatt: boolean;
+  /** Each notification reaches the app on an event turn of its own. */
+  splitTurns: boolean;
 }
-
-/**
- * Names accepted by `fault=`: the switches of `DemoFaults`, plus `adapterOff` (the adapter starts
- * off), `noNotify` and `writeWithResponseOnly` (the strong box has that GATT layout).
- */
-export const DEMO_FAULT_NAMES = [
-  'refuseConnect',
-  'connectTimeout',
-  'refusePermissions',
-  'permanentlyRefusePermissions',
-  'refuseTurnOn',
-  'refuseScan',
-  'adapterOff',
-  'noNotify',
-  'writeWithResponseOnly',
-] as const;
 
 export interface KestrixDemo {
   /** Every hosted device, as scans would see it (including those never listed). */
   devices(): { id: string; name: string | null; rssi: number }[];
-  box(id: string): KestrixBox | undefined;
+  box(id: string): DemoBox | undefined;
   setAdapterOn(on: boolean): void;
   adapterOn(): boolean;
   /** Every linked box drops its link, as if powered off. */
@@ -78,52 +73,24 @@ export interface KestrixDemo {
   /** Sends an MTU report for the linked device(s), as the platform would (0 included). */
   reportMtu(mtu: number): void;
   readonly faults: DemoFaults;
-  /** The ELRS devices behind every box. */
   readonly elrs: ElrsDemo;
-  readonly central: VirtualCentral;
+  readonly central: RemoteVirtualCentral;
   readonly permissions: VirtualPermissions;
 }
 
-// ---- ELRS demo controls ---------------------------------------------------------------------------
-
+/** The ELRS devices behind the boxes; each call acts in the radio and resolves once it has. */
 export interface ElrsDemo {
   /** Share (0..1) of pushed ELRS records lost on the way. */
-  setLossRate(rate: number): void;
+  setLossRate(rate: number): Promise<void>;
   /** The boxes stop (true) or resume (false) answering ELRS frames. */
-  setSilent(silent: boolean): void;
+  setSilent(silent: boolean): Promise<void>;
   /** Time one record takes over the ELRS link (default 20 ms); longer makes the pull watchable. */
-  setRecordMs(ms: number): void;
+  setRecordMs(ms: number): Promise<void>;
   /** The value an ELRS device of the strong box holds for one of its parameters. */
-  value(deviceId: number, paramId: number): number | undefined;
+  value(deviceId: number, paramId: number): Promise<number | undefined>;
+  /** The strong box's ELRS link settings now. */
+  settings(): Promise<{ lossRate: number; silent: boolean; recordMs: number } | null>;
 }
-
-/** `elrsLoss=P` (percent, 0..100) and `elrsSilent` of a page address query. */
-export function parseElrsDemoQuery(search: string): { lossRate?: number; silent?: boolean } {
-  const q = new URLSearchParams(search);
-  const loss = Number(q.get('elrsLoss') ?? NaN);
-  return {
-    ...(Number.isFinite(loss) && loss >= 0 && loss <= 100 ? { lossRate: loss / 100 } : {}),
-    ...(q.has('elrsSilent') ? { silent: q.get('elrsSilent') !== '0' } : {}),
-  };
-}
-
-function elrsDemo(boxes: readonly KestrixBox[]): ElrsDemo {
-  const strong = boxes.find((b) => b.id === DEMO_MAIN_BOX_ID);
-  return {
-    setLossRate: (rate) => {
-      for (const b of boxes) b.elrs.lossRate = Number.isFinite(rate) ? Math.min(1, Math.max(0, rate)) : 0;
-    },
-    setSilent: (silent) => {
-      for (const b of boxes) b.elrs.silent = silent;
-    },
-    setRecordMs: (ms) => {
-      for (const b of boxes) b.elrs.recordMs = Number.isFinite(ms) && ms >= 0 ? ms : 20;
-    },
-    value: (deviceId, paramId) => strong?.elrs.param(deviceId, paramId)?.value,
-  };
-}
-
-// ------------------------------------------------------------------------------------------------------
 
 declare global {
   interface Window {
@@ -133,44 +100,9 @@ declare global {
 
 export interface VirtualPlatform extends Platform {
   readonly kind: 'virtual';
-  readonly central: VirtualCentral;
+  readonly central: RemoteVirtualCentral;
   readonly permissions: VirtualPermissions;
   readonly demo: KestrixDemo;
-}
-
-/** Reads `rate` and `fault` from a page address query. */
-export function parseDemoQuery(search: string): { streamHz?: number; faults: Set<string> } {
-  const q = new URLSearchParams(search);
-  const rate = q.get('rate');
-  const hz = rate === null || rate.trim() === '' ? NaN : Number(rate);
-  const faults = new Set(
-    (q.getAll('fault').join(',') || '')
-      .split(',')
-      .map((s) => s.trim())
-      .filter((s) => (DEMO_FAULT_NAMES as readonly string[]).includes(s)),
-  );
-  return { streamHz: Number.isFinite(hz) && hz >= 0 ? hz : undefined, faults };
-}
-
-function buildFleet(
-  streamHz: number | undefined,
-  faults: Set<string>,
-  elrs: KestrixBoxOptions['elrs'] = {},
-): KestrixBox[] {
-  const mainLayout = faults.has('noNotify')
-    ? 'noNotify'
-    : faults.has('writeWithResponseOnly')
-      ? 'writeWithResponseOnly'
-      : undefined;
-  return DEMO_FLEET.map(
-    (o) =>
-      new KestrixBox({
-        ...o,
-        ...(streamHz === undefined ? {} : { streamHz }),
-        ...(o.id === DEMO_MAIN_BOX_ID && mainLayout ? { gatt: mainLayout } : {}),
-        elrs: { ...elrs },
-      }),
-  );
 }
 
 /** Makes each named flag of `target` read and write the same flag of `source`. */
@@ -191,16 +123,59 @@ function forwardFlags<T extends object, K extends keyof T & string>(
   return target;
 }
 
+/** The radio in a worker; fails if the worker cannot start (a blocked or broken script). */
+function radioInWorker(search: string): Promise<RemoteVirtualCentral> {
+  const worker = new Worker(new URL('./virtual_radio_worker.ts', import.meta.url), { type: 'module' });
+  return new Promise((resolve, reject) => {
+    const failed = (event: Event) => {
+      worker.terminate();
+      reject(
+        new Error(`the virtual radio's worker did not start: ${(event as ErrorEvent).message ?? event.type}`),
+      );
+    };
+    worker.addEventListener('error', failed);
+    RemoteVirtualCentral.open(worker as unknown as RadioPort<RadioOutput, PageMessage>, search).then(
+      (central) => {
+        worker.removeEventListener('error', failed);
+        resolve(central);
+      },
+      reject,
+    );
+  });
+}
+
+/** The radio in the page's own thread, behind the same messages. */
+async function radioInThread(search: string): Promise<RemoteVirtualCentral> {
+  const [page, radio] = inThreadChannel<RadioOutput, PageMessage>();
+  // Loaded only here, so the page's bundle does not carry the boxes when a worker hosts them.
+  const { hostVirtualRadio } = await import('./virtual_radio_host');
+  hostVirtualRadio(radio);
+  return RemoteVirtualCentral.open(page, search);
+}
+
+/** A worker in the browser; the same thread in unit tests, where there is none, or if it fails. */
+async function openRadio(search: string, inThread: boolean): Promise<RemoteVirtualCentral> {
+  if (!inThread) {
+    try {
+      return await radioInWorker(search);
+    } catch (error) {
+      console.warn('[demo] running the virtual radio in the page instead:', error);
+    }
+  }
+  return radioInThread(search);
+}
+
 /**
- * Builds the demo platform and installs `window.kestrixDemo` when a window exists. `search` is the
- * page address query (the current one by default).
+ * Builds the demo platform once its radio is up and installs `window.kestrixDemo` when a window
+ * exists. `search` is the page address query (the current one by default).
  */
-export function createVirtualPlatform(
+export async function createVirtualPlatform(
   search: string = typeof location === 'undefined' ? '' : location.search,
-): VirtualPlatform {
-  const { streamHz, faults: preset } = parseDemoQuery(search);
-  const boxes = buildFleet(streamHz, preset, parseElrsDemoQuery(search));
-  const central = new VirtualCentral(boxes as VirtualPeripheral[], { adapterOn: !preset.has('adapterOff') });
+  options: { inThread?: boolean } = {},
+): Promise<VirtualPlatform> {
+  const inThread = options.inThread ?? (typeof Worker === 'undefined' || import.meta.env.MODE === 'test');
+  const central = await openRadio(search, inThread);
+  const { faults: preset } = parseDemoQuery(search);
   const permissions = new VirtualPermissions();
 
   let permanentlyRefused = false;
@@ -209,6 +184,8 @@ export function createVirtualPlatform(
     'connectTimeout',
     'refuseTurnOn',
     'refuseScan',
+    'hangGatt',
+    'splitTurns',
   ]);
   Object.defineProperties(faults, {
     refusePermissions: {
@@ -230,21 +207,26 @@ export function createVirtualPlatform(
       },
     },
   });
-  for (const name of preset) if (name in faults) (faults as unknown as Record<string, boolean>)[name] = true;
+  // The radio has preset its own switches from the same query.
+  if (preset.has('refusePermissions')) faults.refusePermissions = true;
+  if (preset.has('permanentlyRefusePermissions')) faults.permanentlyRefusePermissions = true;
 
-  const byId = new Map(boxes.map((b) => [b.id, b]));
   const demo: KestrixDemo = {
-    devices: () => boxes.map((b) => ({ id: b.id, name: b.name, rssi: b.rssi })),
-    box: (id) => byId.get(id),
-    setAdapterOn: (on) => central.setAdapterOn(on),
+    devices: () =>
+      central.hostedIds().map((id) => {
+        const box = central.box(id)!;
+        return { id, name: box.name, rssi: box.rssi };
+      }),
+    box: (id) => central.box(id),
+    setAdapterOn: (on) => void central.setAdapterOn(on),
     adapterOn: () => central.currentAdapterState === 'on',
-    dropLink: () => central.dropLink(),
+    dropLink: () => void central.dropLink(),
     connectedIds: () => central.connectedIds(),
     reportMtu: (mtu) => {
-      for (const id of central.connectedIds()) central.reportMtu(id, mtu);
+      for (const id of central.connectedIds()) void central.reportMtu(id, mtu);
     },
     faults,
-    elrs: elrsDemo(boxes),
+    elrs: central.control<ElrsDemo>('elrs') as ElrsDemo,
     central,
     permissions,
   };

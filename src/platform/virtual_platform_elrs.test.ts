@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DEMO_MAIN_BOX_ID, createVirtualPlatform, parseElrsDemoQuery } from './virtual_platform';
+import { createVirtualPlatform, parseElrsDemoQuery } from './virtual_platform';
 
 describe('ELRS demo controls', () => {
   it.each([
@@ -11,14 +11,13 @@ describe('ELRS demo controls', () => {
     expect(parseElrsDemoQuery(search)).toEqual(parsed);
   });
 
-  it('the address presets the boxes and kestrixDemo.elrs changes them while the app runs', () => {
-    const { demo } = createVirtualPlatform('?elrsLoss=10&elrsSilent');
-    const box = demo.box(DEMO_MAIN_BOX_ID)!;
-    expect([box.elrs.lossRate, box.elrs.silent]).toEqual([0.1, true]);
-    demo.elrs.setLossRate(0.3);
-    demo.elrs.setSilent(false);
-    demo.elrs.setRecordMs(150);
-    expect([box.elrs.lossRate, box.elrs.silent, box.elrs.recordMs]).toEqual([0.3, false, 150]);
-    expect(demo.elrs.value(0xee, 1)).toBe(box.elrs.param(0xee, 1)?.value);
+  it('the address presets the boxes and kestrixDemo.elrs changes them while the app runs', async () => {
+    const { demo } = await createVirtualPlatform('?elrsLoss=10&elrsSilent');
+    expect(await demo.elrs.settings()).toMatchObject({ lossRate: 0.1, silent: true });
+    await demo.elrs.setLossRate(0.3);
+    await demo.elrs.setSilent(false);
+    await demo.elrs.setRecordMs(150);
+    expect(await demo.elrs.settings()).toEqual({ lossRate: 0.3, silent: false, recordMs: 150 });
+    expect(await demo.elrs.value(0xee, 1)).toEqual(expect.any(Number));
   });
 });

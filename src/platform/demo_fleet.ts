@@ -1,0 +1,54 @@
+import type { KestrixBoxOptions } from '../simulator/kestrix_box';
+
+export const DEMO_FLEET: readonly KestrixBoxOptions[] = Object.freeze([
+  { id: 'C4:DE:E2:10:00:01', name: 'Kestrix-A1', rssi: -48, firmwareVersion: 16, seed: 1 },
+  { id: 'C4:DE:E2:10:00:02', name: 'Kestrix-Old', rssi: -74, firmwareVersion: 13, seed: 2 },
+  { id: 'C4:DE:E2:10:00:03', name: 'BLE-Serial', rssi: -66, answersHandshake: false, seed: 3 },
+  { id: 'C4:DE:E2:10:00:04', name: null, rssi: -55, seed: 4 },
+  { id: 'C4:DE:E2:10:00:05', name: 'Kestrix-Far', rssi: -90, seed: 5 },
+]);
+
+/** The strong box, which the box-side faults (`noNotify`, `writeWithResponseOnly`) apply to. */
+export const DEMO_MAIN_BOX_ID = 'C4:DE:E2:10:00:01';
+
+/**
+ * Names accepted by `fault=`: the switches of `DemoFaults`, plus `adapterOff` (the adapter starts
+ * off), `noNotify` and `writeWithResponseOnly` (the strong box has that GATT layout).
+ */
+export const DEMO_FAULT_NAMES = [
+  'refuseConnect',
+  'connectTimeout',
+  'refusePermissions',
+  'permanentlyRefusePermissions',
+  'refuseTurnOn',
+  'refuseScan',
+  'hangGatt',
+  'splitTurns',
+  'adapterOff',
+  'noNotify',
+  'writeWithResponseOnly',
+] as const;
+
+/** Reads `rate` and `fault` from a page address query. */
+export function parseDemoQuery(search: string): { streamHz?: number; faults: Set<string> } {
+  const q = new URLSearchParams(search);
+  const rate = q.get('rate');
+  const hz = rate === null || rate.trim() === '' ? NaN : Number(rate);
+  const faults = new Set(
+    (q.getAll('fault').join(',') || '')
+      .split(',')
+      .map((s) => s.trim())
+      .filter((s) => (DEMO_FAULT_NAMES as readonly string[]).includes(s)),
+  );
+  return { streamHz: Number.isFinite(hz) && hz >= 0 ? hz : undefined, faults };
+}
+
+/** `elrsLoss=P` (percent, 0..100) and `elrsSilent` of a page address query. */
+export function parseElrsDemoQuery(search: string): { lossRate?: number; silent?: boolean } {
+  const q = new URLSearchParams(search);
+  const loss = Number(q.get('elrsLoss') ?? NaN);
+  return {
+    ...(Number.isFinite(loss) && loss >= 0 && loss <= 100 ? { lossRate: loss / 100 } : {}),
+    ...(q.has('elrsSilent') ? { silent: q.get('elrsSilent') !== '0' } : {}),
+  };
+}
