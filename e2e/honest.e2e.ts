@@ -244,3 +244,33 @@ describe('one sheet per tap', () => {
     await page.screenshot({ path: screenshotPath('honest-one-wheel-en') });
   });
 });
+
+describe('small untruths', () => {
+  it('the permission dialog keeps its line break and its buttons are legible', async () => {
+    // The start-up check asks at once, and the refusal opens the dialog.
+    const { page } = await openApp({ query: 'fault=refusePermissions' });
+    const alert = page.locator('ion-alert.kx-dialog');
+    await alert.locator('.alert-message').waitFor({ state: 'visible' });
+    // The second sentence starts a line of its own, under the first one's start.
+    const [first, second] = await alert.locator('.alert-message').evaluate((el) => {
+      const text = el.firstChild!;
+      const box = (at: number) => {
+        const range = document.createRange();
+        range.setStart(text, at);
+        range.setEnd(text, at + 1);
+        const r = range.getBoundingClientRect();
+        return { left: Math.round(r.left), top: Math.round(r.top) };
+      };
+      return [box(0), box((text.textContent ?? '').indexOf('请在设置中'))];
+    });
+    expect(second.left).toBe(first.left);
+    expect(second.top).toBeGreaterThan(first.top);
+    const colours = await alert
+      .locator('.alert-button')
+      .evaluateAll((bs) => bs.map((b) => getComputedStyle(b).color));
+    expect(colours).toEqual(['rgb(92, 71, 0)', 'rgb(92, 71, 0)']);
+    await settle(page);
+    await page.screenshot({ path: screenshotPath('honest-permission-dialog') });
+    await alert.locator('button', { hasText: '取消' }).click();
+  });
+});
