@@ -227,10 +227,14 @@ describe('one sheet per tap', () => {
     await page.locator('ion-popover').waitFor({ state: 'detached' });
     const button = page.locator('[data-testid="insert-config"]');
     await button.waitFor({ state: 'visible' });
-    await button.click({ clickCount: 1 });
+    // Two taps 16 ms apart, the second before the first sheet is up.
+    await button.dispatchEvent('click');
     await page.waitForTimeout(16);
-    await button.click({ clickCount: 1, force: true }).catch(() => {});
-    await page.locator('ion-modal.kx-insert-modal .kx-insert-sheet__close').waitFor({ state: 'visible' });
+    await button.dispatchEvent('click');
+    await page
+      .locator('ion-modal.kx-insert-modal .kx-insert-sheet__close')
+      .first()
+      .waitFor({ state: 'visible' });
     await page.waitForTimeout(500);
     expect(await page.locator('ion-modal.kx-insert-modal').count()).toBe(1);
 
