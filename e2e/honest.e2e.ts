@@ -67,6 +67,10 @@ describe('stale values are never shown as live', () => {
     await page.locator('[data-testid="connect-button"][data-action="scan"]').click();
     await page.locator(`[data-testid="device-item"][data-device-id="${SERIAL_DEVICE}"]`).click();
     await page.locator('[data-testid="not-kestrix"]').waitFor();
+    // Discovery done: the bridge's write characteristic is known.
+    await expect
+      .poll(() => page.locator('[data-testid="connect-status-text"]').textContent())
+      .toContain(tag === 'en' ? 'Connected' : '已连接');
     await showSettings(page);
     await expect.poll(() => pageLiveness(page, 1)).toEqual([TEXTS[tag].notKestrix, 'false']);
     await settle(page);
@@ -103,6 +107,10 @@ describe('writes', () => {
     await page.locator('[data-testid="connect-button"][data-action="scan"]').click();
     await page.locator(`[data-testid="device-item"][data-device-id="${SERIAL_DEVICE}"]`).click();
     await page.locator('[data-testid="not-kestrix"]').waitFor();
+    // Discovery done: the bridge's write characteristic is known.
+    await expect
+      .poll(() => page.locator('[data-testid="connect-status-text"]').textContent())
+      .toContain(tag === 'en' ? 'Connected' : '已连接');
     await showSettings(page);
     await page.locator('[data-testid="buzzer"] ion-toggle').click();
     const warning = tag === 'en' ? 'Warning: The box did not confirm the change' : '警告: 设备未确认此次修改';
