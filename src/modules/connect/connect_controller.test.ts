@@ -55,6 +55,16 @@ describe('ConnectController', () => {
   });
 });
 
+describe('ConnectController.scanName', () => {
+  it('titles a listed device with the name the scan filtered on, not the advertisement record', () => {
+    const central = new VirtualCentral();
+    const controller = new ConnectController(new BleService(central, {} as StatePorts));
+    vi.spyOn(central, 'platformName').mockImplementation((id) => (id === 'A' ? 'Kestrix-A1' : null));
+    expect(controller.scanName({ device: { id: 'A', name: null }, rssi: -48 })).toBe('Kestrix-A1');
+    expect(controller.scanName({ device: { id: 'B', name: 'Adv' }, rssi: -48 })).toBe('Adv');
+  });
+});
+
 describe('ConnectController while connecting and across links', () => {
   let toasts: Toast[];
   beforeEach(() => {
