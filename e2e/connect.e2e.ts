@@ -118,7 +118,8 @@ describe('connection page on the virtual central', () => {
     await expect
       .poll(() => page.locator('[data-testid="not-kestrix"]').textContent(), { timeout: 8000 })
       .toBe('Not Kestrix Device');
-    expect(await statusText(page).textContent()).toContain('Connected');
+    // The card shows as soon as the link is up; discovery may still be finishing.
+    await expect.poll(() => statusText(page).textContent()).toContain('Connected');
     await page.screenshot({ path: screenshotPath('connect_not_kestrix') });
   });
 

@@ -83,7 +83,7 @@ describe('root page', () => {
     const app = await openApp();
     const { page } = app;
     await tab(page, 4).click();
-    const manualUrl = `${inject('vendorUrl')}manual.html`;
+    const manualUrl = `${inject('vendorUrl')}manual.html?lang=en`;
     await expect.poll(() => page.locator('iframe.kx-manual-frame').getAttribute('src')).toBe(manualUrl);
     const frame = page.frameLocator('iframe.kx-manual-frame');
     await expect.poll(() => frame.locator('h1').first().textContent()).toBe('Kestrix user manual');

@@ -427,6 +427,27 @@ const appExtras = {
   },
   'pwa.later': { en: 'Later', zh: '稍后' },
   'pwa.reload': { en: 'Reload', zh: '重新加载' },
+  // -- honest state: stale values, unconfirmed writes, waiting, limits and switch ranges --
+  'link.not_connected': { en: 'Not connected', zh: '未连接' },
+  'link.not_kestrix': { en: 'Not a Kestrix box', zh: '不是Kestrix设备' },
+  'params.not_confirmed': { en: 'The box did not confirm the change', zh: '设备未确认此次修改' },
+  'status.connect_in_progress': {
+    en: 'A connection is in progress, please wait',
+    zh: '正在连接中，请稍候',
+  },
+  'signal.unknown': { en: 'Unknown', zh: '未知' },
+  'input.allowed_range': { en: 'Allowed @min–@max@unit', zh: '允许范围 @min–@max@unit' },
+  'input.moved_into_range': {
+    en: '@entered is outside @min–@max@unit: set to @result@unit',
+    zh: '@entered 超出 @min–@max@unit，已设为 @result@unit',
+  },
+  'fusion.range_min': { en: 'Switch range minimum', zh: '开关范围最小值' },
+  'fusion.range_max': { en: 'Switch range maximum', zh: '开关范围最大值' },
+  'fusion.range_allowed': { en: 'Allowed: @min–@max µs', zh: '允许范围：@min–@max µs' },
+  'fusion.range_invalid': {
+    en: 'The switch range must lie within 900–2100 µs, its minimum below its maximum',
+    zh: '开关范围必须在900–2100 µs之间，且最小值小于最大值',
+  },
 } as const satisfies Readonly<Record<string, { readonly en: string; readonly zh: string }>>;
 
 type ExtraKey = keyof typeof appExtras;

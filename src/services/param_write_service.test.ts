@@ -1,5 +1,10 @@
-import { describe, expect, it } from 'vitest';
-import { voltsToTenths } from './param_write_service';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createStateFixture, type StateFixture } from '../../test/support/ports_fixture';
+import { UiUtil, type Toast } from '../core/notifications';
+import { tr, translator } from '../i18n/translator';
+import { FrameType } from '../models/frame_type';
+import { ParamWriteService, voltsToTenths } from './param_write_service';
+import { ProtocolService } from './protocol_service';
 
 describe('voltsToTenths', () => {
   it('turns every one-decimal voltage 0.0..99.9 into its tenths', () => {
@@ -19,5 +24,119 @@ describe('voltsToTenths', () => {
     [-0.15, -1],
   ])('truncates %d toward zero to %i', (volts, tenths) => {
     expect(voltsToTenths(volts)).toBe(tenths);
+  });
+});
+
+describe('ParamWriteService', () => {
+  // A real protocol service over real page states: a report is a respParam frame through the decoder.
+  let fixture: StateFixture;
+  let protocol: ProtocolService;
+  let sent: Uint8Array[];
+  let failNext: Error | null;
+  let answer: ((frame: Uint8Array) => void) | null;
+  let toasts: Toast[];
+  let writes: ParamWriteService;
+
+  const report = (id: number, value: number) => {
+    const payload = new Uint8Array(5);
+    payload[0] = id;
+    new DataView(payload.buffer).setInt32(1, value, true);
+    for (const b of protocol.encodeFrame(FrameType.respParam, payload)) void protocol.handleReceivedByte(b);
+  };
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    translator.setLocale({ languageCode: 'en', countryCode: 'US' });
+    fixture = createStateFixture();
+    protocol = new ProtocolService(fixture.ports);
+    protocol.onInit();
+    sent = [];
+    failNext = null;
+    answer = null;
+    toasts = [];
+    UiUtil.setPresenter((t) => toasts.push(t));
+    writes = new ParamWriteService(protocol, {
+      sendFrame: async (frame) => {
+        sent.push(frame);
+        if (failNext) throw failNext;
+        answer?.(frame);
+      },
+    });
+  });
+
+  afterEach(() => {
+    writes.onClose();
+    UiUtil.setPresenter(() => {});
+    vi.useRealTimers();
+  });
+
+  const warnings = () => toasts.filter((t) => t.kind === 'warning').map((t) => t.message);
+
+  it('tells the caller whether the write went out', async () => {
+    expect(await writes.setBuzzer(true)).toBe(true);
+    failNext = new Error('link down');
+    expect(await writes.setBuzzer(false)).toBe(false);
+    expect(toasts.map((t) => t.kind)).toEqual(['error']);
+  });
+
+  it.each([
+    ['inverted', { start: 1_341_686_820, end: 880 }],
+    ['equal ends', { start: 1500, end: 1500.5 }],
+    ['minimum below the scale', { start: 880, end: 1500 }],
+    ['maximum above the scale', { start: 1500, end: 2101 }],
+  ])('never sends a switch range that is %s', async (_name, range) => {
+    expect(await writes.setRc2SwitchRange(range)).toBe(false);
+    expect(sent).toEqual([]);
+    expect(toasts.map((t) => [t.kind, t.message])).toEqual([
+      ['error', `${tr('params.set_failed')}: ${tr('fusion.range_invalid')}`],
+    ]);
+  });
+
+  describe('a write the box does not report back', () => {
+    it('warns once after two seconds', async () => {
+      await writes.setBuzzer(true);
+      await vi.advanceTimersByTimeAsync(1999);
+      expect(warnings()).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(warnings()).toEqual(['The box did not confirm the change']);
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(warnings()).toHaveLength(1);
+    });
+
+    it('stays quiet when the box reports the parameter, even a refused value or before the write settles', async () => {
+      await writes.setBuzzer(true);
+      report(0x21, 0); // refused, the old value: still an answer
+      answer = (frame) => report(frame[3], 1); // answers inside the write
+      await writes.setBreathLed(true);
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(warnings()).toEqual([]);
+    });
+
+    it('counts a range write as one change that needs both ends reported', async () => {
+      await writes.setRc2SwitchRange({ start: 1000, end: 2000 });
+      report(0x43, 191);
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(warnings()).toHaveLength(1);
+
+      await writes.setRc2SwitchRange({ start: 1000, end: 2000 });
+      report(0x43, 191);
+      report(0x44, 1792);
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(warnings()).toHaveLength(1);
+    });
+
+    it('awaits nothing after a write that failed before any frame went out', async () => {
+      failNext = new Error('Device Not Connected');
+      await writes.setBuzzer(true);
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(warnings()).toEqual([]);
+    });
+
+    it('stops waiting when closed', async () => {
+      await writes.setBuzzer(true);
+      writes.onClose();
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(warnings()).toEqual([]);
+    });
   });
 });

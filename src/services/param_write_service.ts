@@ -1,3 +1,4 @@
+import type { Lifecycle } from '../core/lifecycle';
 import { UiUtil } from '../core/notifications';
 import { tr } from '../i18n/translator';
 import type {
@@ -9,8 +10,19 @@ import type {
   RcChannel,
 } from '../models/device_enums';
 import { outputParam, ParamId } from '../models/param_id';
+import { isWritableRange } from '../models/switch_range_rules';
 import { errorText } from './ble_services';
 import { pwmToCrsf } from './protocol/channel_units';
+import type { BoxReportListener } from './protocol_service';
+
+/** A written parameter the box has not reported back within this long is taken as unconfirmed. */
+export const CONFIRM_TIMEOUT_MS = 2000;
+
+interface PendingFrame {
+  /** Wire id of the parameter. */
+  readonly id: number;
+  readonly build: () => Uint8Array;
+}
 
 /** A switch range in PWM microseconds. */
 export interface SwitchRange {
@@ -29,81 +41,113 @@ export function voltsToTenths(volts: number): number {
   return Math.trunc(tenths);
 }
 
-/** What the writes need: a frame builder and a frame sender. */
+/** What the writes need: a frame builder that also tells what the box reports, and a frame sender. */
 export interface ParamWriteLink {
   encodeParameter(id: ParamId, value: number): Uint8Array;
+  /** Returns the cancel function. */
+  onBoxReport(listener: BoxReportListener): () => void;
 }
 export interface ParamFrameSender {
   sendFrame(frame: Uint8Array): Promise<void>;
 }
 
+interface AwaitedReport {
+  /** Wire ids not reported back yet. */
+  readonly ids: Set<number>;
+  /** Set once every frame of the operation has been written. */
+  timer: ReturnType<typeof setTimeout> | null;
+}
+
 /**
  * Writes device parameters for every page that changes one. Each operation sends its frame(s) and
  * reports a failure as one error toast; none changes any state: pages show a value once the box
- * reports it back.
+ * reports it back. Each resolves true when every frame went out, false after a failure, so a control
+ * that showed the value early can show the state's value again.
+ *
+ * A box that takes a write without reporting the parameter back within `CONFIRM_TIMEOUT_MS` (a
+ * serial bridge with no box behind it, a box that lost the frame) gets one warning toast per
+ * operation, so the control springing back is not left unexplained.
  */
-export class ParamWriteService {
+export class ParamWriteService implements Lifecycle {
+  private readonly _awaited = new Set<AwaitedReport>();
+  private readonly _stopListening: () => void;
+
   constructor(
     private readonly _protocol: ParamWriteLink,
     private readonly _link: ParamFrameSender,
-  ) {}
+  ) {
+    this._stopListening = _protocol.onBoxReport((report) => {
+      if (report.kind === 'param') this._confirm(report.id.value);
+    });
+  }
 
-  setHandType(type: HandType): Promise<void> {
+  onClose(): void {
+    this._stopListening();
+    for (const awaited of this._awaited) if (awaited.timer !== null) clearTimeout(awaited.timer);
+    this._awaited.clear();
+  }
+
+  setHandType(type: HandType): Promise<boolean> {
     return this._write(() => [this._frame(ParamId.handType, type.value)]);
   }
 
-  setBatteryType(type: BatteryType): Promise<void> {
+  setBatteryType(type: BatteryType): Promise<boolean> {
     return this._write(() => [this._frame(ParamId.batCellCount, type.value)]);
   }
 
   /** Volts; sent in tenths, truncated. */
-  setBatteryMinV(volts: number): Promise<void> {
+  setBatteryMinV(volts: number): Promise<boolean> {
     return this._write(() => [this._frame(ParamId.batCellMin, voltsToTenths(volts))]);
   }
 
   /** Volts; sent in tenths, truncated. */
-  setBatteryMaxV(volts: number): Promise<void> {
+  setBatteryMaxV(volts: number): Promise<boolean> {
     return this._write(() => [this._frame(ParamId.batCellMax, voltsToTenths(volts))]);
   }
 
   /** Volts; sent in tenths, truncated. */
-  setBatteryAlarmV(volts: number): Promise<void> {
+  setBatteryAlarmV(volts: number): Promise<boolean> {
     return this._write(() => [this._frame(ParamId.batAlarmVolt, voltsToTenths(volts))]);
   }
 
-  setBuzzer(on: boolean): Promise<void> {
+  setBuzzer(on: boolean): Promise<boolean> {
     return this._write(() => [this._frame(ParamId.buzzer, on ? 1 : 0)]);
   }
 
-  setBreathLed(on: boolean): Promise<void> {
+  setBreathLed(on: boolean): Promise<boolean> {
     return this._write(() => [this._frame(ParamId.breathLed, on ? 1 : 0)]);
   }
 
-  setRc2ActivationMode(mode: FusionEnType): Promise<void> {
+  setRc2ActivationMode(mode: FusionEnType): Promise<boolean> {
     return this._write(() => [this._frame(ParamId.rc2ActivationMode, mode.value)]);
   }
 
-  setRc2FusionMode(mode: FusionType): Promise<void> {
+  setRc2FusionMode(mode: FusionType): Promise<boolean> {
     return this._write(() => [this._frame(ParamId.rc2Feature, mode.value)]);
   }
 
-  setRc2SwitchChannel(channel: RcChannel): Promise<void> {
+  setRc2SwitchChannel(channel: RcChannel): Promise<boolean> {
     return this._write(() => [this._frame(ParamId.rc2SwitchChannel, channel.value)]);
   }
 
   /**
    * Range ends in PWM microseconds (truncated, then converted to CRSF). The minimum is written first;
-   * the maximum only once that write has completed, and not at all if it failed.
+   * the maximum only once that write has completed, and not at all if it failed. A range that is
+   * inverted or off the slider's scale is refused before anything is sent.
    */
-  setRc2SwitchRange(range: SwitchRange): Promise<void> {
-    return this._write(() => [
-      this._frame(ParamId.rc2RangeMin, pwmToCrsf(Math.trunc(range.start))),
-      this._frame(ParamId.rc2RangeMax, pwmToCrsf(Math.trunc(range.end))),
-    ]);
+  setRc2SwitchRange(range: SwitchRange): Promise<boolean> {
+    return this._write(() => {
+      // Nothing the page does should get here with such a range, but the box must never get one.
+      if (!isWritableRange(range)) throw new RangeError(tr('fusion.range_invalid'));
+      return [
+        this._frame(ParamId.rc2RangeMin, pwmToCrsf(Math.trunc(range.start))),
+        this._frame(ParamId.rc2RangeMax, pwmToCrsf(Math.trunc(range.end))),
+      ];
+    });
   }
 
   /** Source of output `index` (0..15); `disable` is sent as 16. */
-  setRc2ScrChannel(index: number, channel: InsertChannel): Promise<void> {
+  setRc2ScrChannel(index: number, channel: InsertChannel): Promise<boolean> {
     return this._write(() => {
       const id = outputParam(index);
       if (id === undefined) throw new RangeError(`no output channel ${index}`);
@@ -111,16 +155,48 @@ export class ParamWriteService {
     });
   }
 
-  private _frame(id: ParamId, value: number): () => Uint8Array {
-    return () => this._protocol.encodeParameter(id, value);
+  private _frame(id: ParamId, value: number): PendingFrame {
+    return { id: id.value, build: () => this._protocol.encodeParameter(id, value) };
   }
 
-  /** Builds and sends each frame in turn, stopping at the first failure, which is reported once. */
-  private async _write(frames: () => (() => Uint8Array)[]): Promise<void> {
+  /**
+   * Builds and sends each frame in turn, stopping at the first failure, which is reported once. Each
+   * id is awaited from before its frame goes out, since the box may answer before the write settles.
+   */
+  private async _write(frames: () => PendingFrame[]): Promise<boolean> {
+    const awaited: AwaitedReport = { ids: new Set(), timer: null };
+    this._awaited.add(awaited);
     try {
-      for (const build of frames()) await this._link.sendFrame(build());
+      for (const frame of frames()) {
+        awaited.ids.add(frame.id);
+        try {
+          await this._link.sendFrame(frame.build());
+        } catch (error) {
+          awaited.ids.delete(frame.id);
+          throw error;
+        }
+      }
+      return true;
     } catch (error) {
       UiUtil.showErrorSnackBar(`${tr('params.set_failed')}: ${errorText(error)}`);
+      return false;
+    } finally {
+      if (awaited.ids.size === 0) this._awaited.delete(awaited);
+      else awaited.timer = setTimeout(() => this._unconfirmed(awaited), CONFIRM_TIMEOUT_MS);
+    }
+  }
+
+  private _unconfirmed(awaited: AwaitedReport): void {
+    this._awaited.delete(awaited);
+    UiUtil.showWarningSnackBar(tr('params.not_confirmed'));
+  }
+
+  private _confirm(id: number): void {
+    for (const awaited of [...this._awaited]) {
+      // Still sending: the write itself settles an entry that has nothing left to wait for.
+      if (!awaited.ids.delete(id) || awaited.ids.size > 0 || awaited.timer === null) continue;
+      clearTimeout(awaited.timer);
+      this._awaited.delete(awaited);
     }
   }
 }

@@ -11,6 +11,10 @@ import { crsfToPwm } from './protocol/channel_units';
 import { applyRcOutput, applyReceiveState } from './protocol/rc_output';
 import type { StatePorts } from './state_ports';
 
+/** What the box has just reported, for those who need to know that it spoke and not only what changed. */
+export type BoxReport = { readonly kind: 'param'; readonly id: ParamId } | { readonly kind: 'receiveState' };
+export type BoxReportListener = (report: BoxReport) => void;
+
 /** Receives the box's bytes while a firmware transfer runs. */
 export type YModemByteHandler = (byte: number) => Promise<void> | void;
 
@@ -27,6 +31,7 @@ export class ProtocolService implements Lifecycle {
   yModemByteHandler: YModemByteHandler | null = null;
 
   private readonly _loggedFailures = new Set<string>();
+  private readonly _reportListeners = new Set<BoxReportListener>();
 
   constructor(readonly ports: StatePorts) {}
 
@@ -36,6 +41,20 @@ export class ProtocolService implements Lifecycle {
 
   onClose(): void {
     this.yModemByteHandler = null;
+    this._reportListeners.clear();
+  }
+
+  /**
+   * Called after each parameter report and receive-state frame has been applied, also when the
+   * value did not change. Returns the cancel function.
+   */
+  onBoxReport(listener: BoxReportListener): () => void {
+    this._reportListeners.add(listener);
+    return () => this._reportListeners.delete(listener);
+  }
+
+  private _announce(report: BoxReport): void {
+    for (const listener of [...this._reportListeners]) listener(report);
   }
 
   enterYModemMode(): void {
@@ -132,7 +151,9 @@ export class ProtocolService implements Lifecycle {
           return;
         case FrameType.respParam: {
           const param = this.decodeParameter(payload);
-          if (param !== null) this._updateParameter(param);
+          if (param === null) return;
+          this._updateParameter(param);
+          this._announce({ kind: 'param', id: param.id });
           return;
         }
         case FrameType.rcOutputResp:
@@ -140,6 +161,7 @@ export class ProtocolService implements Lifecycle {
           return;
         case FrameType.receiveState:
           this.updataReceiveState(payload);
+          this._announce({ kind: 'receiveState' });
           return;
         case FrameType.elrsDevicesResp:
           this.ports.elrs().onDeviceList(payload);

@@ -15,6 +15,8 @@ import type {
  * use, so a frame can create a controller before its page was ever shown.
  */
 export interface ConnectPort {
+  /** A link is up (the connection page's mirror of the link service). */
+  readonly connected: Ref<boolean>;
   readonly deviceVerified: Ref<boolean>;
   readonly firmwareVersion: Ref<string>;
   readonly batteryVoltage: Ref<number>;

@@ -25,7 +25,6 @@ describe('BoxParams.write', () => {
     ['map 17', 0x50, 17, false],
     ['map -1', 0x50, -1, false],
     ['range min below max', 0x43, 1810, true],
-    ['range min equal to max', 0x43, 1811, false],
     ['range max equal to min', 0x44, 1400, false],
     ['range max above min', 0x44, 1401, true],
     ['range max beyond CRSF', 0x44, 2048, false],
@@ -35,7 +34,7 @@ describe('BoxParams.write', () => {
   ])('%s (id 0x%s = %s): accepted %s', (_name, id, value, accepted) => {
     const params = new BoxParams(16);
     const old = params.get(id);
-    expect(params.write(id, value)).toEqual({ accepted, value: accepted ? value : old });
+    expect(params.write(id, value)).toMatchObject({ accepted, value: accepted ? value : old });
     expect(params.get(id)).toBe(accepted ? value : old);
   });
 
@@ -46,11 +45,97 @@ describe('BoxParams.write', () => {
     expect(params.get(0x7f)).toBeUndefined();
   });
 
-  it('checks each range end against the other end as it stands', () => {
+  it.each([
+    // [name, writes as [id, value], reports as [id, value], final min, final max]; the box starts at 1400..1811.
+    [
+      'moved down, minimum first',
+      [
+        [0x43, 191],
+        [0x44, 1000],
+      ],
+      [
+        [0x43, 191],
+        [0x44, 1000],
+      ],
+      191,
+      1000,
+    ],
+    [
+      'wholly above the old maximum',
+      [
+        [0x43, 1900],
+        [0x44, 1952],
+      ],
+      [
+        [0x43, 1900],
+        [0x44, 1952],
+      ],
+      1900,
+      1952,
+    ],
+    [
+      'minimum up to the old maximum',
+      [
+        [0x43, 1811],
+        [0x44, 1812],
+      ],
+      [
+        [0x43, 1811],
+        [0x44, 1812],
+      ],
+      1811,
+      1812,
+    ],
+    [
+      'crossed pair refused whole',
+      [
+        [0x43, 1900],
+        [0x44, 1850],
+      ],
+      [
+        [0x43, 1400],
+        [0x44, 1811],
+      ],
+      1400,
+      1811,
+    ],
+    ['maximum not above a stored minimum', [[0x44, 1400]], [[0x44, 1811]], 1400, 1811],
+    ['minimum off the CRSF scale', [[0x43, -1]], [[0x43, 1400]], 1400, 1811],
+    [
+      'maximum off the CRSF scale',
+      [
+        [0x43, 1900],
+        [0x44, 2048],
+      ],
+      [
+        [0x43, 1400],
+        [0x44, 1811],
+      ],
+      1400,
+      1811,
+    ],
+  ] as const)('range pair %s', (_name, writes, reports, min, max) => {
     const params = new BoxParams(16);
-    // Lower end first, as the app writes: moving the range down works in that order.
-    expect(params.write(0x43, 191)?.accepted).toBe(true);
-    expect(params.write(0x44, 1000)?.accepted).toBe(true);
-    expect(params.write(0x43, 1000)?.accepted).toBe(false);
+    const seen = writes.flatMap(([id, value]) => params.write(id, value)?.reports ?? []);
+    expect(seen).toEqual(reports);
+    expect([params.get(0x43), params.get(0x44)]).toEqual([min, max]);
+  });
+
+  it('takes every range the slider sends with the minimum one below the reported maximum', () => {
+    // The app's conversions: the box reports CRSF, the slider works in whole microseconds.
+    const round = (x: number) => Math.sign(x) * Math.round(Math.abs(x));
+    const toPwm = (crsf: number) => round((crsf * 1024) / 1639) + 881;
+    const toCrsf = (pwm: number) => round((pwm * 1639 - 1619332) / 1024 + 172);
+    const refused: number[] = [];
+    for (let pwm = 902; pwm <= 2100; pwm++) {
+      const params = new BoxParams(16);
+      params.write(0x43, 0);
+      params.write(0x44, toCrsf(pwm));
+      const end = toPwm(params.get(0x44)!);
+      params.write(0x43, toCrsf(end - 1));
+      params.write(0x44, toCrsf(end));
+      if (params.get(0x43) !== toCrsf(end - 1)) refused.push(pwm);
+    }
+    expect(refused).toEqual([]);
   });
 });

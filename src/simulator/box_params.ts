@@ -7,7 +7,7 @@ type Rule =
   | { readonly kind: 'any' }
   | { readonly kind: 'range'; readonly min: number; readonly max: number }
   | { readonly kind: 'oneOf'; readonly codes: readonly number[] }
-  /** A switch range end: a CRSF value that must stay on its side of the other end. */
+  /** A switch range end: a CRSF value; the pair must have its minimum below its maximum. */
   | { readonly kind: 'rangeEnd'; readonly end: 'min' | 'max' };
 
 interface ParamDef {
@@ -61,10 +61,12 @@ function definitions(firmwareVersion: number): ParamDef[] {
   return defs;
 }
 
-/** The outcome of a write: the value the box now holds and reports back. */
+/** The outcome of a write: the value the box now holds, and what it reports back, in order. */
 export interface ParamWriteResult {
   readonly accepted: boolean;
   readonly value: number;
+  /** Usually the written id with `value`; none while a range minimum waits for its maximum. */
+  readonly reports: readonly (readonly [id: number, value: number])[];
 }
 
 /** The box's parameter store: every id it knows, its value, and which writes it takes. */
@@ -72,6 +74,11 @@ export class BoxParams {
   private readonly _rules = new Map<number, Rule>();
   /** Insertion order is the order the box reports its parameters in. */
   private readonly _values = new Map<number, number>();
+  /**
+   * A range minimum that is not below the stored maximum: the app writes the minimum first, so the
+   * box holds it until the maximum arrives and then judges the pair.
+   */
+  private _pendingMin: number | null = null;
 
   constructor(firmwareVersion: number) {
     for (const d of definitions(firmwareVersion)) {
@@ -97,9 +104,40 @@ export class BoxParams {
     const rule = this._rules.get(id);
     const old = this._values.get(id);
     if (rule === undefined || old === undefined) return undefined;
-    if (!this._allows(rule, value)) return { accepted: false, value: old };
+    if (rule.kind === 'rangeEnd') return this._writeRangeEnd(rule.end, id, value, old);
+    if (!this._allows(rule, value)) return { accepted: false, value: old, reports: [[id, old]] };
     this._values.set(id, value);
-    return { accepted: true, value };
+    return { accepted: true, value, reports: [[id, value]] };
+  }
+
+  private _writeRangeEnd(end: 'min' | 'max', id: number, value: number, old: number): ParamWriteResult {
+    const MIN = P.rc2RangeMin.value;
+    const MAX = P.rc2RangeMax.value;
+    const onScale = value >= 0 && value <= CRSF_LIMIT;
+    if (end === 'min') {
+      this._pendingMin = null;
+      if (!onScale) return { accepted: false, value: old, reports: [[id, old]] };
+      if (value < this._values.get(MAX)!) {
+        this._values.set(id, value);
+        return { accepted: true, value, reports: [[id, value]] };
+      }
+      this._pendingMin = value;
+      return { accepted: true, value: old, reports: [] };
+    }
+    const pending = this._pendingMin;
+    this._pendingMin = null;
+    const min = pending ?? this._values.get(MIN)!;
+    if (!onScale || value <= min) {
+      // Refused as a pair: the held minimum is dropped with it and both ends report what stands.
+      const reports: [number, number][] = pending === null ? [] : [[MIN, this._values.get(MIN)!]];
+      reports.push([id, old]);
+      return { accepted: false, value: old, reports };
+    }
+    if (pending !== null) this._values.set(MIN, pending);
+    this._values.set(id, value);
+    const reports: [number, number][] = pending === null ? [] : [[MIN, pending]];
+    reports.push([id, value]);
+    return { accepted: true, value, reports };
   }
 
   /** Sets a measured value (battery) that the app cannot write. */
@@ -119,13 +157,9 @@ export class BoxParams {
         return value >= rule.min && value <= rule.max;
       case 'oneOf':
         return rule.codes.includes(value);
-      case 'rangeEnd': {
-        if (value < 0 || value > CRSF_LIMIT) return false;
-        // The app writes the lower end first, so each end is checked against the other's current value.
-        return rule.end === 'min'
-          ? value < (this._values.get(P.rc2RangeMax.value) ?? CRSF_LIMIT)
-          : value > (this._values.get(P.rc2RangeMin.value) ?? 0);
-      }
+      case 'rangeEnd':
+        // Judged as a pair by `_writeRangeEnd`.
+        return false;
     }
   }
 }

@@ -125,7 +125,7 @@ describe('KestrixBox parameter writes', () => {
     ['cell minimum 3.6 V is refused: the old 3.3 V comes back', 0x25, 36, 33],
     ['cell maximum 4.4 V is applied', 0x26, 44, 44],
     ['measured voltage is read-only', 0x27, 100, 168],
-    ['a range minimum at the maximum is refused', 0x43, 1811, 1400],
+    ['a range minimum off the CRSF scale is refused', 0x43, 2048, 1400],
     ['map entry of output 4 to sub ch2', 0x53, 1, 1],
   ])('%s', (_name, id, value, reported) => {
     const { box, write, frames } = linked();

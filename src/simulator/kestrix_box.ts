@@ -271,7 +271,7 @@ export class KestrixBox implements VirtualPeripheral {
   private _setParam(id: number, value: number): void {
     const result = this._params.write(id, value);
     if (result === undefined) return; // unknown id: a real box stays silent
-    this._sendParam(id, result.value);
+    for (const [reportedId, value] of result.reports) this._sendParam(reportedId, value);
   }
 
   private _reportParam(id: number): void {

@@ -1,17 +1,23 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
-import { mount } from '@vue/test-utils';
+import { flushPromises, mount } from '@vue/test-utils';
+import { translator } from '../i18n/translator';
 import { nextTick, ref } from 'vue';
 import CustomDecimalInputRow from './custom_decimal_input_row.vue';
 
 vi.mock('@ionic/vue', () => import('../../test/support/ionic_test_stubs'));
 
-function mountRow(initial: number, min = 2.5, max = 3.5) {
+translator.setLocale({ languageCode: 'en', countryCode: 'US' });
+
+function mountRow(initial: number, min = 2.5, max = 3.5, written?: Promise<boolean>) {
   const value = ref(initial);
   const seen: { submitted: number; valueAtCall: number }[] = [];
-  const onSubmit = vi.fn((submitted: number) => seen.push({ submitted, valueAtCall: value.value }));
+  const onSubmit = vi.fn((submitted: number) => {
+    seen.push({ submitted, valueAtCall: value.value });
+    return written;
+  });
   const wrapper = mount(CustomDecimalInputRow, {
-    props: { label: 'Cell Min Voltage (V)', value, min, max, onSubmit },
+    props: { label: 'Cell Min Voltage (V)', value, min, max, onSubmit, unit: 'V' },
     attachTo: document.body,
   });
   const input = wrapper.get('input');
@@ -104,6 +110,40 @@ describe('CustomDecimalInputRow', () => {
     await input.setValue('3.');
     await wrapper.setProps({ max: 3.4 });
     expect(field.value).toBe('3.2');
+    wrapper.unmount();
+  });
+
+  it('puts the held value back when the write fails, but keeps a report that came meanwhile', async () => {
+    let fail!: (ok: boolean) => void;
+    const written = () => new Promise<boolean>((resolve) => (fail = resolve));
+    const a = mountRow(3.3, 2.5, 3.5, written());
+    await a.input.setValue('3.0');
+    await a.input.trigger('blur');
+    expect(a.field.value).toBe('3.0');
+    fail(false);
+    await flushPromises();
+    expect([a.value.value, a.field.value]).toEqual([3.3, '3.3']);
+    a.wrapper.unmount();
+
+    const b = mountRow(3.3, 2.5, 3.5, written());
+    await b.input.setValue('3.0');
+    await b.input.trigger('blur');
+    b.value.value = 3.1; // the box reported
+    fail(false);
+    await flushPromises();
+    expect(b.value.value).toBe(3.1);
+    b.wrapper.unmount();
+  });
+
+  it('shows the allowed range under the field, and says so when an entry was moved into it', async () => {
+    const { wrapper, input } = mountRow(3.2);
+    const limits = () => wrapper.get('[data-testid="limits"]').text();
+    expect(limits()).toBe('Allowed 2.5–3.5V');
+    await input.setValue('5');
+    await input.trigger('blur');
+    expect(limits()).toBe('5 is outside 2.5–3.5V: set to 3.5V');
+    await input.setValue('3');
+    expect(limits()).toBe('Allowed 2.5–3.5V');
     wrapper.unmount();
   });
 });

@@ -20,7 +20,7 @@ function mountRow(onChanged: (on: boolean) => void) {
 describe('CustomSwitchRow', () => {
   it('hands a toggle to onChanged and moves only when the value does', async () => {
     const onChanged = vi.fn();
-    const { value, toggle, field } = mountRow(onChanged);
+    const { wrapper, value, toggle, field } = mountRow(onChanged);
     expect(field.getAttribute('aria-label')).toBe('Buzzer');
     await toggle.setValue(true);
     expect(onChanged).toHaveBeenCalledWith(true);
@@ -28,6 +28,9 @@ describe('CustomSwitchRow', () => {
     value.value = true;
     await nextTick();
     expect(field.checked).toBe(true);
+    // A tap on the label asks for the other position, as a tap on the switch does.
+    await wrapper.get('[data-testid="switch-label"]').trigger('click');
+    expect(onChanged).toHaveBeenLastCalledWith(false);
   });
 
   it('stays where it was when the callback fails', async () => {

@@ -50,6 +50,7 @@ async function presentDialog(dialog: Dialog): Promise<void> {
   const element = await alertController.create({
     header: dialog.title,
     message: dialog.message,
+    cssClass: 'kx-dialog',
     backdropDismiss: dialog.dismissible ?? true,
     buttons: dialog.buttons.map((button) => ({
       text: button.text,

@@ -1,9 +1,13 @@
 import { registry } from '../../core/registry';
 import { BleService } from '../../services/ble_services';
+import { ProtocolService } from '../../services/protocol_service';
 import { ConnectController } from './connect_controller';
 
 export const ConnectBinding = {
   dependencies(): void {
-    registry.lazyPut(ConnectController, () => new ConnectController(registry.find(BleService)));
+    registry.lazyPut(
+      ConnectController,
+      () => new ConnectController(registry.find(BleService), registry.find(ProtocolService)),
+    );
   },
 };

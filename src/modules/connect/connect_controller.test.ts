@@ -1,4 +1,7 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { UiUtil, type Toast } from '../../core/notifications';
+import { ParamId } from '../../models/param_id';
+import type { BoxReportListener } from '../../services/protocol_service';
 import { Registry } from '../../core/registry';
 import { translator } from '../../i18n/translator';
 import { VirtualCentral } from '../../platform/virtual_central';
@@ -42,9 +45,80 @@ describe('ConnectController', () => {
     [-71, '-71 dBm (Fair)'],
     [-80, '-80 dBm (Fair)'],
     [-81, '-81 dBm (Weak)'],
+    // No reading: Web Bluetooth's chooser gives none, Android reports -127.
+    [0, 'Unknown'],
+    [-127, 'Unknown'],
+    [NaN, 'Unknown'],
   ])('formatRssi(%i) is "%s"', (rssi, text) => {
     const controller = new ConnectController(new BleService(new VirtualCentral(), {} as StatePorts));
     expect(controller.formatRssi(rssi)).toBe(text);
+  });
+});
+
+describe('ConnectController.scanName', () => {
+  it('titles a listed device with the name the scan filtered on, not the advertisement record', () => {
+    const central = new VirtualCentral();
+    const controller = new ConnectController(new BleService(central, {} as StatePorts));
+    vi.spyOn(central, 'platformName').mockImplementation((id) => (id === 'A' ? 'Kestrix-A1' : null));
+    expect(controller.scanName({ device: { id: 'A', name: null }, rssi: -48 })).toBe('Kestrix-A1');
+    expect(controller.scanName({ device: { id: 'B', name: 'Adv' }, rssi: -48 })).toBe('Adv');
+  });
+});
+
+describe('ConnectController while connecting and across links', () => {
+  let toasts: Toast[];
+  beforeEach(() => {
+    toasts = [];
+    UiUtil.setPresenter((t) => toasts.push(t));
+  });
+  afterEach(() => UiUtil.setPresenter(() => {}));
+
+  function setup() {
+    const ble = new BleService(new VirtualCentral(), {} as StatePorts);
+    let listener: BoxReportListener = () => {};
+    const registry = new Registry(() => {});
+    const controller = registry.put(
+      ConnectController,
+      new ConnectController(ble, { onBoxReport: (l) => ((listener = l), () => {}) }),
+    );
+    return {
+      ble,
+      controller,
+      s: controller.state,
+      report: (r: Parameters<BoxReportListener>[0]) => listener(r),
+    };
+  }
+
+  it('marks the tapped device until the attempt ends and answers other taps with a warning', async () => {
+    const { ble, controller, s } = setup();
+    let finish!: () => void;
+    const connect = vi.spyOn(ble, 'connectDevice').mockImplementation(() => new Promise((r) => (finish = r)));
+    const a = { device: { id: 'A', name: 'A' }, rssi: -50 };
+    const attempt = controller.connectDevice(a);
+    expect(s.connectingId.value).toBe('A');
+    await controller.connectDevice({ device: { id: 'B', name: 'B' }, rssi: -60 });
+    expect(connect).toHaveBeenCalledTimes(1);
+    expect(toasts.map((t) => [t.kind, t.message])).toEqual([
+      ['warning', 'A connection is in progress, please wait'],
+    ]);
+    finish();
+    await attempt;
+    expect(s.connectingId.value).toBeNull();
+  });
+
+  it('holds the battery and receiver values as not current until this link reports them', () => {
+    const { ble, s, report } = setup();
+    const flags = () => [s.cellsReported.value, s.voltageReported.value, s.receiversReported.value];
+    ble.isConnected.value = true;
+    report({ kind: 'param', id: ParamId.batTypeStatus });
+    report({ kind: 'param', id: ParamId.batVoltageStatus });
+    report({ kind: 'receiveState' });
+    expect(flags()).toEqual([true, true, true]);
+    ble.isConnected.value = false; // the link drops
+    expect(flags()).toEqual([false, false, false]);
+    ble.isConnected.value = true; // a box that answers only the handshake
+    report({ kind: 'param', id: ParamId.buzzer });
+    expect(flags()).toEqual([false, false, false]);
   });
 });
 

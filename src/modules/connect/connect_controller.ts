@@ -1,9 +1,26 @@
 import { watch } from 'vue';
 import type { Lifecycle } from '../../core/lifecycle';
+import { UiUtil } from '../../core/notifications';
 import { tr } from '../../i18n/translator';
+import { ParamId } from '../../models/param_id';
 import type { ScanResult } from '../../platform/ble_central';
 import type { BleService } from '../../services/ble_services';
+import type { BoxReportListener } from '../../services/protocol_service';
 import { ConnectState } from './connect_state';
+
+/** What the box reports, as the controller listens to it. */
+export interface BoxReportSource {
+  /** Returns the cancel function. */
+  onBoxReport(listener: BoxReportListener): () => void;
+}
+
+/**
+ * Whether a level is a reading at all: Web Bluetooth reports none (0 here) and Android's "not
+ * available" is -127; neither is a signal a box could have.
+ */
+export function isKnownRssi(rssi: number): boolean {
+  return Number.isFinite(rssi) && rssi < 0 && rssi > -127;
+}
 
 /** Translation key of the signal quality at a level in dBm. */
 export function signalQualityKey(rssi: number): string {
@@ -16,8 +33,12 @@ export function signalQualityKey(rssi: number): string {
 /** Mirrors the link state into the connection page's state and forwards the page's actions. */
 export class ConnectController implements Lifecycle {
   readonly state = new ConnectState();
+  private _stopReports: (() => void) | null = null;
 
-  constructor(private readonly _bleService: BleService) {}
+  constructor(
+    private readonly _bleService: BleService,
+    private readonly _reports: BoxReportSource | null = null,
+  ) {}
 
   get bleService(): BleService {
     return this._bleService;
@@ -34,6 +55,28 @@ export class ConnectController implements Lifecycle {
     watch(s.connectionStatus, (v) => (this.state.connectionStatus.value = v), opts);
     watch(s.scanResults, (v) => (this.state.scanResults.value = v), opts);
     watch(s.isScanning, (v) => (this.state.scanning.value = v), opts);
+    // A link that starts or ends makes what the last one reported old news.
+    watch(
+      s.isConnected,
+      () => {
+        this.state.voltageReported.value = false;
+        this.state.cellsReported.value = false;
+        this.state.receiversReported.value = false;
+      },
+      opts,
+    );
+    this._stopReports = this._reports?.onBoxReport((report) => this._onReport(report)) ?? null;
+  }
+
+  onClose(): void {
+    this._stopReports?.();
+    this._stopReports = null;
+  }
+
+  private _onReport(report: Parameters<BoxReportListener>[0]): void {
+    if (report.kind === 'receiveState') this.state.receiversReported.value = true;
+    else if (report.id === ParamId.batVoltageStatus) this.state.voltageReported.value = true;
+    else if (report.id === ParamId.batTypeStatus) this.state.cellsReported.value = true;
   }
 
   startScan(): Promise<void> {
@@ -44,16 +87,36 @@ export class ConnectController implements Lifecycle {
     return this._bleService.stopScan();
   }
 
-  connectDevice(result: ScanResult): Promise<void> {
-    return this._bleService.connectDevice(result);
+  /**
+   * Connects to a listed device and marks it while the attempt runs (up to the link's time-out). A tap
+   * on a device meanwhile is answered with a warning instead of being dropped without a word.
+   */
+  async connectDevice(result: ScanResult): Promise<void> {
+    const state = this.state;
+    if (state.connectingId.value !== null) {
+      UiUtil.showWarningSnackBar(tr('status.connect_in_progress'));
+      return;
+    }
+    state.connectingId.value = result.device.id;
+    try {
+      await this._bleService.connectDevice(result);
+    } finally {
+      state.connectingId.value = null;
+    }
+  }
+
+  /** The name a listed device shows: the platform's name for it, which is the one the scan filtered on. */
+  scanName(result: ScanResult): string {
+    return this._bleService.central.platformName(result.device.id) ?? result.device.name ?? '';
   }
 
   disconnectDevice(): Promise<void> {
     return this._bleService.disconnectDevice();
   }
 
-  /** "-65 dBm (Good)": the level and its translated quality. */
+  /** "-65 dBm (Good)": the level and its translated quality; "Unknown" when there is no reading. */
   formatRssi(rssi: number): string {
+    if (!isKnownRssi(rssi)) return tr('signal.unknown');
     return `${rssi} dBm (${tr(signalQualityKey(rssi))})`;
   }
 }

@@ -19,4 +19,13 @@ export class ConnectState {
   readonly deviceVerified = ref(false);
   /** Firmware version text from the handshake answer, such as "1.6"; "" when none. */
   readonly firmwareVersion = ref('');
+  /** Identifier of the device a connect attempt is under way for; null when none. */
+  readonly connectingId = ref<string | null>(null);
+  /**
+   * Whether the box has reported the battery voltage, the cell count and the receiver states on the
+   * current link. The values themselves stay across links; these say whether they are current.
+   */
+  readonly voltageReported = ref(false);
+  readonly cellsReported = ref(false);
+  readonly receiversReported = ref(false);
 }

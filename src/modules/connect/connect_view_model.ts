@@ -44,6 +44,8 @@ export function formatVoltage(volts: number): string {
 export interface InfoRow {
   readonly labelKey: string;
   readonly value: string;
+  /** False for a value kept from an earlier link that the box has not reported on this one. */
+  readonly current: boolean;
 }
 
 export interface InfoSource {
@@ -54,17 +56,26 @@ export interface InfoSource {
   readonly batteryVoltage: number;
   readonly mainReceiver: string;
   readonly subReceiver: string;
+  /** Which of the box's reports arrived on the current link. */
+  readonly reported: { readonly cells: boolean; readonly voltage: boolean; readonly receivers: boolean };
 }
 
 /** The seven rows of the device info card, in order. */
 export function infoRows(s: InfoSource): InfoRow[] {
+  const r = s.reported;
   return [
-    { labelKey: 'device.bluetooth_name', value: displaySafeText(s.deviceName) },
-    { labelKey: 'device.signal_strength', value: s.signal },
-    { labelKey: 'device.firmware_version', value: `V${s.firmwareVersion}` },
-    { labelKey: 'device.battery_type', value: `${s.batteryCells}S` },
-    { labelKey: 'device.battery_voltage', value: formatVoltage(s.batteryVoltage) },
-    { labelKey: 'device.main_receiver', value: s.mainReceiver },
-    { labelKey: 'device.sub_receiver', value: s.subReceiver },
+    { labelKey: 'device.bluetooth_name', value: displaySafeText(s.deviceName), current: true },
+    { labelKey: 'device.signal_strength', value: s.signal, current: true },
+    // Set by this link's handshake answer; the teardown clears it.
+    { labelKey: 'device.firmware_version', value: `V${s.firmwareVersion}`, current: true },
+    { labelKey: 'device.battery_type', value: `${s.batteryCells}S`, current: r.cells },
+    { labelKey: 'device.battery_voltage', value: formatVoltage(s.batteryVoltage), current: r.voltage },
+    { labelKey: 'device.main_receiver', value: s.mainReceiver, current: r.receivers },
+    { labelKey: 'device.sub_receiver', value: s.subReceiver, current: r.receivers },
   ];
+}
+
+/** What a listed device's signal box shows: the level, or a dash when there is no reading. */
+export function listedRssi(rssi: number, known: boolean): string {
+  return known ? `${rssi} dBm` : '— dBm';
 }

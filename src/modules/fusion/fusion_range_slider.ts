@@ -1,9 +1,15 @@
 import type { Ref } from 'vue';
+import {
+  moveRangeEnd,
+  rangeOnTrack,
+  SWITCH_SCALE_MAX,
+  SWITCH_SCALE_MIN,
+} from '../../models/switch_range_rules';
 import { roundHalfAwayFromZero } from '../../services/protocol/channel_units';
 
 /** The fixed PWM scale of the slider, microseconds. */
-export const SCALE_MIN = 900;
-export const SCALE_MAX = 2100;
+export const SCALE_MIN = SWITCH_SCALE_MIN;
+export const SCALE_MAX = SWITCH_SCALE_MAX;
 const SPAN = SCALE_MAX - SCALE_MIN;
 
 /** Horizontal inset of the drag arithmetic on each side. */
@@ -31,10 +37,11 @@ export function dragX(value: number, width: number): number {
   return DRAG_INSET + ((value - SCALE_MIN) / SPAN) * (width - 2 * DRAG_INSET);
 }
 
-/** The thumb a drag starting at `d` takes; the lower thumb is tested first. */
+/** The thumb a drag starting at `d` takes, where the track shows it; the lower thumb is tested first. */
 export function grabThumb(d: number, width: number, range: SliderRange): Thumb | null {
-  if (Math.abs(d - dragX(range.start, width)) < GRAB_DISTANCE) return 0;
-  if (Math.abs(d - dragX(range.end, width)) < GRAB_DISTANCE) return 1;
+  const shown = rangeOnTrack(range);
+  if (Math.abs(d - dragX(shown.start, width)) < GRAB_DISTANCE) return 0;
+  if (Math.abs(d - dragX(shown.end, width)) < GRAB_DISTANCE) return 1;
   return null;
 }
 
@@ -46,10 +53,7 @@ export function valueAt(d: number, width: number): number {
 
 /** The range after moving `thumb` to `d`; the thumbs never meet. */
 export function dragRange(thumb: Thumb, d: number, width: number, range: SliderRange): SliderRange {
-  const v = valueAt(d, width);
-  return thumb === 0
-    ? { start: clamp(v, SCALE_MIN, range.end - 1), end: range.end }
-    : { start: range.start, end: clamp(v, range.start + 1, SCALE_MAX) };
+  return moveRangeEnd(range, thumb, valueAt(d, width));
 }
 
 /** Whether the live value, clamped to the scale, lies inside the range (bounds included). */

@@ -22,8 +22,8 @@ beforeEach(() => {
 afterEach(() => slider.endDrag());
 
 /** The slider inside a parent that stores each step, as the fusion page does. */
-function mountSlider(current = 1500) {
-  const range = ref<SliderRange>({ start: 1200, end: 1800 });
+function mountSlider(current = 1500, initial: SliderRange = { start: 1200, end: 1800 }) {
+  const range = ref<SliderRange>(initial);
   const live = ref(current);
   const inRange = ref(false);
   const changes: SliderRange[] = [];
@@ -126,5 +126,46 @@ describe('FusionRangeSlider', () => {
       await nextTick();
     }
     expect(frames).toHaveLength(1);
+  });
+
+  /** Each thumb's role and values, as assistive technology reads them. */
+  const thumbs = (s: ReturnType<typeof mountSlider>) =>
+    s.wrapper.findAll('[role="slider"]').map((t) => ({
+      label: t.attributes('aria-label'),
+      min: t.attributes('aria-valuemin'),
+      max: t.attributes('aria-valuemax'),
+      now: t.attributes('aria-valuenow'),
+    }));
+
+  it('exposes each thumb as a slider with its limits and value, and moves it by keyboard', async () => {
+    const s = mountSlider();
+    expect(thumbs(s)).toEqual([
+      { label: 'fusion.range_min', min: '900', max: '1799', now: '1200' },
+      { label: 'fusion.range_max', min: '1201', max: '2100', now: '1800' },
+    ]);
+    const upper = s.wrapper.find('[data-testid="range-thumb-max"]');
+    for (const key of ['ArrowRight', 'ArrowRight', 'PageDown']) await upper.trigger('keydown', { key });
+    expect(s.changes).toEqual([
+      { start: 1200, end: 1801 },
+      { start: 1200, end: 1802 },
+      { start: 1200, end: 1792 },
+    ]);
+    expect(s.ends).toEqual([]); // a held key repeats; the box is told on release
+    await upper.trigger('keyup', { key: 'PageDown' });
+    expect(s.ends).toEqual([{ start: 1200, end: 1792 }]);
+    expect(thumbs(s)[1].now).toBe('1792');
+    expect(s.wrapper.find('[data-testid="range-end"]').text()).toBe('1792 µs');
+  });
+
+  it('shows ends the box reported off the scale clamped to the track, and a drag there writes a sound range', async () => {
+    const s = mountSlider(1500, { start: 1_341_686_820, end: 880 });
+    expect(thumbs(s).map((t) => t.now)).toEqual(['2100', '900']);
+    expect(s.wrapper.find('[data-testid="range-start"]').text()).toBe('>2100 µs');
+    expect(s.wrapper.find('[data-testid="range-end"]').text()).toBe('<900 µs');
+    // The lower thumb is drawn at the right end (x 320); drag it to 1500 (x 170).
+    await s.fire('pointerdown', 320);
+    await s.fire('pointermove', 170);
+    await s.fire('pointerup', 170);
+    expect(s.ends).toEqual([{ start: 1500, end: 1501 }]);
   });
 });

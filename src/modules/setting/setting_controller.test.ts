@@ -60,7 +60,7 @@ beforeEach(() => {
 afterEach(() => UiUtil.setPresenter(() => {}));
 
 describe('frames sent', () => {
-  it.each<[string, (c: SettingsController) => Promise<void>, string]>([
+  it.each<[string, (c: SettingsController) => Promise<unknown>, string]>([
     ['setBuzzer(false)', (c) => c.setBuzzer(false), 'AB 06 A1 21 00 00 00 00 8F'],
     ['setBuzzer(true)', (c) => c.setBuzzer(true), 'AB 06 A1 21 01 00 00 00 CA'],
     [
@@ -75,7 +75,7 @@ describe('frames sent', () => {
     expect(toasts).toEqual([]);
   });
 
-  it.each<[string, (c: SettingsController) => Promise<void>, number, number]>([
+  it.each<[string, (c: SettingsController) => Promise<unknown>, number, number]>([
     ['setHandType(tbs)', (c) => c.setHandType(HandType.tbs), 0x11, 3],
     ['setBatteryType(cell6)', (c) => c.setBatteryType(BatteryType.cell6), 0x23, 6],
     ['setBatteryType(auto)', (c) => c.setBatteryType(BatteryType.auto), 0x23, 0],
