@@ -13,7 +13,9 @@ export const DEMO_MAIN_BOX_ID = 'C4:DE:E2:10:00:01';
 
 /**
  * Names accepted by `fault=`: the switches of `DemoFaults`, plus `adapterOff` (the adapter starts
- * off), `noNotify` and `writeWithResponseOnly` (the strong box has that GATT layout).
+ * off), `noNotify` and `writeWithResponseOnly` (the strong box has that GATT layout), and
+ * `dropInFrame` (the strong box drops its first link inside its first channel frame; at run time,
+ * `kestrixDemo.box(id).dropInsideNextFrame()` does the same on the link up now).
  */
 export const DEMO_FAULT_NAMES = [
   'refuseConnect',
@@ -27,6 +29,7 @@ export const DEMO_FAULT_NAMES = [
   'adapterOff',
   'noNotify',
   'writeWithResponseOnly',
+  'dropInFrame',
 ] as const;
 
 /** Reads `rate` and `fault` from a page address query. */

@@ -31,6 +31,7 @@ function buildFleet(
         ...o,
         ...(streamHz === undefined ? {} : { streamHz }),
         ...(o.id === DEMO_MAIN_BOX_ID && mainLayout ? { gatt: mainLayout } : {}),
+        ...(o.id === DEMO_MAIN_BOX_ID && faults.has('dropInFrame') ? { dropInFrame: true } : {}),
         elrs: { ...elrs },
       }),
   );

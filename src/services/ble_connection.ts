@@ -58,6 +58,7 @@ export class BleConnection {
     // A scan that ended by its time-out still held its subscriptions.
     this._scan.end();
     s.connectionStatus.value = 'status.connecting';
+    this._resetDecoder();
     const device = result.device;
     try {
       await this._central.connect(device, { mtu: REQUESTED_MTU, timeoutMs: CONNECT_TIMEOUT_MS });
@@ -184,6 +185,11 @@ export class BleConnection {
     }
   }
 
+  /** A frame cut off with one link must not swallow the start of the next. */
+  private _resetDecoder(): void {
+    registry.peek(ProtocolService)?.resetDecoder();
+  }
+
   // ---- signal strength ------------------------------------------------------------------------
 
   startRssiTimer(): void {
@@ -239,6 +245,7 @@ export class BleConnection {
     s.mtu = DEFAULT_ATT_MTU;
     this._dropNotifySubscriptions();
     this._received = [];
+    this._resetDecoder();
     this.connectionStateSubscription = cancel(this.connectionStateSubscription);
     s.writeCharacteristic = null;
     s.connectedDevice = null;

@@ -62,6 +62,8 @@ interface Rig {
   ble: BleService;
   protocol: ProtocolService;
   connect: ConnectState;
+  setting: SettingState;
+  fusion: FusionState;
   upgrade: UpgradeState;
   statuses: string[];
 }
@@ -96,7 +98,7 @@ async function rig(
   stops.push(watch(ble.connectionStatus, (v) => statuses.push(v), { flush: 'sync' }));
   registry.put(BleService, ble);
   await vi.advanceTimersByTimeAsync(1000);
-  return { central, permissions, ble, protocol, connect, upgrade, statuses };
+  return { central, permissions, ble, protocol, connect, setting, fusion, upgrade, statuses };
 }
 
 function resultOf(p: VirtualPeripheral): ScanResult {
@@ -435,6 +437,35 @@ describe('BleService teardown', () => {
 
     await connectTo(r, b);
     expect(r.ble.connectionStatus.value).toBe('device.connected');
+  });
+
+  it('a link dropped inside a channel frame: the next link is recognised and reports everything', async () => {
+    const b = box({ streamHz: 50 });
+    const r = await rig([b]);
+    await connectTo(r, b);
+    const received: number[] = [];
+    const handled = vi.spyOn(r.protocol, 'handleReceivedByte');
+    handled.mockImplementation(function (this: ProtocolService, byte: number) {
+      received.push(byte);
+      return ProtocolService.prototype.handleReceivedByte.call(this, byte);
+    });
+    b.dropInsideNextFrame();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(r.ble.isConnected.value).toBe(false);
+    // The app did get the first part of the channel frame before the drop.
+    const tail = received.slice(received.lastIndexOf(0xab));
+    expect(tail.slice(0, 3)).toEqual([0xab, 69, 0xe0]);
+    expect(tail.length).toBeLessThan(72);
+    handled.mockRestore();
+
+    r.setting.buzzerEnabled.value = false;
+    r.connect.batteryCells.value = 0;
+    await connectTo(r, b);
+    expect(r.ble.connectionStatus.value).toBe('device.connected');
+    expect(r.connect.firmwareVersion.value).toBe('1.6');
+    expect([r.connect.batteryCells.value, r.connect.batteryVoltage.value]).toEqual([4, 16.8]);
+    expect(r.setting.buzzerEnabled.value).toBe(true);
+    expect(r.fusion.mainReceiverState.value.name).toBe('crsf');
   });
 
   it('the user disconnect disables notifications and drops the link', async () => {

@@ -57,6 +57,15 @@ export class ProtocolService implements Lifecycle {
     for (const listener of [...this._reportListeners]) listener(report);
   }
 
+  /**
+   * Forgets any partial frame. The link service calls it whenever a link ends or starts: the rest of
+   * a frame cut off by a drop never comes, and the decoder would otherwise take the next link's first
+   * bytes (the handshake answer among them) as that rest.
+   */
+  resetDecoder(): void {
+    this.decoder.reset();
+  }
+
   enterYModemMode(): void {
     this.yModemMode = true;
   }

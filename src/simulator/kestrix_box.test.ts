@@ -305,27 +305,94 @@ describe('KestrixBox link and bookkeeping', () => {
     expect(notes.length).toBe(count);
   });
 
-  it('keeps the byte order when the app writes back from inside a notification', () => {
-    const box = new KestrixBox({ id: 'x', name: 'Kestrix', rssi: -50, seed: 2 });
-    const got: number[] = [];
-    let answered = false;
-    box.connected({
-      mtu: 64,
-      drop: () => {},
-      notify: (_uuid, data) => {
-        got.push(...data);
-        if (!answered) {
-          answered = true;
-          box.written(UART_WRITE_UUID, setParam(0x21, 0), false);
-        }
-      },
-    });
-    box.written(UART_WRITE_UUID, HANDSHAKE, false);
-    const frames = parseBoxFrames(got);
-    expect(frames.reduce((n, f) => n + f.payload.length + 4, 0)).toBe(got.length);
-    expect(frames.map((f) => f.type)).toEqual([0xc0, ...new Array(36).fill(0xc1), 0xc2, 0xc1]);
-    expect(paramOf(frames[38])).toEqual({ id: 0x21, value: 0 });
+  it.each([false, true])(
+    'keeps the byte order when the app writes back from inside a notification (one per turn: %s)',
+    (notifyInTurns) => {
+      const box = new KestrixBox({
+        id: 'x',
+        name: 'Kestrix',
+        rssi: -50,
+        seed: 2,
+        notifyInTurns,
+        streamHz: 0,
+      });
+      const got: number[] = [];
+      let answered = false;
+      box.connected({
+        mtu: 64,
+        drop: () => {},
+        notify: (_uuid, data) => {
+          got.push(...data);
+          if (!answered) {
+            answered = true;
+            box.written(UART_WRITE_UUID, setParam(0x21, 0), false);
+          }
+        },
+      });
+      box.written(UART_WRITE_UUID, HANDSHAKE, false);
+      vi.advanceTimersByTime(500);
+      const frames = parseBoxFrames(got);
+      expect(frames.reduce((n, f) => n + f.payload.length + 4, 0)).toBe(got.length);
+      expect(frames.map((f) => f.type)).toEqual([0xc0, ...new Array(36).fill(0xc1), 0xc2, 0xc1]);
+      expect(paramOf(frames[38])).toEqual({ id: 0x21, value: 0 });
+      box.disconnected();
+    },
+  );
+
+  it('with one notification per turn sends a burst over many turns, byte for byte the same', () => {
+    const run = (notifyInTurns: boolean) => {
+      const l = linked({ notifyInTurns, seed: 5, streamHz: 0 }, 64);
+      l.write(HANDSHAKE);
+      const sentAtOnce = l.notes.length;
+      vi.advanceTimersByTime(500);
+      l.box.disconnected();
+      return { bytes: l.bytes(), notes: l.notes.length, sentAtOnce };
+    };
+    const together = run(false);
+    const inTurns = run(true);
+    expect(inTurns.bytes).toEqual(together.bytes);
+    expect(inTurns.notes).toBe(together.notes);
+    expect([together.sentAtOnce, inTurns.sentAtOnce]).toEqual([together.notes, 0]);
   });
+
+  it.each([
+    ['a channel frame', undefined, 50, 0xe0, 72],
+    ['a parameter report', 0xc1, 0, 0xc1, 9],
+  ])(
+    'drops the link inside %s, after its first part went out on a turn of its own',
+    (_n, type, hz, code, length) => {
+      const l = linked({ streamHz: hz, seed: 9 }, 23);
+      l.write(HANDSHAKE);
+      const steady = l.notes.length;
+      l.box.dropInsideNextFrame(type);
+      if (code === 0xc1) l.write(setParam(0x21, 0));
+      const dropAt: number[] = [];
+      l.link.drop.mockImplementation(() => dropAt.push(l.notes.length));
+      // Step through the turns: the part goes out, then on a later turn with nothing sent, the drop.
+      const sentPerTurn: number[] = [];
+      while (dropAt.length === 0 && sentPerTurn.length < 100) {
+        const before = l.notes.length;
+        vi.advanceTimersToNextTimer();
+        sentPerTurn.push(l.notes.length - before);
+      }
+      expect(dropAt).toEqual([l.notes.length]);
+      expect(sentPerTurn.at(-1)).toBe(0);
+      expect(Math.max(...sentPerTurn)).toBe(1);
+      const after = l.bytes().subarray(l.notes.slice(0, steady).reduce((n, x) => n + x.data.length, 0));
+      expect([...after.subarray(0, 3)]).toEqual([0xab, length - 3, code]);
+      expect(after.length).toBe(Math.ceil(length / 2));
+      // Nothing more once the link is down; the fault was played once, the next link is whole.
+      expect(vi.getTimerCount()).toBe(0);
+      const before = l.bytes().length;
+      l.box.connected(l.link);
+      l.write(HANDSHAKE);
+      vi.advanceTimersByTime(100);
+      const next = l.bytes().subarray(before);
+      const frames = parseBoxFrames(next);
+      expect(frames[0].type).toBe(0xc0);
+      expect(frames.reduce((n, f) => n + f.payload.length + 4, 0)).toBe(next.length);
+    },
+  );
 
   it('powers off by dropping the link', () => {
     const { box, link, write } = linked();

@@ -31,6 +31,13 @@ export interface KestrixBoxOptions {
   splitNotifications?: boolean;
   /** The ELRS devices behind the box and how their link behaves. */
   elrs?: ElrsBridgeOptions;
+  /**
+   * Each notification goes out on an event turn of its own, as a radio spaces them out; the rest of
+   * a burst waits for the following turns. Default false: a burst goes out in one turn.
+   */
+  notifyInTurns?: boolean;
+  /** Arms `dropInsideNextFrame()` for the first channel frame: the link drops inside it. */
+  dropInFrame?: boolean;
 }
 
 export type ReceivedFrameListener = (frame: { type: number; payload: Uint8Array }) => void;
@@ -78,6 +85,14 @@ export class KestrixBox implements VirtualPeripheral {
   private _parser: BoxFrameParser;
   private _batchDepth = 0;
   private _flushing = false;
+  private readonly _notifyInTurns: boolean;
+  /** Notifications cut and waiting for their turn, oldest first. */
+  private _sending: Uint8Array[] = [];
+  private _turnScheduled = false;
+  /** Frame type whose next frame goes out only in part before the link drops. */
+  private _dropArmedFor: number | null = null;
+  /** The partial frame is queued: nothing more is sent, and the link drops once it is out. */
+  private _dropping = false;
 
   private _mainState = RCIN_CRSF;
   private _subState = RCIN_SBUS;
@@ -103,6 +118,8 @@ export class KestrixBox implements VirtualPeripheral {
     this._streamHz = Math.max(0, options.streamHz ?? 50);
     const split = options.splitNotifications ?? true;
     this._outbox = new BoxOutbox(split ? new BoxPrng(options.seed ?? 0x6b657374) : null);
+    this._notifyInTurns = options.notifyInTurns ?? false;
+    if (options.dropInFrame) this.dropInsideNextFrame();
     this._params = new BoxParams(this.firmwareVersion);
     this._params.setStatus(ParamId.batVoltageStatus.value, this._batteryTenths());
     this._params.setStatus(ParamId.batTypeStatus.value, DETECTED_CELLS);
@@ -171,6 +188,16 @@ export class KestrixBox implements VirtualPeripheral {
     if (this._active) this._startStream();
   }
 
+  /**
+   * Plays a link lost in the middle of a frame, once: the next frame of `type` (a channel frame by
+   * default) goes out only up to half its length, in a notification of its own, and on the next
+   * event turn the link drops before the rest. Until then every notification gets its own turn, so
+   * what was sent reaches the central before the drop.
+   */
+  dropInsideNextFrame(type: number = T.rcOutputResp.value): void {
+    this._dropArmedFor = type & 0xff;
+  }
+
   /** Drops the link, as pulling the box's power does. */
   powerOff(): void {
     const link = this._link;
@@ -195,6 +222,9 @@ export class KestrixBox implements VirtualPeripheral {
     this._link = null;
     this._active = false;
     this._outbox.clear();
+    this._sending = [];
+    this._turnScheduled = false;
+    this._dropping = false;
     // A frame cut off by the drop must not swallow the start of the next link's first frame.
     this._parser = this._newParser();
   }
@@ -351,8 +381,14 @@ export class KestrixBox implements VirtualPeripheral {
   // ---- notifications ----
 
   private _send(type: number, payload: ArrayLike<number>): void {
-    if (this._link === null || !this._canNotify) return;
-    this._outbox.queue(encodeBoxFrame(type, payload));
+    if (this._link === null || !this._canNotify || this._dropping) return;
+    let frame = encodeBoxFrame(type, payload);
+    if (this._dropArmedFor === type) {
+      this._dropArmedFor = null;
+      this._dropping = true;
+      frame = frame.subarray(0, Math.ceil(frame.length / 2));
+    }
+    this._outbox.queue(frame);
     if (this._batchDepth === 0) this._flush();
   }
 
@@ -367,23 +403,49 @@ export class KestrixBox implements VirtualPeripheral {
     if (this._batchDepth === 0) this._flush();
   }
 
+  /** One notification per turn: asked for, or while a drop inside a frame is armed or under way. */
+  private get _paced(): boolean {
+    return this._notifyInTurns || this._dropArmedFor !== null || this._dropping;
+  }
+
   /**
-   * Sends the queued bytes at once. A notification handler may write back into the box; what that
-   * queues goes out after the chunks already cut, so the byte order holds.
+   * Cuts the queued bytes into notifications and sends them, at once or one per turn. A notification
+   * handler may write back into the box; what that queues goes out after the notifications already
+   * cut, so the byte order holds.
    */
   private _flush(): void {
     if (this._flushing) return;
     this._flushing = true;
     try {
-      for (let link = this._link; link !== null && !this._outbox.isEmpty;) {
-        for (const chunk of this._outbox.drain(link.mtu - 3)) {
-          // A handler may drop the link; the rest of the queue goes with it.
-          if (this._link !== link) return;
-          link.notify(UART_NOTIFY_UUID, chunk);
+      for (const link = this._link; link !== null && this._link === link;) {
+        if (!this._outbox.isEmpty) this._sending.push(...this._outbox.drain(link.mtu - 3));
+        if (this._sending.length === 0) return;
+        if (this._paced) {
+          this._scheduleTurn();
+          return;
         }
+        // A handler may drop the link; the rest of the queue goes with it.
+        link.notify(UART_NOTIFY_UUID, this._sending.shift()!);
       }
     } finally {
       this._flushing = false;
     }
+  }
+
+  /** Sends the oldest waiting notification on the next turn; after the last part of a cut frame, drops. */
+  private _scheduleTurn(): void {
+    if (this._turnScheduled) return;
+    this._turnScheduled = true;
+    this._timers.after(0, () => {
+      this._turnScheduled = false;
+      const link = this._link;
+      if (link === null) return;
+      const next = this._sending.shift();
+      if (next !== undefined) link.notify(UART_NOTIFY_UUID, next);
+      if (this._link !== link) return;
+      // The drop falls on a turn of its own, after the last part went out.
+      if (this._sending.length > 0 || (next !== undefined && this._dropping)) this._scheduleTurn();
+      else if (this._dropping) this.powerOff();
+    });
   }
 }
