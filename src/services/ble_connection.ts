@@ -59,6 +59,7 @@ export class BleConnection {
     this._scan.end();
     s.connectionStatus.value = 'status.connecting';
     this._resetDecoder();
+    s.endRequestedFor = null;
     const device = result.device;
     try {
       await this._central.connect(device, { mtu: REQUESTED_MTU, timeoutMs: CONNECT_TIMEOUT_MS });
@@ -84,9 +85,12 @@ export class BleConnection {
         console.debug('[BLE] MTU updated: ' + value);
       });
       await this.discoverServices();
-      // Discovery ends the link itself when it fails; there is nothing to poll then.
-      if (s.connectedDevice === device) this.startRssiTimer();
+      // Discovery ends the link itself when it fails, and a Disconnect may have come meanwhile;
+      // there is nothing to poll then.
+      if (s.connectedDevice === device && s.endRequestedFor !== device) this.startRssiTimer();
     } catch (error) {
+      // What a Disconnect pressed meanwhile broke is no failure; its teardown is under way.
+      if (s.endRequestedFor === device) return;
       UiUtil.showErrorSnackBar('连接失败: ' + errorText(error));
       s.connectionStatus.value = 'status.connect_failed';
       if (s.connectedDevice === null) {
@@ -136,6 +140,8 @@ export class BleConnection {
       if (!notifyFound) throw new Error(tr('status.service_not_found'));
       s.connectionStatus.value = 'status.connected';
     } catch (error) {
+      // A Disconnect pressed while discovery waited is running its own teardown.
+      if (s.endRequestedFor === device) return;
       UiUtil.showErrorSnackBar(tr('status.discover_failed') + ': ' + errorText(error));
       await this.disconnectDevice();
       return;
@@ -221,6 +227,7 @@ export class BleConnection {
     this.connectionStateSubscription = cancel(this.connectionStateSubscription);
     const device = this._s.connectedDevice;
     if (device) {
+      this._s.endRequestedFor = device;
       for (const characteristic of [...this._s.notifyCharacteristics]) {
         try {
           await this._central.setNotify(device.id, characteristic, false);

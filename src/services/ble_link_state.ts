@@ -28,6 +28,11 @@ export class BleLinkState {
   mtu = DEFAULT_ATT_MTU;
   writeCharacteristic: BleCharacteristic | null = null;
   notifyCharacteristics: BleCharacteristic[] = [];
+  /**
+   * The device whose link a teardown was asked for (Disconnect, the adapter switched off, the close
+   * step), until the next connect: what fails on that link because of it is not reported.
+   */
+  endRequestedFor: BleDevice | null = null;
   /** Set by the close step: page states are torn down with the service and get no more writes. */
   closed = false;
 }

@@ -376,6 +376,43 @@ describe('BleService connect', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  describe('a link ended during discovery', () => {
+    /** Runs `act` once the status reads `status`. */
+    const onStatus = (status: string, act: (r: Rig, b: KestrixBox) => void) => (r: Rig, b: KestrixBox) =>
+      stops.push(watch(r.ble.connectionStatus, (v) => v === status && act(r, b), { flush: 'sync' }));
+    /** Runs `act` while notifications are being switched on, so the handshake is sent after it. */
+    const whileSubscribing = (act: (r: Rig) => void) => (r: Rig) => {
+      const setNotify = r.central.setNotify.bind(r.central);
+      vi.spyOn(r.central, 'setNotify').mockImplementation((...args) => {
+        const done = setNotify(...args);
+        if (args[2]) act(r);
+        return done;
+      });
+    };
+    const userDisconnect = (r: Rig) => void r.ble.disconnectDevice();
+
+    it.each<[string, (r: Rig, b: KestrixBox) => void, string[]]>([
+      ['by Disconnect while services are discovered', onStatus('status.discovering', userDisconnect), []],
+      ['by Disconnect while the handshake is being sent', whileSubscribing(userDisconnect), []],
+      [
+        'by the box dropping the link while services are discovered',
+        onStatus('status.discovering', (_r, b) => b.powerOff()),
+        ['Service Discovery Failed: Device not connected'],
+      ],
+    ])('%s ends idle with the toasts expected', async (_name, arm, expected) => {
+      const b = box();
+      const r = await rig([b]);
+      arm(r, b);
+      await connectTo(r, b);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(toasts.map((t) => t.message)).toEqual(expected);
+      expect(r.ble.connectionStatus.value).toBe('status.not_connected');
+      expect(r.ble.isConnected.value).toBe(false);
+      expect(r.central.connectedIds()).toEqual([]);
+      expect(vi.getTimerCount()).toBe(0);
+    });
+  });
+
   it('a device that never answers the handshake stays "connected", not recognised', async () => {
     const b = box({ answersHandshake: false });
     const r = await rig([b]);

@@ -29,12 +29,18 @@ export class BleWriter {
    */
   async sendFrame(frame: Uint8Array): Promise<void> {
     const s = this._s;
-    if (!s.isConnected.value || !s.connectedDevice) throw new Error(tr('status.device_not_connected'));
+    const device = s.connectedDevice;
+    if (!s.isConnected.value || !device) throw new Error(tr('status.device_not_connected'));
     try {
       const characteristic = s.writeCharacteristic;
       if (!characteristic) throw new Error(tr('status.write_char_not_found'));
       await this.writeData(characteristic, frame);
     } catch (error) {
+      // The link ended (or a Disconnect is ending it) while the write waited: the same failure, and
+      // the same silence, as a send with no link at all.
+      if (s.connectedDevice !== device || s.endRequestedFor === device) {
+        throw new Error(tr('status.device_not_connected'));
+      }
       UiUtil.showErrorSnackBar(trParams('status.send_failed', { err: errorText(error) }));
       throw error;
     }
