@@ -571,29 +571,25 @@ describe('BleService frame transmission', () => {
     ]);
   });
 
-  it('a write-with-response-only characteristic refuses short frames and chunks long ones with response', async () => {
+  it('a write-with-response-only characteristic takes every frame with response, the handshake first', async () => {
     const b = box({ gatt: 'writeWithResponseOnly' });
     const r = await rig([b], { maxMtu: 23 });
     await connectTo(r, b);
-    // The handshake itself was refused, with the one toast of sendFrame.
-    expect(toasts.map((t) => t.message)).toEqual(['Send Failed: Write Not Supported']);
-    expect(r.ble.connectionStatus.value).toBe('status.connected');
-    toasts = [];
-
-    await expect(r.ble.sendFrame(Uint8Array.of(0xab, 0x01, 0xa0, 0x4b))).rejects.toThrow(
-      'Write Not Supported',
-    );
-    expect(toasts).toHaveLength(1);
+    expect(toasts).toEqual([]);
+    expect(r.ble.connectionStatus.value).toBe('device.connected');
 
     const writes = vi.spyOn(r.central, 'write');
-    const long = new Uint8Array(30);
-    const sent = r.ble.sendFrame(long);
-    await vi.advanceTimersByTimeAsync(100);
-    await sent;
+    for (const length of [4, 30]) {
+      const sent = r.ble.sendFrame(new Uint8Array(length));
+      await vi.advanceTimersByTimeAsync(100);
+      await sent;
+    }
     expect(writes.mock.calls.map((c) => [c[2].length, c[3]])).toEqual([
+      [4, false],
       [20, false],
       [10, false],
     ]);
+    expect(toasts).toEqual([]);
   });
 
   it('maps the platform\'s "WRITE property is not supported" to the translated text', async () => {

@@ -217,8 +217,8 @@ export class BleService implements Lifecycle {
   }
 
   /**
-   * A frame that fits one chunk goes out as one write without response; a longer one in chunks,
-   * each without response where allowed, else with response. Does nothing once the link is down.
+   * Writes in MTU-sized chunks (a frame that fits one chunk is one write), each without response
+   * where the characteristic allows it, else with response. Does nothing once the link is down.
    */
   writeData(characteristic: BleCharacteristic, data: Uint8Array): Promise<void> {
     return this._writer.writeData(characteristic, data);

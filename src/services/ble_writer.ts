@@ -47,24 +47,20 @@ export class BleWriter {
   }
 
   /**
-   * A frame that fits one chunk goes out as one write without response; a longer one in chunks,
-   * each without response where allowed, else with response. Does nothing once the link is down.
+   * Writes `data` in chunks of at most the chunk size, each without response where the
+   * characteristic allows it, else with response (a frame that fits one chunk is one write). Does
+   * nothing once the link is down.
    */
   async writeData(characteristic: BleCharacteristic, data: Uint8Array): Promise<void> {
     const device = this._s.connectedDevice;
     if (!this._s.isConnected.value || !device) return;
-    const n = this.maxChunkSize;
     const p = characteristic.properties;
+    // A bridge that offers only write-with-response must still get the handshake.
+    const withoutResponse = p.writeWithoutResponse;
     try {
-      if (data.length <= n) {
-        if (!p.writeWithoutResponse) throw new Error(tr('status.feature_not_supported'));
-        await this._central.write(device.id, characteristic, data, true);
-        return;
-      }
-      for (const chunk of splitChunks(data, n)) {
-        if (p.writeWithoutResponse) await this._central.write(device.id, characteristic, chunk, true);
-        else if (p.write) await this._central.write(device.id, characteristic, chunk, false);
-        else throw new Error(tr('status.feature_not_supported'));
+      if (!p.writeWithoutResponse && !p.write) throw new Error(tr('status.feature_not_supported'));
+      for (const chunk of splitChunks(data, this.maxChunkSize)) {
+        await this._central.write(device.id, characteristic, chunk, withoutResponse);
       }
     } catch (error) {
       if (errorText(error).includes('WRITE property is not supported')) {
