@@ -448,6 +448,10 @@ const appExtras = {
     en: 'The switch range must lie within 900–2100 µs, its minimum below its maximum',
     zh: '开关范围必须在900–2100 µs之间，且最小值小于最大值',
   },
+  'status.location_off': {
+    en: 'Please Turn On Location Services',
+    zh: '请先开启定位服务',
+  },
 } as const satisfies Readonly<Record<string, { readonly en: string; readonly zh: string }>>;
 
 type ExtraKey = keyof typeof appExtras;

@@ -13,6 +13,7 @@ import type {
 } from './ble_central';
 import { DEFAULT_ATT_MTU, GATT_TIMEOUT_MS, StreamingCentral, toGattServices } from './central_plumbing';
 import { GattQueues } from './gatt_queue';
+import { LOCATION_SERVICES_OFF } from './scan_failures';
 import { unsupportedWrite } from './write_support';
 
 /** What the central takes from `BleClient`; tests hand in a double. */
@@ -226,7 +227,7 @@ export class CapacitorCentral extends StreamingCentral implements BleCentral {
     this.finishScan();
     this.streams.clearResults();
     if (this.platform === 'web') return this.chooseDevice();
-    if (!(await this.client.isLocationEnabled())) throw new Error('Location services are off');
+    if (!(await this.client.isLocationEnabled())) throw new Error(LOCATION_SERVICES_OFF);
     await this.client.requestLEScan({ scanMode: options.androidScanMode, allowDuplicates: false }, (r) =>
       this.onAdvertisement(r),
     );

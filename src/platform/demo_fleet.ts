@@ -26,6 +26,7 @@ export const DEMO_FAULT_NAMES = [
   'refuseScan',
   'hangGatt',
   'splitTurns',
+  'locationOff',
   'adapterOff',
   'noNotify',
   'writeWithResponseOnly',

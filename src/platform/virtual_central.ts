@@ -17,6 +17,7 @@ import type {
 import { DEFAULT_ATT_MTU, GATT_TIMEOUT_MS, StreamingCentral, toGattServices } from './central_plumbing';
 import { Emitter } from './emitter';
 import { GattQueues } from './gatt_queue';
+import { LOCATION_SERVICES_OFF } from './scan_failures';
 import type { Notification } from './virtual_radio_protocol';
 import { unsupportedWrite } from './write_support';
 
@@ -37,6 +38,8 @@ export interface VirtualCentralFaults {
    * arrive together), so a drop can fall between two parts of one frame.
    */
   splitTurns: boolean;
+  /** Android's location service is off: a scan fails as it does on the real central. */
+  locationOff: boolean;
 }
 
 export interface VirtualCentralOptions {
@@ -100,6 +103,7 @@ export class VirtualCentral extends StreamingCentral implements BleCentral {
     refuseScan: false,
     hangGatt: false,
     splitTurns: false,
+    locationOff: false,
   };
   /** Last log level the app set. */
   logLevel: 'none' | 'verbose' = 'verbose';
@@ -213,6 +217,7 @@ export class VirtualCentral extends StreamingCentral implements BleCentral {
     if (!this.available) throw bleError('Bluetooth LE is not available');
     if (this.state !== 'on') throw bleError('Bluetooth is off');
     if (this.faults.refuseScan) throw bleError('Scan could not be started');
+    if (this.faults.locationOff) throw bleError(LOCATION_SERVICES_OFF);
     this.endScan();
     this.streams.clearResults();
     this.streams.scanning.set(true);

@@ -58,6 +58,8 @@ export interface DemoFaults {
   hangGatt: boolean;
   /** Each notification reaches the app on an event turn of its own. */
   splitTurns: boolean;
+  /** Android's location service is off, so scans fail. */
+  locationOff: boolean;
 }
 
 export interface KestrixDemo {
@@ -186,6 +188,7 @@ export async function createVirtualPlatform(
     'refuseScan',
     'hangGatt',
     'splitTurns',
+    'locationOff',
   ]);
   Object.defineProperties(faults, {
     refusePermissions: {

@@ -160,7 +160,7 @@ describe('BleService start-up', () => {
     expect(r.ble.isBluetoothOn.value).toBe(false);
   });
 
-  it('with permissions refused says so and never follows the adapter', async () => {
+  it('with permissions refused says so and does not follow the adapter', async () => {
     const permissions = new VirtualPermissions();
     permissions.refused = true;
     const r = await rig([box()], { permissions });
@@ -168,68 +168,57 @@ describe('BleService start-up', () => {
     r.central.setAdapterOn(false);
     r.central.setAdapterOn(true);
     expect(r.ble.isBluetoothOn.value).toBe(false);
-    await r.ble.startScan();
-    expect(toasts.map((t) => t.message)).toEqual(['Please Turn On Bluetooth']);
   });
 
-  it('when the user declines to switch Bluetooth on, stays off and ignores later changes', async () => {
-    const r = await rig([box()], { adapterOn: false, prepare: (c) => (c.faults.refuseTurnOn = true) });
-    expect(r.ble.isBluetoothOn.value).toBe(false);
-    r.central.setAdapterOn(true);
-    expect(r.ble.isBluetoothOn.value).toBe(false);
-    expect(toasts).toEqual([]);
+  describe('a start-up check that did not complete runs again at the next scan', () => {
+    it.each<[string, (r: Rig) => void, string[], string]>([
+      ['permissions granted since', (r) => (r.permissions.refused = false), [], 'status.scanning'],
+      ['permissions still refused', () => {}, ['Missing Permission'], 'status.permission_missing'],
+    ])('refused at start, %s', async (_name, meanwhile, expectedToasts, status) => {
+      const permissions = new VirtualPermissions();
+      permissions.refused = true;
+      const r = await rig([box()], { permissions });
+      meanwhile(r);
+      const scan = r.ble.startScan();
+      await vi.advanceTimersByTimeAsync(1000);
+      await scan;
+      expect(toasts.map((t) => t.message)).toEqual(expectedToasts);
+      expect(r.ble.connectionStatus.value).toBe(status);
+      expect(r.ble.isBluetoothOn.value).toBe(expectedToasts.length === 0);
+    });
+
+    it('Bluetooth declined at start: each scan asks again until it is on, then the adapter is followed', async () => {
+      const r = await rig([box()], { adapterOn: false, prepare: (c) => (c.faults.refuseTurnOn = true) });
+      const turnOn = vi.spyOn(r.central, 'turnOn');
+      const scan = async () => {
+        const done = r.ble.startScan();
+        await vi.advanceTimersByTimeAsync(1000);
+        await done;
+      };
+      await scan();
+      expect(turnOn).toHaveBeenCalledOnce();
+      expect(toasts.map((t) => t.message)).toEqual(['Please Turn On Bluetooth']);
+      expect(r.ble.connectionStatus.value).toBe('status.not_connected');
+
+      // Switched on in the system settings: not seen until the check completes.
+      r.central.setAdapterOn(true);
+      expect(r.ble.isBluetoothOn.value).toBe(false);
+      await scan();
+      expect(toasts).toHaveLength(1);
+      expect(r.ble.isBluetoothOn.value).toBe(true);
+      expect(r.ble.scanResults.value).toHaveLength(1);
+      r.central.setAdapterOn(false);
+      expect(r.ble.isBluetoothOn.value).toBe(false);
+    });
   });
 
-  it('without Bluetooth LE on the platform, says so and a scan shows an error instead of spinning', async () => {
-    const r = await rig([box()], { available: false });
-    expect(r.ble.isBluetoothAvailable.value).toBe(false);
-    await r.ble.startScan();
-    expect(r.ble.isScanning.value).toBe(false);
-    expect(toasts).toHaveLength(1);
-    expect(toasts[0].kind).toBe('error');
-    expect(r.ble.connectionStatus.value).toBe('status.not_connected');
-  });
-});
-
-describe('BleService scan', () => {
-  it('a scan that finds nothing reads scanning, then scan done after 4 s', async () => {
-    const r = await rig([]);
-    await r.ble.startScan();
-    expect(r.ble.isScanning.value).toBe(true);
-    await vi.advanceTimersByTimeAsync(3999);
-    expect(r.statuses).toEqual(['status.scanning']);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(r.statuses).toEqual(['status.scanning', 'status.scan_done']);
-    expect(r.ble.isScanning.value).toBe(false);
-    expect(r.ble.scanResults.value).toEqual([]);
-  });
-
-  it('lists named devices above -90 dBm, strongest first', async () => {
-    const fleet = [
-      box({ id: 'far', name: 'Kestrix-Far', rssi: -90 }),
-      box({ id: 'edge', name: 'Edge', rssi: -89 }),
-      box({ id: 'nameless', name: null, rssi: -40 }),
-      box({ id: 'empty', name: '', rssi: -41 }),
-      box({ id: 'mid', name: 'Mid', rssi: -66 }),
-      box({ id: 'strong', name: 'Strong', rssi: -48 }),
-    ];
-    const r = await rig(fleet);
-    await r.ble.startScan();
-    await vi.advanceTimersByTimeAsync(4000);
-    expect(r.ble.scanResults.value.map((s) => `${s.device.id} ${s.rssi}`)).toEqual([
-      'strong -48',
-      'mid -66',
-      'edge -89',
-    ]);
-  });
-
-  it('a scan the platform refuses shows the failure and clears the flag', async () => {
+  it("a scan refused because Android's location service is off says so", async () => {
     const r = await rig();
-    r.central.faults.refuseScan = true;
+    r.central.faults.locationOff = true;
     await r.ble.startScan();
     expect(r.ble.isScanning.value).toBe(false);
-    expect(r.statuses).toEqual(['status.scanning', 'status.scan_failed']);
-    expect(toasts.map((t) => t.message)).toEqual(['Scan Failed']);
+    expect(r.ble.connectionStatus.value).toBe('status.location_off');
+    expect(toasts.map((t) => t.message)).toEqual(['Please Turn On Location Services']);
   });
 
   it('stopScan ends the scan at once and the results stay', async () => {

@@ -9,6 +9,7 @@ import type {
   ScanResult,
   Subscription,
 } from '../platform/ble_central';
+import { isLocationServicesOff } from '../platform/scan_failures';
 import { BleConnection } from './ble_connection';
 import { BleLinkState, cancel } from './ble_link_state';
 import { BleScan } from './ble_scan';
@@ -25,6 +26,9 @@ export {
 } from './ble_scan';
 export { errorText } from './ble_writer';
 
+/** How far the start-up Bluetooth check got. */
+type InitOutcome = 'unavailable' | 'permissionMissing' | 'declined' | 'following';
+
 /**
  * Owns the Bluetooth LE link to one box: follows the adapter, scans, connects, picks the write and
  * notify characteristics, hands every received byte to the protocol service, writes frames in
@@ -37,6 +41,7 @@ export class BleService implements Lifecycle {
   private readonly _writer: BleWriter;
   private readonly _link: BleConnection;
   private _adapterSubscription: Subscription | null = null;
+  private _initRun: Promise<InitOutcome> | null = null;
 
   readonly isBluetoothOn = this._s.isBluetoothOn;
   readonly isScanning = this._s.isScanning;
@@ -105,7 +110,19 @@ export class BleService implements Lifecycle {
 
   // ---- adapter --------------------------------------------------------------------------------
 
-  private async _initBluetooth(): Promise<void> {
+  /**
+   * The start-up Bluetooth check: permissions, the prompt to switch the adapter on, then following
+   * the adapter. One run at a time; a run that did not get as far as following the adapter is run
+   * again by the next scan, so a refusal at start-up does not last until a restart.
+   */
+  private _initBluetooth(): Promise<InitOutcome> {
+    this._initRun ??= this._runInit().finally(() => {
+      this._initRun = null;
+    });
+    return this._initRun;
+  }
+
+  private async _runInit(): Promise<InitOutcome> {
     let available: boolean;
     try {
       available = await this.central.isAvailable();
@@ -114,17 +131,20 @@ export class BleService implements Lifecycle {
     }
     if (!available) {
       this.isBluetoothAvailable.value = false;
-      return;
+      return 'unavailable';
     }
     if (!(await registry.find(PermissionService).checkBluetoothPermission())) {
       this.connectionStatus.value = 'status.permission_missing';
-      return;
+      return 'permissionMissing';
+    }
+    if (this.connectionStatus.value === 'status.permission_missing') {
+      this.connectionStatus.value = 'status.not_connected';
     }
     try {
       await this.central.turnOn();
       this.central.setLogLevel('none');
       const state = await this.central.adapterState();
-      if (this._s.closed) return;
+      if (this._s.closed) return 'declined';
       this.isBluetoothOn.value = state === 'on';
       this._adapterSubscription = this.central.onAdapterStateChanged((next) => {
         this.isBluetoothOn.value = next === 'on';
@@ -133,8 +153,10 @@ export class BleService implements Lifecycle {
           void this.disconnectDevice();
         }
       });
+      return 'following';
     } catch {
-      // Declined or unanswered: the adapter is not followed for the rest of the run.
+      // Declined or unanswered: the adapter is not followed until a scan runs the check again.
+      return 'declined';
     }
   }
 
@@ -145,11 +167,25 @@ export class BleService implements Lifecycle {
       UiUtil.showErrorSnackBar(tr('status.bluetooth_unavailable'));
       return;
     }
+    // The start-up check asked for the permissions itself when it ran now.
+    let permitted = false;
+    if (this._adapterSubscription === null && !this._s.closed) {
+      const outcome = await this._initBluetooth();
+      if (outcome === 'unavailable') {
+        UiUtil.showErrorSnackBar(tr('status.bluetooth_unavailable'));
+        return;
+      }
+      if (outcome === 'permissionMissing') {
+        UiUtil.showErrorSnackBar(tr('status.permission_missing'));
+        return;
+      }
+      permitted = true;
+    }
     if (!this.isBluetoothOn.value) {
       UiUtil.showErrorSnackBar(tr('status.need_bluetooth_on'));
       return;
     }
-    if (!(await registry.find(PermissionService).checkBluetoothPermission())) {
+    if (!permitted && !(await registry.find(PermissionService).checkBluetoothPermission())) {
       UiUtil.showErrorSnackBar(tr('status.permission_missing'));
       return;
     }
@@ -159,10 +195,12 @@ export class BleService implements Lifecycle {
     this.connectionStatus.value = 'status.scanning';
     try {
       await this._scan.start();
-    } catch {
-      UiUtil.showErrorSnackBar(tr('status.scan_failed'));
+    } catch (error) {
+      // Android scans find nothing with the location service off; say that, not a bare failure.
+      const key = isLocationServicesOff(error) ? 'status.location_off' : 'status.scan_failed';
+      UiUtil.showErrorSnackBar(tr(key));
       this.isScanning.value = false;
-      this.connectionStatus.value = 'status.scan_failed';
+      this.connectionStatus.value = key;
     }
   }
 
