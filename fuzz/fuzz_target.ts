@@ -1,6 +1,6 @@
 import { ProtocolService } from '../src/services/protocol_service';
 import type { Findings } from './findings';
-import type { PageStates } from './page_states';
+import type { FuzzStates } from './page_states';
 import type { Rng } from './rng';
 
 /** One running target: a decoder with the states it writes, fed one generated input at a time. */
@@ -26,6 +26,6 @@ export interface FuzzTarget {
 }
 
 /** Builds the protocol service a target attacks; the fuzzer's own tests pass broken ones. */
-export type ServiceFactory = (states: PageStates) => ProtocolService;
+export type ServiceFactory = (states: FuzzStates) => ProtocolService;
 
 export const realService: ServiceFactory = (states) => new ProtocolService(states.ports);

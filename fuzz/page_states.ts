@@ -31,7 +31,7 @@ export class CountingElrs implements ElrsFramePort {
 }
 
 /** The real page states the protocol writes, wired as the root binding wires the registry. */
-export interface PageStates {
+export interface FuzzStates {
   readonly ports: StatePorts;
   readonly link: LinkPort;
   readonly connect: ConnectState;
@@ -41,7 +41,7 @@ export interface PageStates {
   readonly elrs: CountingElrs;
 }
 
-export function createPageStates(): PageStates {
+export function createFuzzStates(): FuzzStates {
   const link: LinkPort = { connectionStatus: ref('status.connected') };
   const connect = new ConnectState();
   const setting = new SettingState();
@@ -77,7 +77,7 @@ const STATUS_KEYS = new Set(['status.connected', 'device.connected']);
  * in range. Also catches an observable entry of the channel lists being replaced instead of written.
  */
 export function firstOutOfRange(
-  s: PageStates,
+  s: FuzzStates,
   channelMap: readonly unknown[],
   outputs: readonly unknown[],
 ): string | null {
@@ -116,7 +116,7 @@ export function firstOutOfRange(
 }
 
 /** A range check bound to one set of states and the channel entries they started with. */
-export function rangeOracle(s: PageStates): () => string | null {
+export function rangeOracle(s: FuzzStates): () => string | null {
   const channelMap = [...s.fusion.channelMap];
   const outputs = [...s.fusion.channelOutputs];
   if (channelMap.length !== 16 || outputs.length !== 16)

@@ -2,7 +2,7 @@ import { DecoderState } from '../../src/services/protocol/frame_decoder';
 import type { ProtocolService } from '../../src/services/protocol_service';
 import { hex, type Findings } from '../findings';
 import { realService, type FuzzInstance, type FuzzTarget, type ServiceFactory } from '../fuzz_target';
-import { createPageStates, rangeOracle } from '../page_states';
+import { createFuzzStates, rangeOracle } from '../page_states';
 import { ProtocolFailureLog } from '../protocol_log';
 import type { Rng } from '../rng';
 import { boxFrame, concat, edgyByte, edgyBytes, frame, HEADER, le32, TYPE } from '../wire';
@@ -36,7 +36,7 @@ const MODES: readonly Mode[] = MODE_WEIGHTS.flatMap(([mode, weight]) => Array<Mo
 const HEADER_RUNS = [1, 2, 3, 4, 170, 171, 172, 173, 253, 254, 255, 256, 257, 258, 259];
 
 class FrameStream implements FuzzInstance {
-  private readonly _states = createPageStates();
+  private readonly _states = createFuzzStates();
   private readonly _inRange = rangeOracle(this._states);
   private readonly _log = new ProtocolFailureLog();
   private readonly _dispatched: Dispatched[] = [];

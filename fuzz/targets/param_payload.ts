@@ -1,6 +1,6 @@
 import { ParamId } from '../../src/models/param_id';
 import { realService, type FuzzTarget, type ServiceFactory } from '../fuzz_target';
-import { createPageStates, rangeOracle } from '../page_states';
+import { createFuzzStates, rangeOracle } from '../page_states';
 import { paramPayload } from '../wire';
 
 /**
@@ -14,7 +14,7 @@ export function createParamPayloadTarget(makeService: ServiceFactory = realServi
     feeds:
       'respParam payloads: catalogue ids and any byte, values at the edges, lengths 0..254 → decodeParameter + _updateParameter',
     create(findings) {
-      const states = createPageStates();
+      const states = createFuzzStates();
       const inRange = rangeOracle(states);
       const service = makeService(states);
       const view = new DataView(new ArrayBuffer(4));

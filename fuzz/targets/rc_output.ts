@@ -1,5 +1,5 @@
 import { realService, type FuzzTarget, type ServiceFactory } from '../fuzz_target';
-import { createPageStates, rangeOracle } from '../page_states';
+import { createFuzzStates, rangeOracle } from '../page_states';
 import { rcOutputPayload } from '../wire';
 
 /** The least a channel can show: CRSF 0 is 881 µs, and the wire values are unsigned. */
@@ -16,7 +16,7 @@ export function createRcOutputTarget(makeService: ServiceFactory = realService):
     feeds:
       'rcOutputResp payloads: channel values at the CRSF and 32-bit edges, lengths 0..254 → updateRcOutputFromBytes',
     create(findings) {
-      const states = createPageStates();
+      const states = createFuzzStates();
       const inRange = rangeOracle(states);
       const service = makeService(states);
       const { channelOutputs, switchValue } = states.fusion;

@@ -1,5 +1,5 @@
 import { realService, type FuzzTarget, type ServiceFactory } from '../fuzz_target';
-import { createPageStates, rangeOracle } from '../page_states';
+import { createFuzzStates, rangeOracle } from '../page_states';
 import { receiveStatePayload } from '../wire';
 
 /** Receiver-state payloads through `updataReceiveState`: both states must stay `RcinState` members. */
@@ -8,7 +8,7 @@ export function createReceiveStateTarget(makeService: ServiceFactory = realServi
     name: 'receive-state',
     feeds: 'receiveState payloads: codes 0..4 and any byte, lengths 0..254 → updataReceiveState',
     create(findings) {
-      const states = createPageStates();
+      const states = createFuzzStates();
       const inRange = rangeOracle(states);
       const service = makeService(states);
       return {
