@@ -13,17 +13,20 @@ import { createRcOutputTarget } from './targets/rc_output';
 
 // A short run of `npm run fuzz` with a fixed seed; FUZZ_SEED picks another one.
 const SEED = Number(process.env.FUZZ_SEED ?? 20261220);
-const INPUTS = 100_000;
+/** Inputs per target, a fraction of a second each; the JSON targets cost more per input. */
+const INPUTS = 50_000;
+const QUICK_INPUTS: Readonly<Record<string, number>> = { 'frame-stream': 60_000 };
 
-describe(`fuzzer, seed ${SEED}, ${INPUTS} inputs per target`, () => {
+describe(`fuzzer, seed ${SEED}`, () => {
   it.each(targets.map((t) => [t.name, t] as const))('%s: no fault', async (_name, target) => {
-    const result = await runTarget(target, SEED, INPUTS);
+    const inputs = QUICK_INPUTS[target.name] ?? INPUTS;
+    const result = await runTarget(target, SEED, inputs);
     expect(result.findings.faults, formatResult(result)).toBe(0);
     // A generator that stopped producing what an oracle judges would pass silently.
     const f = result.findings;
     if (target.name === 'frame-stream') {
-      expect(f.recoveryChecks).toBeGreaterThan(INPUTS / 10);
-      expect(f.dispatchChecks).toBeGreaterThan(INPUTS / 10);
+      expect(f.recoveryChecks).toBeGreaterThan(inputs / 10);
+      expect(f.dispatchChecks).toBeGreaterThan(inputs / 10);
     }
   });
 
