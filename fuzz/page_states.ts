@@ -12,23 +12,10 @@ import { ConnectState } from '../src/modules/connect/connect_state';
 import { FusionState } from '../src/modules/fusion/fusion_state';
 import { SettingState } from '../src/modules/setting/setting_state';
 import { UpgradeState } from '../src/modules/upgrade/upgrade_state';
-import type { ElrsFramePort, LinkPort, StatePorts } from '../src/services/state_ports';
-
-/** Counts the ELRS frames handed on, so the stream target can see them dispatched. */
-export class CountingElrs implements ElrsFramePort {
-  deviceLists = 0;
-  params = 0;
-  pushDone = 0;
-  onDeviceList(): void {
-    this.deviceLists += 1;
-  }
-  onElrsParam(): void {
-    this.params += 1;
-  }
-  onElrsParamsPushDone(): void {
-    this.pushDone += 1;
-  }
-}
+import { ElrsController } from '../src/modules/elrs/elrs_controller';
+import { ProtocolService } from '../src/services/protocol_service';
+import type { LinkPort, StatePorts } from '../src/services/state_ports';
+import { elrsStateOutOfRange } from './elrs_states';
 
 /** The real page states the protocol writes, wired as the root binding wires the registry. */
 export interface FuzzStates {
@@ -38,7 +25,12 @@ export interface FuzzStates {
   readonly setting: SettingState;
   readonly fusion: FusionState;
   readonly upgrade: UpgradeState;
-  readonly elrs: CountingElrs;
+  /**
+   * A real ELRS controller whose frames go nowhere (writes succeed at once). No `onInit`, so its
+   * device request and watcher never start; only frames fed to it start its re-pull timers, and
+   * `onClose` ends them.
+   */
+  readonly elrs: ElrsController;
 }
 
 export function createFuzzStates(): FuzzStates {
@@ -47,7 +39,6 @@ export function createFuzzStates(): FuzzStates {
   const setting = new SettingState();
   const fusion = new FusionState();
   const upgrade = new UpgradeState();
-  const elrs = new CountingElrs();
   const ports: StatePorts = {
     link: () => link,
     connect: () => connect,
@@ -56,6 +47,7 @@ export function createFuzzStates(): FuzzStates {
     upgrade: () => upgrade,
     elrs: () => elrs,
   };
+  const elrs = new ElrsController(new ProtocolService(ports), { sendFrame: () => Promise.resolve() });
   return { ports, link, connect, setting, fusion, upgrade, elrs };
 }
 
@@ -74,7 +66,8 @@ const STATUS_KEYS = new Set(['status.connected', 'device.connected']);
 /**
  * The name of the first field that holds a value outside its type (enumeration member, none where
  * the page shows "not set", finite number, integer, version text), or null when every field is
- * in range. Also catches an observable entry of the channel lists being replaced instead of written.
+ * in range, the ELRS state included. Also catches an observable entry of the channel lists being
+ * replaced instead of written.
  */
 export function firstOutOfRange(
   s: FuzzStates,
@@ -112,7 +105,7 @@ export function firstOutOfRange(
     if (fusion.channelOutputs[i] !== outputs[i]) return `fusion.channelOutputs[${i}] (entry replaced)`;
     if (!isInteger(fusion.channelOutputs[i].value)) return `fusion.channelOutputs[${i}]`;
   }
-  return null;
+  return elrsStateOutOfRange(s.elrs.state, s.elrs.timedOut.value);
 }
 
 /** A range check bound to one set of states and the channel entries they started with. */

@@ -5,7 +5,8 @@ import { realService, type FuzzInstance, type FuzzTarget, type ServiceFactory } 
 import { createFuzzStates, rangeOracle } from '../page_states';
 import { ProtocolFailureLog } from '../protocol_log';
 import type { Rng } from '../rng';
-import { boxFrame, concat, edgyByte, edgyBytes, frame, HEADER, le32, TYPE } from '../wire';
+import { boxFrame } from '../box_frames';
+import { concat, edgyByte, edgyBytes, frame, HEADER, le32, TYPE } from '../wire';
 
 /** Header + length + type + 254 payload bytes + CRC: no open frame outlasts this many further bytes. */
 const LONGEST_FRAME = 258;
@@ -68,6 +69,7 @@ class FrameStream implements FuzzInstance {
 
   dispose(): void {
     this._log.uninstall();
+    this._states.elrs.onClose();
   }
 
   step(rng: Rng): void {

@@ -1,4 +1,6 @@
 import type { FuzzTarget } from '../fuzz_target';
+import { elrsDeviceListTarget } from './elrs_devices';
+import { elrsRecordTarget } from './elrs_records';
 import { frameStreamTarget } from './frame_stream';
 import { paramPayloadTarget } from './param_payload';
 import { rcOutputTarget } from './rc_output';
@@ -13,4 +15,6 @@ export const targets: readonly FuzzTarget[] = [
   paramPayloadTarget,
   rcOutputTarget,
   receiveStateTarget,
+  elrsRecordTarget,
+  elrsDeviceListTarget,
 ];
