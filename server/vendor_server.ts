@@ -1,5 +1,6 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
+import { firmwareRoutes } from './firmware_routes';
 import { manualHtml } from './manual_page';
 import { parseMisbehaviour, type Misbehaviour } from './misbehaviour';
 import { ADMIN_PREFIX, requestPath } from './request_path';
@@ -110,6 +111,7 @@ export function defaultRoutes(): Record<string, VendorRoute> {
   const manual = manualHtml();
   return {
     'manual.html': () => ({ contentType: HTML, body: manual }),
+    ...firmwareRoutes(),
   };
 }
 

@@ -1,4 +1,4 @@
-import { DecoderState } from '../../src/services/protocol/frame_decoder';
+import { DecoderState, FrameDecoder } from '../../src/services/protocol/frame_decoder';
 import type { ProtocolService } from '../../src/services/protocol_service';
 import { hex, type Findings } from '../findings';
 import { realService, type FuzzInstance, type FuzzTarget, type ServiceFactory } from '../fuzz_target';
@@ -229,12 +229,15 @@ class FrameStream implements FuzzInstance {
 
   /**
    * A firmware transfer's bytes, good frames among them: every one goes to the YMODEM handler, none to
-   * the decoder, which afterwards carries on from exactly where it was.
+   * the decoder, which afterwards starts clean (a frame cut off by the transfer must not swallow the
+   * box's first answer after it).
    */
   private _yModem(rng: Rng): boolean {
     const service = this._service;
     const d = service.decoder;
     const before = [d.state, d.expectedLength, d.frameType, d.payloadCount].join();
+    const clean = new FrameDecoder();
+    const start = [clean.state, clean.expectedLength, clean.frameType, clean.payloadCount].join();
     const bytes = rng.chance(0.5) ? Array.from(boxFrame(rng)) : this._noise(rng);
     this._input = bytes;
     let handled = 0;
@@ -246,7 +249,7 @@ class FrameStream implements FuzzInstance {
     service.yModemByteHandler = null;
     service.exitYModemMode();
     const after = [d.state, d.expectedLength, d.frameType, d.payloadCount].join();
-    const ok = handled === bytes.length && this._dispatched.length === 0 && after === before;
+    const ok = handled === bytes.length && this._dispatched.length === 0 && after === start;
     this._findings.contract(
       ok,
       () =>

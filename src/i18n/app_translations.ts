@@ -452,6 +452,15 @@ const appExtras = {
     en: 'Please Turn On Location Services',
     zh: '请先开启定位服务',
   },
+  'firmware.bad_file_name': {
+    en: 'Firmware version is not a valid file name',
+    zh: '固件版本不是有效的文件名',
+  },
+  'firmware.bad_url': { en: 'Firmware address is not a web address', zh: '固件地址不是网址' },
+  'firmware.image_mismatch': {
+    en: 'Downloaded firmware does not match the catalogue (size or SHA-256)',
+    zh: '下载的固件与列表不符（大小或 SHA-256）',
+  },
 } as const satisfies Readonly<Record<string, { readonly en: string; readonly zh: string }>>;
 
 type ExtraKey = keyof typeof appExtras;

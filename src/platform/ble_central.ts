@@ -59,6 +59,9 @@ export interface ConnectOptions {
   readonly timeoutMs: number;
 }
 
+/** Android's connection priorities: high is a 7.5–15 ms interval, balanced 30–50 ms, low power 100–125 ms. */
+export type ConnectionPriority = 'high' | 'balanced' | 'lowPower';
+
 export interface BleCentral {
   /** "android", "web" or "virtual". */
   readonly platform: string;
@@ -114,4 +117,9 @@ export interface BleCentral {
    * they are. Listening again later starts the watch anew; closing twice is harmless.
    */
   close(): Promise<void>;
+  /**
+   * Asks for a connection interval class (Android only; elsewhere the method is absent or does
+   * nothing, as browsers offer no such call). The system may grant a different interval.
+   */
+  requestConnectionPriority?(deviceId: string, priority: ConnectionPriority): Promise<void>;
 }

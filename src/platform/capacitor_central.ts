@@ -6,6 +6,7 @@ import type {
   BleDevice,
   BleGattService,
   ConnectOptions,
+  ConnectionPriority,
   ConnectionState,
   Listener,
   ScanOptions,
@@ -333,6 +334,13 @@ export class CapacitorCentral extends StreamingCentral implements BleCentral {
       },
       { timeoutMs: options.timeoutMs + QUEUE_GRACE_MS, timeoutError: () => new Error('Connection timeout') },
     );
+  }
+
+  /** Android only; the browser has no such call. */
+  async requestConnectionPriority(deviceId: string, priority: ConnectionPriority): Promise<void> {
+    if (this.platform !== 'android') return;
+    const code = priority === 'high' ? CONNECTION_PRIORITY_HIGH : priority === 'lowPower' ? 2 : 0;
+    await this.queues.of(deviceId).run(() => this.client.requestConnectionPriority(deviceId, code));
   }
 
   private setState(id: string, state: ConnectionState): void {

@@ -1,4 +1,7 @@
 import type { BleCentral } from './ble_central';
+import type { FileStore } from './file_store';
+import type { HttpClient } from './http_client';
+import type { KeepAwake } from './keep_awake';
 import type { PermissionsPlatform } from './permissions';
 
 /** Everything the app takes from the platform, chosen once at start-up. */
@@ -13,4 +16,12 @@ export interface Platform {
   deviceLocale(): string;
   /** Restricts the screen to portrait where the platform allows it; never fails. */
   lockPortrait(): Promise<void>;
+  // ---- firmware and app update ----
+  readonly http: HttpClient;
+  /** The app's temporary directory. */
+  readonly files: FileStore;
+  /** Keeps the screen on during a firmware transfer. */
+  readonly keepAwake: KeepAwake;
+  /** Opens a web address in an external application; false when it cannot (nothing is opened). */
+  openExternal(url: string): Promise<boolean>;
 }

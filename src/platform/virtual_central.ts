@@ -10,6 +10,7 @@ import type {
   BleDevice,
   BleGattService,
   ConnectOptions,
+  ConnectionPriority,
   Listener,
   ScanOptions,
   Subscription,
@@ -400,6 +401,14 @@ export class VirtualCentral extends StreamingCentral implements BleCentral {
       if (copy.length > link.mtu - 3) throw bleError(`Write of ${copy.length} bytes exceeds MTU ${link.mtu}`);
       link.peripheral.written(norm(c.uuid), copy, !withoutResponse);
     });
+  }
+
+  /** The priority last asked for per device; the virtual radio's timing does not follow it. */
+  readonly connectionPriorities = new Map<string, ConnectionPriority>();
+
+  async requestConnectionPriority(deviceId: string, priority: ConnectionPriority): Promise<void> {
+    this.liveLink(deviceId);
+    this.connectionPriorities.set(deviceId, priority);
   }
 
   readRssi(deviceId: string): Promise<number> {

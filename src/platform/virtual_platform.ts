@@ -31,6 +31,7 @@ import {
 } from './virtual_radio_protocol';
 import { VirtualPermissions } from './virtual_permissions';
 import { browserLocale, lockPortraitWherePossible } from './web_facilities';
+import { webTransferFacilities } from './transfer_facilities';
 
 export {
   DEMO_FAULT_NAMES,
@@ -243,5 +244,6 @@ export async function createVirtualPlatform(
     packageVersion: async () => __APP_VERSION__,
     deviceLocale: browserLocale,
     lockPortrait: lockPortraitWherePossible,
+    ...webTransferFacilities(),
   };
 }

@@ -1,3 +1,5 @@
+import { isWebAddress } from '../models/web_address';
+
 /** The small facilities both platforms take from the browser (or the WebView on Android). */
 
 export function browserLocale(): string {
@@ -17,4 +19,14 @@ export async function lockPortraitWherePossible(): Promise<void> {
   } catch {
     // Not allowed here (a desktop browser, a page not in full screen).
   }
+}
+
+/**
+ * Opens a web address outside the app (the browser, or the store the address leads to). False when
+ * it cannot: not a web address, or no window to open it from.
+ */
+export async function openExternally(url: string): Promise<boolean> {
+  if (!isWebAddress(url) || typeof window === 'undefined') return false;
+  window.open(url, '_blank', 'noopener');
+  return true;
 }

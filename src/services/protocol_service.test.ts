@@ -378,14 +378,16 @@ describe('YMODEM diversion', () => {
     expect(done).toBe(true);
   });
 
-  it('drops bytes with no handler, and the decoder resumes where it stood', async () => {
+  it('drops bytes with no handler, and a frame cut off by the transfer cannot swallow the next answer', async () => {
     const f = setup();
-    await receive(f.service, answer.subarray(0, 3));
+    // A frame header and a length of 9: left in the decoder, it would eat the next nine bytes.
+    await receive(f.service, [0xab, 0x09]);
     f.service.enterYModemMode();
     await receive(f.service, [0x43, 0x06, ...answer]);
+    expect(f.connect.deviceVerified.value).toBe(false);
     f.service.exitYModemMode();
-    await receive(f.service, answer.subarray(3));
-    expect(f.connect.firmwareVersion.value).toBe('1.6');
+    await receive(f.service, buildFrame(0xc0, [17]));
+    expect(f.connect.firmwareVersion.value).toBe('1.7');
   });
 
   it('keeps a failing handler inside', async () => {

@@ -70,8 +70,13 @@ export class ProtocolService implements Lifecycle {
     this.yModemMode = true;
   }
 
+  /**
+   * The decoder starts clean: a partial frame left from before the transfer would otherwise swallow
+   * the start of the box's first answer after it.
+   */
   exitYModemMode(): void {
     this.yModemMode = false;
+    this.decoder.reset();
   }
 
   /**

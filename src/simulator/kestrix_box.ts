@@ -9,6 +9,7 @@ import { BoxPrng } from './box_prng';
 import { CRSF_MID, mainSticks, subSticks } from './box_sticks';
 import { BoxTimers } from './box_timers';
 import { ElrsBridge, type ElrsBridgeOptions } from './elrs_bridge';
+import { BoxUpgradeMode } from './box_upgrade';
 import type { PeripheralLink, VirtualGattService, VirtualPeripheral } from './virtual_peripheral';
 
 export interface KestrixBoxOptions {
@@ -65,7 +66,10 @@ export class KestrixBox implements VirtualPeripheral {
   readonly name: string | null;
   rssi: number;
   readonly services: readonly VirtualGattService[];
-  readonly firmwareVersion: number;
+  /** Firmware version × 10; a flashed image brings the version its file name gives. */
+  firmwareVersion: number;
+  /** The boot loader that takes a firmware image over YMODEM. */
+  readonly upgrade: BoxUpgradeMode;
 
   private readonly _answersHandshake: boolean;
   private readonly _canNotify: boolean;
@@ -129,6 +133,7 @@ export class KestrixBox implements VirtualPeripheral {
       (type, payload) => this._send(type, payload),
       this._timers,
     );
+    this.upgrade = this._newUpgradeMode();
   }
 
   // ---- what tests and the demo see ----
@@ -216,6 +221,7 @@ export class KestrixBox implements VirtualPeripheral {
   }
 
   disconnected(): void {
+    this.upgrade.stop();
     this._timers.cancelAll();
     this.elrs.linkDown();
     this._stopStream = null;
@@ -232,6 +238,7 @@ export class KestrixBox implements VirtualPeripheral {
   written(characteristicUuid: string, data: Uint8Array, withResponse: boolean): void {
     if (this._link === null || characteristicUuid.toLowerCase() !== UART_WRITE_UUID) return;
     if (!withResponse && !this._writeWithoutResponse) return;
+    if (this.upgrade.active) return this.upgrade.written(data);
     this._batch(() => this._parser.push(data));
   }
 
@@ -267,7 +274,7 @@ export class KestrixBox implements VirtualPeripheral {
         if (p.length >= 1) this._currentPage = p[0];
         break;
       case T.requestUpgrade.value:
-        // Firmware intake over YMODEM is not simulated yet; the box stays in normal mode.
+        this._enterUpgradeMode();
         break;
       case T.elrsDevicesReq.value:
       case T.elrsDevicesChange.value:
@@ -286,12 +293,55 @@ export class KestrixBox implements VirtualPeripheral {
   private _handleElrsFrame(frame: BoxFrame): void {
     this.elrs.handle(frame.type, frame.payload);
   }
+  // ---- firmware upgrade ----
+
+  private _newUpgradeMode(): BoxUpgradeMode {
+    return new BoxUpgradeMode({
+      send: (bytes) => {
+        if (this._link === null || !this._canNotify) return;
+        this._outbox.queue(bytes);
+        if (this._batchDepth === 0) this._flush();
+      },
+      left: (file, version) => {
+        if (file) {
+          // The new firmware boots and waits for the app's handshake before it reports anything.
+          if (version !== null) {
+            this.firmwareVersion = version;
+            this._params.setStatus(ParamId.firmwareVersion.value, version);
+          }
+          return;
+        }
+        // A failed transfer leaves the old firmware running as before.
+        if (this._wasActiveBeforeUpgrade && this._link !== null) this._startReports();
+      },
+    });
+  }
+
+  private _wasActiveBeforeUpgrade = false;
+
+  /** The boot loader takes over: no reports while it runs, every byte written goes to it. */
+  private _enterUpgradeMode(): void {
+    if (this.upgrade.active) return;
+    this._wasActiveBeforeUpgrade = this._active;
+    this._timers.cancelAll();
+    // The boot loader does not bridge to the ELRS devices.
+    this.elrs.linkDown();
+    this._stopStream = null;
+    this._active = false;
+    this._outbox.clear();
+    this._parser = this._newParser();
+    this.upgrade.enter();
+  }
 
   private _handshake(): void {
     this._send(T.appHandshakeResp.value, [this.firmwareVersion & 0xff]);
     this._reportAllParams();
     this._sendReceiveState();
     if (this._active) return; // a repeated handshake re-reports but keeps the running timers
+    this._startReports();
+  }
+
+  private _startReports(): void {
     this._active = true;
     this._startStream();
     this._timers.every(RECEIVE_STATE_PERIOD_MS, () => this._sendReceiveState());

@@ -8,6 +8,7 @@ import { RcinState } from '../../models/device_enums';
 import type { Platform } from '../../platform/platform';
 import { VirtualCentral } from '../../platform/virtual_central';
 import { VirtualPermissions } from '../../platform/virtual_permissions';
+import { webTransferFacilities } from '../../platform/transfer_facilities';
 import { KestrixBox } from '../../simulator/kestrix_box';
 import { BleService } from '../../services/ble_services';
 import { PageStates, type StatePorts } from '../../services/state_ports';
@@ -171,6 +172,7 @@ describe('ConnectView over the assembled app', () => {
       packageVersion: async () => '1.0.0',
       deviceLocale: () => 'en-US',
       lockPortrait: async () => {},
+      ...webTransferFacilities(),
     };
     RootBinding.dependencies(platform);
     await vi.advanceTimersByTimeAsync(1000);

@@ -1,0 +1,176 @@
+/**
+ * HTTP GET over `fetch`, with the two time-outs of a mobile HTTP client.
+ *
+ * `fetch` has no socket-level hooks, so the time-outs are measured at the points it exposes:
+ * - connect time-out: from the request until the response headers arrive (name lookup, TCP and TLS
+ *   set-up and the server's first byte all count, as no finer split is visible);
+ * - receive time-out: the longest pause allowed between two pieces of the body (it restarts with
+ *   every piece, so a slow but steady download never times out).
+ * Either aborts the request through its AbortController.
+ */
+
+export interface HttpRequest {
+  readonly url: string;
+  /** Added to the address as query parameters. */
+  readonly query?: Readonly<Record<string, string>>;
+  readonly headers?: Readonly<Record<string, string>>;
+  /** ms; 0 or absent: none. */
+  readonly connectTimeoutMs?: number;
+  /** ms; 0 or absent: none. */
+  readonly receiveTimeoutMs?: number;
+  /** Which statuses are a response; the others fail with an `HttpError` of kind "status". */
+  readonly validateStatus?: (status: number) => boolean;
+  /** Aborts the request from outside. */
+  readonly signal?: AbortSignal;
+}
+
+export interface HttpResponse<T> {
+  readonly status: number;
+  readonly data: T;
+  /** Announced body length in bytes, or -1 when the server gave none. */
+  readonly contentLength: number;
+  /** The Content-Type header, "" when absent. */
+  readonly contentType: string;
+}
+
+/** Bytes received so far and the announced total (-1 when unknown). */
+export type ProgressListener = (received: number, total: number) => void;
+
+export type HttpErrorKind = 'connectTimeout' | 'receiveTimeout' | 'network' | 'status' | 'decode' | 'aborted';
+
+export class HttpError extends Error {
+  constructor(
+    message: string,
+    readonly kind: HttpErrorKind,
+    /** The status, for kind "status". */
+    readonly status?: number,
+  ) {
+    super(message);
+    this.name = 'HttpError';
+  }
+}
+
+export interface HttpClient {
+  /**
+   * GET with the body decoded from JSON (an empty body decodes as null). A body that is not JSON is
+   * a decode error when the server called it JSON, else it is given as its text.
+   */
+  getJson(request: HttpRequest): Promise<HttpResponse<unknown>>;
+  /** GET with the whole body as bytes; `onProgress` after every piece received. */
+  getBytes(request: HttpRequest, onProgress?: ProgressListener): Promise<HttpResponse<Uint8Array>>;
+}
+
+type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;
+
+export function withQuery(url: string, query?: Readonly<Record<string, string>>): string {
+  if (!query || Object.keys(query).length === 0) return url;
+  const address = new URL(url);
+  for (const [k, v] of Object.entries(query)) address.searchParams.set(k, v);
+  return address.toString();
+}
+
+const acceptAll = (): boolean => true;
+
+export class FetchHttpClient implements HttpClient {
+  constructor(private readonly _fetch: FetchLike = (input, init) => globalThis.fetch(input, init)) {}
+
+  async getJson(request: HttpRequest): Promise<HttpResponse<unknown>> {
+    const response = await this.getBytes(request);
+    const text = new TextDecoder().decode(response.data);
+    if (text.trim() === '') return { ...response, data: null };
+    try {
+      return { ...response, data: JSON.parse(text) as unknown };
+    } catch (error) {
+      if (/json/i.test(response.contentType))
+        throw new HttpError(`Response is not JSON: ${messageOf(error)}`, 'decode');
+      return { ...response, data: text };
+    }
+  }
+
+  async getBytes(request: HttpRequest, onProgress?: ProgressListener): Promise<HttpResponse<Uint8Array>> {
+    const controller = new AbortController();
+    let timedOut: HttpError | null = null;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const arm = (ms: number | undefined, error: () => HttpError): void => {
+      if (timer !== null) clearTimeout(timer);
+      timer = null;
+      if (!ms || ms <= 0) return;
+      timer = setTimeout(() => {
+        timedOut = error();
+        controller.abort();
+      }, ms);
+    };
+    const outer = request.signal;
+    const onOuterAbort = (): void => controller.abort();
+    outer?.addEventListener('abort', onOuterAbort);
+    const failure = (error: unknown): HttpError => {
+      if (timedOut) return timedOut;
+      if (error instanceof HttpError) return error;
+      if (outer?.aborted) return new HttpError('Request cancelled', 'aborted');
+      return new HttpError(`Network error: ${messageOf(error)}`, 'network');
+    };
+
+    try {
+      arm(
+        request.connectTimeoutMs,
+        () => new HttpError(`Connection timed out after ${request.connectTimeoutMs} ms`, 'connectTimeout'),
+      );
+      let response: Response;
+      try {
+        response = await this._fetch(withQuery(request.url, request.query), {
+          method: 'GET',
+          headers: request.headers ? { ...request.headers } : undefined,
+          signal: controller.signal,
+        });
+      } catch (error) {
+        throw failure(error);
+      }
+      const receiveTimeout = (): HttpError =>
+        new HttpError(`Receive timed out after ${request.receiveTimeoutMs} ms`, 'receiveTimeout');
+      arm(request.receiveTimeoutMs, receiveTimeout);
+      const lengthHeader = response.headers.get('content-length');
+      const announced = lengthHeader === null ? NaN : Number(lengthHeader);
+      const total = Number.isInteger(announced) && announced >= 0 ? announced : -1;
+      if (!(request.validateStatus ?? acceptAll)(response.status)) {
+        void response.body?.cancel().catch(() => {});
+        throw new HttpError(`Bad response status: ${response.status}`, 'status', response.status);
+      }
+      const pieces: Uint8Array[] = [];
+      let received = 0;
+      try {
+        const reader = response.body?.getReader();
+        if (reader) {
+          for (;;) {
+            const { done, value } = await reader.read();
+            if (done) break;
+            arm(request.receiveTimeoutMs, receiveTimeout);
+            pieces.push(value);
+            received += value.length;
+            onProgress?.(received, total);
+          }
+        }
+      } catch (error) {
+        throw failure(error);
+      }
+      const data = new Uint8Array(received);
+      let at = 0;
+      for (const piece of pieces) {
+        data.set(piece, at);
+        at += piece.length;
+      }
+      return {
+        status: response.status,
+        data,
+        contentLength: total,
+        contentType: response.headers.get('content-type') ?? '',
+      };
+    } finally {
+      if (timer !== null) clearTimeout(timer);
+      outer?.removeEventListener('abort', onOuterAbort);
+    }
+  }
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

@@ -1,0 +1,30 @@
+import { KeepAwake as KeepAwakePlugin } from '@capacitor-community/keep-awake';
+import { CapacitorFileStore } from './capacitor_file_store';
+import { FetchHttpClient } from './http_client';
+import { PluginKeepAwake, WebKeepAwake } from './keep_awake';
+import { DeferredFileStore, browserFileStore } from './opfs_file_store';
+import type { Platform } from './platform';
+import { openExternally } from './web_facilities';
+
+/** The facilities of the firmware download, the transfer and the app update. */
+export type TransferFacilities = Pick<Platform, 'http' | 'files' | 'keepAwake' | 'openExternal'>;
+
+/** The browser (demo mode included): fetch, the origin private file system, the Screen Wake Lock. */
+export function webTransferFacilities(): TransferFacilities {
+  return {
+    http: new FetchHttpClient(),
+    files: new DeferredFileStore(browserFileStore),
+    keepAwake: new WebKeepAwake(),
+    openExternal: openExternally,
+  };
+}
+
+/** Android: fetch in the WebView, the app's cache directory, the keep-awake plugin. */
+export function androidTransferFacilities(): TransferFacilities {
+  return {
+    http: new FetchHttpClient(),
+    files: new CapacitorFileStore(),
+    keepAwake: new PluginKeepAwake(KeepAwakePlugin),
+    openExternal: openExternally,
+  };
+}

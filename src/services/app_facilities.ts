@@ -1,0 +1,29 @@
+import { registry } from '../core/registry';
+import type { Platform } from '../platform/platform';
+
+/** What the firmware, transfer and update services take from the platform, and where the vendor is. */
+export type FacilityPlatform = Pick<
+  Platform,
+  'http' | 'files' | 'keepAwake' | 'openExternal' | 'packageVersion' | 'deviceLocale'
+>;
+
+/**
+ * The platform facilities of the download, the transfer and the app update, found through the
+ * registry like every other service, so tests can hand in their own.
+ */
+export class AppFacilities {
+  static get to(): AppFacilities {
+    return registry.find(AppFacilities);
+  }
+
+  constructor(
+    readonly platform: FacilityPlatform,
+    /** Base address of the vendor's web server, ending in "/". */
+    readonly vendorBaseUrl: string,
+  ) {}
+}
+
+/** A failure as it is shown or taken apart: "Exception: " and its message. */
+export function displayForm(error: unknown): string {
+  return `Exception: ${error instanceof Error ? error.message : String(error)}`;
+}

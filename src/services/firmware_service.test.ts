@@ -1,0 +1,251 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { registry } from '../core/registry';
+import { tr, translator } from '../i18n/translator';
+import { FirmwareInfo } from '../models/firmware_info';
+import { fixtureImages, noSuchKeyBody } from '../../server/firmware_fixtures';
+import { startVendorServer, type VendorResponse, type VendorServer } from '../../server/vendor_server';
+import { type FacilitiesFixture, putFacilities } from '../../test/support/facilities_fixture';
+import { FIRMWARE_LIST_PATH, FirmwareService } from './firmware_service';
+
+let server: VendorServer;
+let f: FacilitiesFixture;
+
+beforeAll(async () => {
+  server = await startVendorServer();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  registry.reset();
+  server.clearMisbehaviour();
+  server.clearRequests();
+  translator.setLocale({ languageCode: 'en', countryCode: 'US' });
+  f = putFacilities(server.url);
+});
+afterEach(() => registry.reset());
+
+const json = (value: unknown, status = 200): VendorResponse => ({
+  status,
+  contentType: 'application/json',
+  body: JSON.stringify(value),
+});
+
+describe('FirmwareService._compareVersion', () => {
+  it.each([
+    ['1.2', '1.2.0', 0],
+    ['1.10.0', '1.9.9', 1],
+    ['2.0.1-rc', '2.0.1', 0],
+    ['v2.0', '0.0.0', 0],
+    ['1.6', '1.7', -1],
+    ['1.2.3.9', '1.2.3.1', 0],
+    ['1.2x.3', '1.2.3', 0],
+  ])('%s vs %s → %i', (a, b, sign) => {
+    expect(Math.sign(FirmwareService._compareVersion(a, b))).toBe(sign);
+    expect(Math.sign(FirmwareService._compareVersion(b, a))).toBe(-sign || 0);
+  });
+});
+
+describe('FirmwareInfo.fromJson', () => {
+  it.each<[string, Record<string, unknown>, Partial<Record<keyof FirmwareInfo, unknown>>]>([
+    [
+      'absent members',
+      {},
+      { version: '0.0.0', date: '', url: '', description: {}, size: null, sha256: null },
+    ],
+    ['a number version', { version: 1.7, date: 20260101 }, { version: '1.7', date: '20260101' }],
+    ['a plain-string description', { description: '中文说明' }, { description: { zh: '中文说明' } }],
+    [
+      'an object description',
+      { description: { zh: '中', en: 'E', x: 3 } },
+      { description: { zh: '中', en: 'E', x: '3' } },
+    ],
+    ['another description form', { description: ['a'] }, { description: {} }],
+    ['an https url', { url: 'https://x.test/a.bin' }, { url: 'https://x.test/a.bin' }],
+    ['a url of another scheme', { url: 'javascript:alert(1)' }, { url: '' }],
+    ['a file url', { url: 'file:///etc/passwd' }, { url: '' }],
+    ['size and digest', { size: 12, sha256: 'ABCD' }, { size: 12, sha256: 'abcd' }],
+    ['a size that is no byte count', { size: '12' }, { size: NaN }],
+  ])('reads %s', (_name, input, expected) => {
+    const info = FirmwareInfo.fromJson(input);
+    for (const [key, value] of Object.entries(expected))
+      expect(info[key as keyof FirmwareInfo]).toEqual(value);
+  });
+
+  it.each([
+    [{ zh: '中', en: 'E' }, 'zh', '中'],
+    [{ zh: '中', en: 'E' }, 'en', 'E'],
+    [{ zh: '中', en: 'E' }, 'fr', 'E'],
+    ['中文', 'zh', '中文'],
+    ['中文', 'en', ''],
+    [{ zh: '中', en: 'E' }, null, '中'],
+  ])('localizedDescription of %o in %s is %s', (description, language, text) => {
+    translator.setLocale(language === null ? null : { languageCode: language, countryCode: '' });
+    expect(FirmwareInfo.fromJson({ description }).localizedDescription).toBe(text);
+  });
+});
+
+describe('FirmwareService.fetchFirmwareList over HTTP', () => {
+  it('reads the local server catalogue newest first, with a fresh "t" and the JSON headers', async () => {
+    const seen: { t: string | null }[] = [];
+    const list = await FirmwareService.fetchFirmwareList();
+    expect(list.map((e) => e.version)).toEqual(['1.7.0', '1.6.0', '1.4.2']);
+    const first = fixtureImages()[0];
+    expect(list[0]).toMatchObject({
+      url: `${server.url}${first.path}`,
+      size: first.bytes.length,
+      sha256: first.sha256,
+    });
+
+    server.setRoute(FIRMWARE_LIST_PATH, ({ query }) => {
+      seen.push({ t: query.get('t') });
+      return json([]);
+    });
+    const before = Date.now();
+    await FirmwareService.fetchFirmwareList();
+    expect(Number(seen[0].t)).toBeGreaterThanOrEqual(before);
+    expect(FirmwareService._dio.headers).toEqual({
+      Accept: 'application/json',
+      'Content-Type': 'application/json',
+    });
+    expect([FirmwareService._dio.connectTimeoutMs, FirmwareService._dio.receiveTimeoutMs]).toEqual([
+      5000, 10_000,
+    ]);
+  });
+
+  it.each<[string, VendorResponse, string[]]>([
+    ['an empty list', json([]), []],
+    [
+      '1.9.9, 1.10.0, 1.2',
+      json([{ version: '1.9.9' }, { version: '1.10.0' }, { version: '1.2' }]),
+      ['1.10.0', '1.9.9', '1.2'],
+    ],
+    ['an entry without version', json([{ date: 'x' }, { version: '0.1' }]), ['0.1', '0.0.0']],
+  ])('yields %s in order', async (_name, response, versions) => {
+    server.setRoute(FIRMWARE_LIST_PATH, () => response);
+    expect((await FirmwareService.fetchFirmwareList()).map((e) => e.version)).toEqual(versions);
+  });
+
+  it.each<[string, VendorResponse | 'serverError', string | RegExp]>([
+    [
+      'a 404',
+      { status: 404, contentType: 'text/plain', body: 'not found' },
+      '获取固件列表失败: Exception: 请求返回异常，状态码: 404',
+    ],
+    ['a body that is no array', json({ list: [] }), '获取固件列表失败: Exception: 请求返回异常，状态码: 200'],
+    ['a 500', 'serverError', /^获取固件列表失败: Exception: .*500/],
+    [
+      'an element that is no object',
+      json([1]),
+      /^获取固件列表失败: Exception: Catalogue entry is not an object/,
+    ],
+    [
+      'JSON that does not parse',
+      { contentType: 'application/json', body: '[{' },
+      /^获取固件列表失败: Exception: Response is not JSON/,
+    ],
+  ])('fails on %s', async (_name, response, message) => {
+    if (response === 'serverError') server.misbehave(FIRMWARE_LIST_PATH, { kind: 'serverError' });
+    else server.setRoute(FIRMWARE_LIST_PATH, () => response);
+    const error = await FirmwareService.fetchFirmwareList().catch((e: Error) => e);
+    expect(error).toBeInstanceOf(Error);
+    if (typeof message === 'string') expect((error as Error).message).toBe(message);
+    else expect((error as Error).message).toMatch(message);
+  });
+});
+
+describe('FirmwareService.downloadFirmware over HTTP', () => {
+  const image = fixtureImages()[0];
+  const url = () => `${server.url}${image.path}`;
+  const progress: [number, string][] = [];
+  const onProgress = (fraction: number, text: string) => void progress.push([fraction, text]);
+  beforeEach(() => void (progress.length = 0));
+
+  it('writes the image to the temporary directory and reports progress with one decimal', async () => {
+    const expected = { size: image.bytes.length, sha256: image.sha256 };
+    const path = await FirmwareService.downloadFirmware('kestrix_1.7.0.bin', onProgress, url(), expected);
+    expect(path).toBe('/tmp/kestrix_1.7.0.bin');
+    expect(await f.files.read(path)).toEqual(image.bytes);
+    expect(progress.length).toBeGreaterThan(0);
+    expect(progress.at(-1)).toEqual([1, '下载中: 100.0%']);
+    for (const [, text] of progress) expect(text).toMatch(/^下载中: \d{1,3}\.\d%$/);
+  });
+
+  it('reports nothing without a length, and still completes', async () => {
+    server.misbehave(image.path, { kind: 'noContentLength' });
+    const path = await FirmwareService.downloadFirmware('a.bin', onProgress, url());
+    expect(progress).toEqual([]);
+    expect((await f.files.read(path)).length).toBe(image.bytes.length);
+  });
+
+  it('replaces an earlier file of the same name', async () => {
+    await f.files.write('/tmp/kestrix_1.7.0.bin', new Uint8Array(5000).fill(7));
+    await FirmwareService.downloadFirmware('kestrix_1.7.0.bin', onProgress, url());
+    expect(await f.files.read('/tmp/kestrix_1.7.0.bin')).toEqual(image.bytes);
+    expect(f.files.names()).toEqual(['kestrix_1.7.0.bin']);
+  });
+
+  it.each<[string, VendorResponse, string | null]>([
+    [
+      '1023 bytes of NoSuchKey',
+      { contentType: 'application/xml', body: noSuchKeyBody(1023) },
+      '固件不存在或已失效',
+    ],
+    ['1024 bytes of NoSuchKey', { contentType: 'application/xml', body: noSuchKeyBody(1024) }, null],
+    ['a small text mentioning 404', { contentType: 'text/plain', body: 'err 404' }, '固件不存在或已失效'],
+    ['a small text that is no error page', { contentType: 'text/plain', body: 'hello' }, null],
+    ['an empty body', { contentType: 'application/octet-stream', body: '' }, '下载的文件为空'],
+    [
+      'a large 404 page',
+      { status: 404, contentType: 'text/html', body: 'x'.repeat(5000) },
+      '固件不存在或已失效',
+    ],
+    ['a 410', { status: 410, contentType: 'text/html', body: 'gone' }, '固件不存在或已失效'],
+    [
+      'a 403 with an image-sized body',
+      { status: 403, contentType: 'text/html', body: 'y'.repeat(5000) },
+      'Bad response status: 403',
+    ],
+    [
+      'a small file that is no UTF-8',
+      { contentType: 'application/octet-stream', body: Uint8Array.of(0xff, 0xfe, 0x80) },
+      'The encoded data was not valid for encoding utf-8',
+    ],
+  ])('%s', async (_name, response, failure) => {
+    server.setRoute('firmware/test.bin', () => response);
+    const result = FirmwareService.downloadFirmware('t.bin', onProgress, `${server.url}firmware/test.bin`);
+    if (failure === null) {
+      expect(await result).toBe('/tmp/t.bin');
+      return;
+    }
+    await expect(result).rejects.toThrow(failure);
+    // A small file that is no text fails in the decoder and is left as it is, like any other file.
+    expect(f.files.names()).toEqual(failure.includes('utf-8') ? ['t.bin'] : []);
+  });
+
+  it.each(['../kestrix_1.bin', 'a/b.bin', '..', 'x\\y.bin', 'k\u0000.bin', 'k\n.bin', ''])(
+    'refuses the file name %j before anything is written or fetched',
+    async (name) => {
+      await expect(FirmwareService.downloadFirmware(name, onProgress, url())).rejects.toThrow(
+        tr('firmware.bad_file_name'),
+      );
+      expect(server.requests()).toEqual([]);
+      expect(f.files.names()).toEqual([]);
+    },
+  );
+
+  it('refuses an address that is not http(s)', async () => {
+    await expect(FirmwareService.downloadFirmware('a.bin', onProgress, 'file:///etc/passwd')).rejects.toThrow(
+      tr('firmware.bad_url'),
+    );
+  });
+
+  it.each([
+    ['a wrong digest', { size: image.bytes.length, sha256: '0'.repeat(64) }],
+    ['a wrong size', { size: image.bytes.length + 1, sha256: image.sha256 }],
+    ['a size that is no byte count', { size: NaN, sha256: null }],
+  ])('refuses and deletes an image with %s', async (_name, expected) => {
+    await expect(FirmwareService.downloadFirmware('a.bin', onProgress, url(), expected)).rejects.toThrow(
+      tr('firmware.image_mismatch'),
+    );
+    expect(f.files.names()).toEqual([]);
+  });
+});

@@ -1,0 +1,63 @@
+/** YMODEM control bytes. */
+export const SOH = 0x01;
+export const STX = 0x02;
+export const EOT = 0x04;
+export const ACK = 0x06;
+export const NAK = 0x15;
+export const CAN = 0x18;
+/** 'C': the receiver asks for CRC-16 blocks. */
+export const CRC_REQUEST = 0x43;
+
+export const SHORT_DATA = 128;
+export const LONG_DATA = 1024;
+
+/** CRC-16/XMODEM: polynomial 0x1021, initial 0, not reflected, no final XOR. */
+export function crc16Xmodem(bytes: ArrayLike<number>, from = 0, to = bytes.length): number {
+  let crc = 0;
+  for (let i = from; i < to; i++) {
+    crc ^= (bytes[i] & 0xff) << 8;
+    for (let bit = 0; bit < 8; bit++)
+      crc = crc & 0x8000 ? ((crc << 1) ^ 0x1021) & 0xffff : (crc << 1) & 0xffff;
+  }
+  return crc;
+}
+
+/**
+ * One block: SOH or STX, the block number modulo 256, its complement, the data field (`data` then
+ * 0x00 fill up to 128 or 1024 bytes) and the CRC-16 of the data field, high byte first.
+ */
+export function buildBlock(blockNumber: number, data: Uint8Array, fieldSize: 128 | 1024): Uint8Array {
+  if (data.length > fieldSize)
+    throw new RangeError(`${data.length} bytes do not fit a ${fieldSize}-byte block`);
+  const block = new Uint8Array(fieldSize + 5);
+  block[0] = fieldSize === LONG_DATA ? STX : SOH;
+  block[1] = blockNumber & 0xff;
+  block[2] = 0xff - (blockNumber & 0xff);
+  block.set(data, 3);
+  const crc = crc16Xmodem(block, 3, 3 + fieldSize);
+  block[3 + fieldSize] = crc >> 8;
+  block[4 + fieldSize] = crc & 0xff;
+  return block;
+}
+
+/** A data block's field size: 1024 for a chunk of more than 128 bytes, else 128. */
+export function fieldSizeFor(chunkLength: number): 128 | 1024 {
+  return chunkLength > SHORT_DATA ? LONG_DATA : SHORT_DATA;
+}
+
+export type HeaderProblem = 'nameTooLong' | 'nameAndSizeTooLong';
+
+/**
+ * Block 0's data field: the name (low 8 bits of each character), NUL, the size in decimal digits,
+ * NUL fill. A problem instead when the name has more than 125 characters, or name and digits more
+ * than 124 together.
+ */
+export function headerField(fileName: string, fileSize: number): Uint8Array | HeaderProblem {
+  if (fileName.length > 125) return 'nameTooLong';
+  const digits = String(fileSize);
+  if (fileName.length + digits.length > 124) return 'nameAndSizeTooLong';
+  const field = new Uint8Array(SHORT_DATA);
+  for (let i = 0; i < fileName.length; i++) field[i] = fileName.charCodeAt(i) & 0xff;
+  for (let i = 0; i < digits.length; i++) field[fileName.length + 1 + i] = digits.charCodeAt(i);
+  return field;
+}
