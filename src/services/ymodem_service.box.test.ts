@@ -1,0 +1,64 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { UiUtil } from '../core/notifications';
+import { registry } from '../core/registry';
+import { translator } from '../i18n/translator';
+import { fixtureImageBytes } from '../../server/firmware_fixtures';
+import { putFacilities, type FacilitiesFixture } from '../../test/support/facilities_fixture';
+import { connectedRig, type LinkRig } from '../../test/support/link_rig';
+import { type TransferReport, YModem } from './ymodem_service';
+
+let r: LinkRig;
+let f: FacilitiesFixture;
+
+async function flash(name: string, data: Uint8Array, reports: TransferReport[] = []): Promise<void> {
+  await f.files.write(`/tmp/${name}`, data);
+  r.protocol.enterYModemMode();
+  try {
+    await new YModem((x) => reports.push(x)).send(`/tmp/${name}`);
+  } finally {
+    r.protocol.exitYModemMode();
+  }
+}
+
+beforeEach(async () => {
+  registry.reset();
+  registry.setAfterFrame(() => {});
+  UiUtil.setPresenter(() => {});
+  translator.setLocale({ languageCode: 'en', countryCode: 'US' });
+  f = putFacilities('http://vendor.invalid/');
+  r = await connectedRig();
+});
+afterEach(async () => {
+  await r.ble.disconnectDevice().catch(() => {});
+  registry.reset();
+});
+
+describe('YModem against the virtual box', () => {
+  it('delivers exactly the image, and the box comes back with its version at the next handshake', async () => {
+    const image = fixtureImageBytes('1.7.0', 20 * 1024 + 129);
+    const reports: TransferReport[] = [];
+    await flash('kestrix_1.7.0.bin', image, reports);
+    expect(r.box.upgrade.lastImage).toEqual({ name: 'kestrix_1.7.0.bin', data: image });
+    expect(reports.at(-1)).toEqual({ status: 'Transfer Done', isComplete: true });
+    expect(r.upgrade.currentVersion.value).toBe('1.6');
+    await r.ble.sendFrame(r.protocol.encodeHandshake());
+    await expect.poll(() => r.upgrade.currentVersion.value).toBe('1.7');
+  });
+
+  it('repeats the blocks a box refuses at random and still delivers the image', async () => {
+    r.box.upgrade.faults.nakRate = 0.3;
+    const image = fixtureImageBytes('1.6.5', 12 * 1024);
+    await flash('kestrix_1.6.5.bin', image);
+    expect(r.box.upgrade.lastImage?.data).toEqual(image);
+  });
+
+  it.each([
+    ['a box that cancels at block 3', { cancelAtBlock: 3 }, 'Exception: 传输被取消'],
+    ['a box that refuses every block', { nakRate: 1 }, 'Exception: 收到NAK,传输失败'],
+  ])('fails on %s and keeps the old firmware', async (_name, faults, message) => {
+    Object.assign(r.box.upgrade.faults, faults);
+    await expect(flash('kestrix_1.7.0.bin', fixtureImageBytes('1.7.0', 8 * 1024))).rejects.toThrow(message);
+    expect(r.box.upgrade.lastImage).toBeNull();
+    expect(r.box.firmwareVersion).toBe(16);
+  });
+});

@@ -1,0 +1,265 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { registry } from '../core/registry';
+import { trParams, translator } from '../i18n/translator';
+import { type FacilitiesFixture, putFacilities } from '../../test/support/facilities_fixture';
+import { BleService } from './ble_services';
+import { createStateFixture } from '../../test/support/ports_fixture';
+import { ProtocolService } from './protocol_service';
+import { ACK, CAN, CRC_REQUEST, EOT, NAK, crc16Xmodem } from './ymodem/ymodem_blocks';
+import { BtFrameType, DataFrame, MAX_NAKS_PER_BLOCK, type TransferReport, YModem } from './ymodem_service';
+
+/** What the box answers to one write; bytes go back one event turn later. */
+type Answer = (frame: Uint8Array, index: number) => number[];
+
+/** A standard receiver: "CC" to the request, ACK + 'C' to block 0, ACK to every block and the EOT. */
+const standard: Answer = (frame) => {
+  if (frame[0] === 0xab) return [CRC_REQUEST, CRC_REQUEST];
+  if (frame.length === 133 && frame[1] === 0) return [ACK, CRC_REQUEST];
+  return [ACK];
+};
+
+interface Rig {
+  frames: Uint8Array[];
+  reports: TransferReport[];
+  protocol: ProtocolService;
+  files: FacilitiesFixture['files'];
+  send(name: string, data: Uint8Array): Promise<void>;
+}
+
+function rig(answer: Answer = standard): Rig {
+  const protocol = new ProtocolService(createStateFixture().ports);
+  registry.put(ProtocolService, protocol);
+  const frames: Uint8Array[] = [];
+  // Answers arrive on a later turn of the event loop, as notifications do.
+  const feed = (bytes: number[]) =>
+    void setTimeout(async () => {
+      for (const b of bytes) await protocol.handleReceivedByte(b);
+    }, 0);
+  const ble = {
+    async sendFrame(frame: Uint8Array): Promise<void> {
+      frames.push(frame.slice());
+      feed(answer(frame, frames.length - 1));
+    },
+  };
+  registry.put(BleService, ble as unknown as BleService);
+  const { files } = putFacilities('http://vendor.invalid/');
+  const reports: TransferReport[] = [];
+  return {
+    frames,
+    reports,
+    protocol,
+    files,
+    async send(name, data) {
+      await files.write(`/tmp/${name}`, data);
+      protocol.enterYModemMode();
+      try {
+        await new YModem((r) => reports.push(r)).send(`/tmp/${name}`);
+      } finally {
+        protocol.exitYModemMode();
+      }
+    },
+  };
+}
+
+const dataBlocks = (frames: Uint8Array[]) =>
+  frames.filter((f) => f.length === 133 || f.length === 1029).slice(1);
+const bytes = (n: number) => Uint8Array.from({ length: n }, (_, i) => (i * 7 + 3) & 0xff);
+
+beforeEach(() => {
+  registry.reset();
+  translator.setLocale({ languageCode: 'en', countryCode: 'US' });
+});
+afterEach(() => {
+  vi.useRealTimers();
+  registry.reset();
+});
+
+describe('DataFrame', () => {
+  it('builds the request-upgrade frame AB 01 A5 60', () => {
+    expect([...new DataFrame(BtFrameType.BT_FRAMETYPE_APP_REQUEST_UPGRADE).toByteArray()]).toEqual([
+      0xab, 0x01, 0xa5, 0x60,
+    ]);
+    expect(DataFrame._CRC8_TABLE[1]).toBe(0xd5);
+  });
+});
+
+describe('YModem blocks', () => {
+  it.each<[number, [number, number][]]>([
+    // [file length, [[first byte, bytes of file data in the block], ...]]
+    [0, []],
+    [128, [[0x01, 128]]],
+    [129, [[0x02, 129]]],
+    [1024, [[0x02, 1024]]],
+    [
+      1025,
+      [
+        [0x02, 1024],
+        [0x01, 1],
+      ],
+    ],
+  ])('a %i-byte file goes in blocks %j', async (length, layout) => {
+    const r = rig();
+    const data = bytes(length);
+    await r.send('f.bin', data);
+    const blocks = dataBlocks(r.frames);
+    expect(blocks.map((b) => [b[0], b.length])).toEqual(
+      layout.map(([kind]) => [kind, kind === 2 ? 1029 : 133]),
+    );
+    let at = 0;
+    blocks.forEach((b, i) => {
+      const n = layout[i][1];
+      const field = b.subarray(3, b.length - 2);
+      expect(field.subarray(0, n)).toEqual(data.subarray(at, at + n));
+      expect(field.subarray(n).every((x) => x === 0)).toBe(true);
+      const crc = crc16Xmodem(field);
+      expect([b[b.length - 2], b[b.length - 1]]).toEqual([crc >> 8, crc & 0xff]);
+      expect([b[1], b[2]]).toEqual([i + 1, 0xfe - i]);
+      at += n;
+    });
+    expect([...r.frames.at(-1)!]).toEqual([EOT]);
+    expect(r.reports.at(-1)).toEqual({ status: 'Transfer Done', isComplete: true });
+    if (length > 0) expect(r.reports.filter((x) => x.progress !== undefined).at(-1)?.progress).toBe(100);
+  });
+
+  it('sends block 0 with the name, NUL, the size digits and NUL fill, CRC high byte first', async () => {
+    const r = rig();
+    await r.send('kestrix_1.7.0.bin', bytes(0));
+    const header = r.frames[1];
+    expect([header[0], header[1], header[2], header.length]).toEqual([0x01, 0x00, 0xff, 133]);
+    const text = new TextEncoder().encode('kestrix_1.7.0.bin\u00000');
+    expect(header.subarray(3, 3 + text.length)).toEqual(text);
+    expect(header.subarray(3 + text.length, 131).every((x) => x === 0)).toBe(true);
+    expect((header[131] << 8) | header[132]).toBe(crc16Xmodem(header.subarray(3, 131)));
+    // An empty file: block 0, then the EOT.
+    expect(r.frames.map((f) => f.length)).toEqual([4, 133, 1]);
+  });
+
+  it('wraps the block number: the 256th block carries 0/0xFF, the 257th 1/0xFE', async () => {
+    const r = rig();
+    await r.send('big.bin', bytes(257 * 1024));
+    const blocks = dataBlocks(r.frames);
+    expect([blocks[254][1], blocks[254][2]]).toEqual([255, 0]);
+    expect([blocks[255][1], blocks[255][2]]).toEqual([0, 0xff]);
+    expect([blocks[256][1], blocks[256][2]]).toEqual([1, 0xfe]);
+  });
+
+  it.each([
+    [120, 9999, null],
+    [120, 10000, '文件名和文件大小信息过长'],
+    [125, 0, '文件名和文件大小信息过长'],
+    [126, 0, '文件名太长'],
+  ])('a %i-character name with size %i: %s', async (nameLength, size, failure) => {
+    const r = rig();
+    const name = 'n'.repeat(nameLength);
+    const run = r.send(name, bytes(size));
+    if (failure === null) return void (await run);
+    await expect(run).rejects.toThrow(`Exception: ${failure}`);
+    // Nothing was sent after the request frame.
+    expect(r.frames.length).toBe(1);
+  });
+});
+
+describe('YModem answers', () => {
+  it('repeats a NAKed data block with the same number', async () => {
+    let nakked = false;
+    const r = rig((frame, i) => {
+      if (!nakked && frame.length === 1029 && frame[1] === 5) {
+        nakked = true;
+        return [NAK];
+      }
+      return standard(frame, i);
+    });
+    await r.send('f.bin', bytes(8 * 1024));
+    expect(dataBlocks(r.frames).map((b) => b[1])).toEqual([1, 2, 3, 4, 5, 5, 6, 7, 8]);
+  });
+
+  it(`gives up after ${MAX_NAKS_PER_BLOCK} NAKs in a row for one block`, async () => {
+    const r = rig((frame, i) => (frame.length === 1029 && frame[1] === 2 ? [NAK] : standard(frame, i)));
+    await expect(r.send('f.bin', bytes(4 * 1024))).rejects.toThrow('Exception: 收到NAK,传输失败');
+    expect(dataBlocks(r.frames).filter((b) => b[1] === 2)).toHaveLength(MAX_NAKS_PER_BLOCK);
+    expect(r.reports.slice(-2)).toEqual([
+      { error: '传输失败: Exception: 收到NAK,传输失败' },
+      { error: ' Exception: 收到NAK,传输失败', isComplete: false },
+    ]);
+  });
+
+  it.each<[string, Answer, string]>([
+    ['a NAK for block 0', (f, i) => (f.length === 133 ? [NAK] : standard(f, i)), '收到NAK,传输失败'],
+    [
+      'a CAN for a data block',
+      (f, i) => (f.length === 1029 && f[1] === 2 ? [CAN] : standard(f, i)),
+      '传输被取消',
+    ],
+    [
+      "a 'C' where an ACK is awaited",
+      (f, i) => (f.length === 1029 ? [CRC_REQUEST] : standard(f, i)),
+      '未知响应: 67',
+    ],
+    ['no C after block 0', (f, i) => (f.length === 133 ? [ACK, ACK] : standard(f, i)), '未收到 CRC16 确认'],
+    ['a NAK for the EOT', (f, i) => (f.length === 1 ? [NAK] : standard(f, i)), '未收到ACK确认'],
+  ])('%s ends the transfer', async (_name, answer, message) => {
+    const r = rig(answer);
+    await expect(r.send('f.bin', bytes(3000))).rejects.toThrow(`Exception: ${message}`);
+    expect(r.reports.at(-1)).toEqual({ error: ` Exception: ${message}`, isComplete: false });
+  });
+
+  it('fails with the translation of "transfer.incomplete" when the file cannot be read', async () => {
+    const r = rig();
+    r.protocol.enterYModemMode();
+    const run = new YModem((x) => r.reports.push(x)).send('/tmp/missing.bin');
+    await expect(run).rejects.toThrow('Exception: Incomplete File Read');
+  });
+});
+
+describe('YModem waits', () => {
+  it("is ready only at two 'C' in a row; the countdown starts at 10", async () => {
+    vi.useFakeTimers();
+    const r = rig((f, i) => (f[0] === 0xab ? [] : standard(f, i)));
+    const run = r.send('f.bin', bytes(10));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(r.reports.at(-1)).toEqual({ status: trParams('transfer.wait_device_with_value', { sec: '10' }) });
+    for (const b of [CRC_REQUEST, 0x41, CRC_REQUEST]) await r.protocol.handleReceivedByte(b);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(r.frames).toHaveLength(1);
+    await r.protocol.handleReceivedByte(CRC_REQUEST);
+    await vi.advanceTimersByTimeAsync(10);
+    await run;
+    expect(r.frames.map((f) => f.length)).toEqual([4, 133, 133, 1]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('fails after 10 s without the ready signal, with the countdown reports 10..1', async () => {
+    vi.useFakeTimers();
+    const r = rig(() => []);
+    const run = r.send('f.bin', bytes(10)).catch((e: Error) => e);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(((await run) as Error).message).toBe('Exception: 设备未进入升级状态');
+    const countdown = r.reports.filter((x) => x.status?.startsWith('Waiting for device response'));
+    expect(countdown.map((x) => x.status!.match(/\d+/)![0])).toEqual([
+      '10',
+      '9',
+      '8',
+      '7',
+      '6',
+      '5',
+      '4',
+      '3',
+      '2',
+      '1',
+    ]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('times out with "接收超时" 15 s after a block without answer', async () => {
+    vi.useFakeTimers();
+    const r = rig((f, i) => (f.length === 1029 && f[1] === 3 ? [] : standard(f, i)));
+    const run = r.send('f.bin', bytes(5000)).catch((e: Error) => e);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(dataBlocks(r.frames).at(-1)?.[1]).toBe(3);
+    await vi.advanceTimersByTimeAsync(14_000);
+    expect(r.reports.some((x) => x.error)).toBe(false);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(((await run) as Error).message).toBe('Exception: 接收超时');
+    expect(r.reports.at(-2)).toEqual({ error: '传输失败: Exception: 接收超时' });
+  });
+});

@@ -1,0 +1,45 @@
+// Test and bench support only: the app's link services joined to a virtual box through the virtual
+// central, with the page states the services write into.
+import { registry } from '../../src/core/registry';
+import { VirtualCentral, type VirtualCentralOptions } from '../../src/platform/virtual_central';
+import { VirtualPermissions } from '../../src/platform/virtual_permissions';
+import { KestrixBox, type KestrixBoxOptions } from '../../src/simulator/kestrix_box';
+import { BleService } from '../../src/services/ble_services';
+import { PermissionService } from '../../src/services/permission_service';
+import { createStateFixture, type StateFixture } from './ports_fixture';
+import { ProtocolService } from '../../src/services/protocol_service';
+
+export const RIG_BOX_ID = 'C4:DE:E2:10:00:01';
+
+export interface LinkRig extends StateFixture {
+  readonly central: VirtualCentral;
+  readonly box: KestrixBox;
+  readonly ble: BleService;
+  readonly protocol: ProtocolService;
+}
+
+/** Registers the services, connects to the box and waits for its handshake answer. */
+export async function connectedRig(
+  box: Partial<KestrixBoxOptions> = {},
+  central: VirtualCentralOptions = {},
+): Promise<LinkRig> {
+  const fixture = createStateFixture();
+  const kestrix = new KestrixBox({
+    id: RIG_BOX_ID,
+    name: 'Kestrix-A1',
+    rssi: -48,
+    streamHz: 0,
+    seed: 9,
+    ...box,
+  });
+  const virtual = new VirtualCentral([kestrix], central);
+  const ble: BleService = new BleService(virtual, { ...fixture.ports, link: () => ble });
+  registry.put(PermissionService, new PermissionService(new VirtualPermissions()));
+  const protocol = registry.put(ProtocolService, new ProtocolService({ ...fixture.ports, link: () => ble }));
+  registry.put(BleService, ble);
+  await ble.connectDevice({ device: { id: kestrix.id, name: kestrix.name }, rssi: kestrix.rssi });
+  for (let i = 0; i < 200 && !fixture.connect.deviceVerified.value; i++)
+    await new Promise((r) => setTimeout(r, 5));
+  if (!fixture.connect.deviceVerified.value) throw new Error('the box did not answer the handshake');
+  return { ...fixture, central: virtual, box: kestrix, ble, protocol };
+}
