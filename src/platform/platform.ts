@@ -1,3 +1,4 @@
+import type { BackGuard } from './back_guard';
 import type { BleCentral } from './ble_central';
 import type { FileStore } from './file_store';
 import type { HttpClient } from './http_client';
@@ -22,6 +23,8 @@ export interface Platform {
   readonly files: FileStore;
   /** Keeps the screen on during a firmware transfer. */
   readonly keepAwake: KeepAwake;
+  /** Keeps Android's back button from leaving the app during a firmware transfer. */
+  readonly backGuard: BackGuard;
   /** Opens a web address in an external application; false when it cannot (nothing is opened). */
   openExternal(url: string): Promise<boolean>;
 }

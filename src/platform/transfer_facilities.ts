@@ -1,4 +1,5 @@
 import { KeepAwake as KeepAwakePlugin } from '@capacitor-community/keep-awake';
+import { androidBackGuard, noBackGuard } from './back_guard';
 import { CapacitorFileStore } from './capacitor_file_store';
 import { FetchHttpClient } from './http_client';
 import { PluginKeepAwake, WebKeepAwake } from './keep_awake';
@@ -7,7 +8,10 @@ import type { Platform } from './platform';
 import { openExternally } from './web_facilities';
 
 /** The facilities of the firmware download, the transfer and the app update. */
-export type TransferFacilities = Pick<Platform, 'http' | 'files' | 'keepAwake' | 'openExternal'>;
+export type TransferFacilities = Pick<
+  Platform,
+  'http' | 'files' | 'keepAwake' | 'backGuard' | 'openExternal'
+>;
 
 /** The browser (demo mode included): fetch, the origin private file system, the Screen Wake Lock. */
 export function webTransferFacilities(): TransferFacilities {
@@ -15,6 +19,7 @@ export function webTransferFacilities(): TransferFacilities {
     http: new FetchHttpClient(),
     files: new DeferredFileStore(browserFileStore),
     keepAwake: new WebKeepAwake(),
+    backGuard: noBackGuard,
     openExternal: openExternally,
   };
 }
@@ -25,6 +30,7 @@ export function androidTransferFacilities(): TransferFacilities {
     http: new FetchHttpClient(),
     files: new CapacitorFileStore(),
     keepAwake: new PluginKeepAwake(KeepAwakePlugin),
+    backGuard: androidBackGuard,
     openExternal: openExternally,
   };
 }

@@ -4,7 +4,7 @@ import type { Platform } from '../platform/platform';
 /** What the firmware, transfer and update services take from the platform, and where the vendor is. */
 export type FacilityPlatform = Pick<
   Platform,
-  'http' | 'files' | 'keepAwake' | 'openExternal' | 'packageVersion' | 'deviceLocale'
+  'http' | 'files' | 'keepAwake' | 'backGuard' | 'openExternal' | 'packageVersion' | 'deviceLocale'
 >;
 
 /**

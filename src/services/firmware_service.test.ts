@@ -3,7 +3,12 @@ import { registry } from '../core/registry';
 import { tr, translator } from '../i18n/translator';
 import { FirmwareInfo } from '../models/firmware_info';
 import { fixtureImages, noSuchKeyBody } from '../../server/firmware_fixtures';
-import { startVendorServer, type VendorResponse, type VendorServer } from '../../server/vendor_server';
+import {
+  defaultRoutes,
+  startVendorServer,
+  type VendorResponse,
+  type VendorServer,
+} from '../../server/vendor_server';
 import { type FacilitiesFixture, putFacilities } from '../../test/support/facilities_fixture';
 import { FIRMWARE_LIST_PATH, FirmwareService } from './firmware_service';
 
@@ -17,6 +22,7 @@ afterAll(() => server.close());
 beforeEach(() => {
   registry.reset();
   server.clearMisbehaviour();
+  for (const [path, route] of Object.entries(defaultRoutes())) server.setRoute(path, route);
   server.clearRequests();
   translator.setLocale({ languageCode: 'en', countryCode: 'US' });
   f = putFacilities(server.url);

@@ -1,18 +1,152 @@
 import { registry } from '../core/registry';
+import { UpdateDialogs } from '../core/update_dialogs';
+import { parseLocaleTag, translator } from '../i18n/translator';
+import { jsonText } from '../models/firmware_info';
+import { isWebAddress } from '../models/web_address';
+import { HttpError, type HttpRequest } from '../platform/http_client';
+import { AppFacilities } from './app_facilities';
 
-/**
- * The once-per-start check for a newer app version. The check itself arrives with the app update work;
- * until then `checkForUpdate` finds nothing to announce.
- */
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The newest app version as the vendor's update document describes it. */
+export class AppUpdateInfo {
+  private constructor(
+    readonly version: string,
+    readonly mandatory: boolean,
+    readonly title: Readonly<Record<string, string>>,
+    readonly notes: Readonly<Record<string, readonly string[]>>,
+    /** Where the update button leads; null when the document gives none, or no web address. */
+    readonly androidUrl: string | null,
+  ) {
+    Object.freeze(this);
+  }
+
+  /** Throws when "latest", "title" or "notes" is not an object, or a note value is not an array. */
+  static fromJson(json: Readonly<Record<string, unknown>>): AppUpdateInfo {
+    const latest = json.latest;
+    if (!isRecord(latest)) throw new TypeError('"latest" is not an object');
+    if (!isRecord(latest.title)) throw new TypeError('"title" is not an object');
+    if (!isRecord(latest.notes)) throw new TypeError('"notes" is not an object');
+    const title: Record<string, string> = {};
+    for (const [k, v] of Object.entries(latest.title)) title[k] = jsonText(v);
+    const notes: Record<string, string[]> = {};
+    for (const [k, v] of Object.entries(latest.notes)) {
+      if (!Array.isArray(v)) throw new TypeError(`notes "${k}" is not an array`);
+      notes[k] = v.map(jsonText);
+    }
+    const urls = latest.urls;
+    const android =
+      isRecord(urls) && urls.android !== undefined && urls.android !== null ? jsonText(urls.android) : null;
+    return new AppUpdateInfo(
+      latest.version === undefined ? 'null' : jsonText(latest.version),
+      latest.mandatory === true,
+      Object.freeze(title),
+      Object.freeze(notes),
+      // Only web addresses leave the app; another scheme counts as no address.
+      android !== null && isWebAddress(android) ? android : null,
+    );
+  }
+}
+
+/** The update document's client: its time-outs, header and the statuses that count as answers. */
+class UpdateHttp {
+  readonly connectTimeoutMs = 5000;
+  readonly receiveTimeoutMs = 8000;
+  readonly headers = Object.freeze({ 'Cache-Control': 'no-cache' });
+
+  request(url: string, query: Record<string, string>): HttpRequest {
+    return {
+      url,
+      query,
+      headers: this.headers,
+      connectTimeoutMs: this.connectTimeoutMs,
+      receiveTimeoutMs: this.receiveTimeoutMs,
+      validateStatus: (status) => status >= 200 && status <= 299,
+    };
+  }
+}
+
+/** A version part read whole: "0-beta" and "" count as 0. */
+function wholePart(part: string | undefined): number {
+  return part !== undefined && /^\d+$/.test(part) ? Number(part) : 0;
+}
+
+/** Once per start: is a newer app version offered? If so, the update dialog. */
 export class UpdateService {
   static get to(): UpdateService {
     return registry.find(UpdateService);
   }
 
+  _dio: UpdateHttp | null = null;
+  private _checked = false;
+
+  /** `updateUrl`: the update document's address. */
   constructor(readonly updateUrl: string) {}
 
-  /** Starts the service's own initialisation; start-up does not wait for it. */
-  async init(): Promise<void> {}
+  /** Creates the HTTP client. */
+  async init(): Promise<void> {
+    this._dio ??= new UpdateHttp();
+  }
 
-  async checkForUpdate(): Promise<void> {}
+  /** Runs the check once per start; never reports a failure to the user. */
+  async checkForUpdate(): Promise<void> {
+    if (this._checked) return;
+    this._checked = true;
+    try {
+      await this.init();
+      const facilities = AppFacilities.to;
+      const response = await facilities.platform.http.getJson(
+        this._dio!.request(this.updateUrl, { t: String(Date.now()) }),
+      );
+      if (response.status !== 200 || !isRecord(response.data)) return;
+      const info = AppUpdateInfo.fromJson(response.data);
+      const installed = await facilities.platform.packageVersion();
+      if (this._isSemverNewer(info.version, installed)) this._showUpdateDialog(info);
+    } catch (error) {
+      if (error instanceof HttpError) console.debug(`[UpdateService] 检查更新失败: ${error.message}`);
+      // Anything else (a document that cannot be read) is treated as no update.
+    }
+  }
+
+  /** Major, minor, patch compared in turn, each part read whole (a part that is no number is 0). */
+  _isSemverNewer(offered: string, installed: string): boolean {
+    const a = offered.split('.');
+    const b = installed.split('.');
+    for (let i = 0; i < 3; i++) {
+      const d = wholePart(a[i]) - wholePart(b[i]);
+      if (d !== 0) return d > 0;
+    }
+    return false;
+  }
+
+  /** The UI language ("zh" for any Chinese), else the device's; English when neither is supported. */
+  _pickLangKey(supported: readonly string[]): string {
+    const locale = translator.currentLocale.value ?? parseLocaleTag(AppFacilities.to.platform.deviceLocale());
+    const code = (locale?.languageCode ?? '').toLowerCase();
+    if (code === 'zh') return 'zh';
+    return supported.includes(code) ? code : 'en';
+  }
+
+  _showUpdateDialog(info: AppUpdateInfo): void {
+    const lang = this._pickLangKey(['zh', 'en']);
+    UpdateDialogs.show({
+      title: info.title[lang] ?? info.title.en ?? 'Update available',
+      version: info.version,
+      notes: info.notes[lang] ?? info.notes.en ?? [],
+      onUpdate: () => void this._launchStore(info),
+      ...(info.mandatory ? {} : { onLater: () => {} }),
+    });
+  }
+
+  /** Opens the download address, or the web site's download section; the dialog stays open. */
+  async _launchStore(info: AppUpdateInfo): Promise<void> {
+    const url = info.androidUrl ?? `${AppFacilities.to.vendorBaseUrl}#download`;
+    try {
+      await AppFacilities.to.platform.openExternal(url);
+    } catch {
+      // Nothing could open it: nothing happens.
+    }
+  }
 }

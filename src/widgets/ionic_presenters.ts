@@ -10,6 +10,7 @@ import {
 } from '../core/notifications';
 import { tr } from '../i18n/translator';
 import { ToastQueue } from './toast_queue';
+import { installUpdateDialogPresenter } from './update_dialog_presenter';
 
 const toastStyle: Readonly<Record<ToastKind, { readonly color: string; readonly icon: string }>> = {
   error: { color: 'danger', icon: alertCircleOutline },
@@ -72,4 +73,5 @@ export function installIonicPresenters(): void {
   Dialogs.setPresenter((dialog) => {
     presentDialog(dialog).catch((error: unknown) => console.error('[Dialogs] dialog failed', error));
   });
+  installUpdateDialogPresenter();
 }

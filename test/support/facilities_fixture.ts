@@ -1,5 +1,6 @@
 // Test support only: the facilities of the download, transfer and update services, over real HTTP.
 import { registry } from '../../src/core/registry';
+import { noBackGuard } from '../../src/platform/back_guard';
 import { MemoryFileStore } from '../../src/platform/file_store';
 import { FetchHttpClient } from '../../src/platform/http_client';
 import type { KeepAwake } from '../../src/platform/keep_awake';
@@ -35,6 +36,7 @@ export function putFacilities(baseUrl: string, overrides: Partial<FacilityPlatfo
     http: new FetchHttpClient(),
     files,
     keepAwake,
+    backGuard: noBackGuard,
     openExternal: async (url: string) => {
       opened.push(url);
       return true;

@@ -7,6 +7,7 @@ import { KestrixBox, type KestrixBoxOptions } from '../../src/simulator/kestrix_
 import { BleService } from '../../src/services/ble_services';
 import { PermissionService } from '../../src/services/permission_service';
 import { createStateFixture, type StateFixture } from './ports_fixture';
+import type { StatePorts } from '../../src/services/state_ports';
 import { ProtocolService } from '../../src/services/protocol_service';
 
 export const RIG_BOX_ID = 'C4:DE:E2:10:00:01';
@@ -22,8 +23,11 @@ export interface LinkRig extends StateFixture {
 export async function connectedRig(
   box: Partial<KestrixBoxOptions> = {},
   central: VirtualCentralOptions = {},
+  /** Ports to use instead of the fixture's, such as a controller's own state. */
+  ports: Partial<StatePorts> = {},
 ): Promise<LinkRig> {
   const fixture = createStateFixture();
+  const joined = { ...fixture.ports, ...ports };
   const kestrix = new KestrixBox({
     id: RIG_BOX_ID,
     name: 'Kestrix-A1',
@@ -33,9 +37,9 @@ export async function connectedRig(
     ...box,
   });
   const virtual = new VirtualCentral([kestrix], central);
-  const ble: BleService = new BleService(virtual, { ...fixture.ports, link: () => ble });
+  const ble: BleService = new BleService(virtual, { ...joined, link: () => ble });
   registry.put(PermissionService, new PermissionService(new VirtualPermissions()));
-  const protocol = registry.put(ProtocolService, new ProtocolService({ ...fixture.ports, link: () => ble }));
+  const protocol = registry.put(ProtocolService, new ProtocolService({ ...joined, link: () => ble }));
   registry.put(BleService, ble);
   await ble.connectDevice({ device: { id: kestrix.id, name: kestrix.name }, rssi: kestrix.rssi });
   for (let i = 0; i < 200 && !fixture.connect.deviceVerified.value; i++)

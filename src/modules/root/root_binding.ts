@@ -2,6 +2,7 @@ import { registry } from '../../core/registry';
 import { appSettings } from '../../core/app_settings';
 import type { Platform } from '../../platform/platform';
 import { UpdateService } from '../../services/updata_service';
+import { AppFacilities } from '../../services/app_facilities';
 import { PermissionService } from '../../services/permission_service';
 import { ProtocolService } from '../../services/protocol_service';
 import { BleService } from '../../services/ble_services';
@@ -41,6 +42,9 @@ export const statePorts: StatePorts = {
 /** The registration step of "/root": long-lived services first, then the controller factories. */
 export const RootBinding = {
   dependencies(platform: Platform): void {
+    registry.put(AppFacilities, new AppFacilities(platform, appSettings().vendorBaseUrl), {
+      permanent: true,
+    });
     const update = new UpdateService(`${appSettings().vendorBaseUrl}app/app_update.json`);
     registry.put(UpdateService, update);
     void update.init();

@@ -1,11 +1,153 @@
+import type { Lifecycle } from '../../core/lifecycle';
+import { UiUtil } from '../../core/notifications';
 import { registry } from '../../core/registry';
+import { tr } from '../../i18n/translator';
+import type { FirmwareInfo } from '../../models/firmware_info';
+import { AppFacilities, displayForm } from '../../services/app_facilities';
+import { BleService } from '../../services/ble_services';
+import { compareFirmwareVersions } from '../../services/firmware/version_compare';
+import { FirmwareService } from '../../services/firmware_service';
+import { ProtocolService } from '../../services/protocol_service';
+import { type TransferReport, YModem } from '../../services/ymodem_service';
+import { failureReason } from './upgrade_label';
 import { UpgradeState } from './upgrade_state';
 
-/** Owns the upgrade page's state. The catalogue and flashing arrive with the firmware work. */
-export class UpgradeController {
+/** How long a flash outcome stays on the page. */
+export const OUTCOME_DISPLAY_MS = 3000;
+
+/** The upgrade page: the catalogue, and a run that downloads the chosen image and flashes it. */
+export class UpgradeController implements Lifecycle {
   static get to(): UpgradeController {
     return registry.find(UpgradeController);
   }
 
   readonly state = new UpgradeState();
+  private _protocol: ProtocolService | null = null;
+  private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
+
+  /** Found on first use: the handshake answer may create the controller while the registry fills. */
+  get protocolService(): ProtocolService {
+    this._protocol ??= registry.find(ProtocolService);
+    return this._protocol;
+  }
+
+  onClose(): void {
+    for (const t of this._timers) clearTimeout(t);
+    this._timers.clear();
+  }
+
+  _cmpSemver(a: string, b: string): number {
+    return compareFirmwareVersions(a, b);
+  }
+
+  async fetchFirmwareList(): Promise<void> {
+    const s = this.state;
+    s.listLoaded.value = false;
+    s.firmwareList.value = [];
+    try {
+      const list = (await FirmwareService.fetchFirmwareList()).sort((a, b) =>
+        this._cmpSemver(b.version, a.version),
+      );
+      s.firmwareList.value = list;
+      s.listLoaded.value = true;
+      if (list.length > 0) {
+        s.latestVersion.value = list[0].version;
+        s.selectedFirmware.value ??= list[0];
+      }
+      UiUtil.showSuccessSnackBar(tr('upgrade.get_success'));
+    } catch (error) {
+      UiUtil.showErrorSnackBar(displayForm(error));
+    }
+  }
+
+  /** Downloads the selected image and flashes it; the run keeps the entry it started with. */
+  async handleUpgrade(): Promise<void> {
+    const entry: FirmwareInfo | null = this.state.selectedFirmware.value;
+    if (entry === null || this.state.isFlashing.value) return;
+    const s = this.state;
+    s.isFlashing.value = true;
+    s.upgradeStatus.value = tr('upgrade.prepare_download');
+    s.upgradeProgress.value = 0;
+    let path: string;
+    try {
+      path = await FirmwareService.downloadFirmware(
+        `kestrix_${entry.version}.bin`,
+        (fraction, text) => {
+          s.upgradeProgress.value = fraction;
+          s.upgradeStatus.value = text;
+        },
+        entry.url,
+        { size: entry.size, sha256: entry.sha256 },
+      );
+    } catch (error) {
+      s.upgradeStatus.value = '❌下载失败';
+      UiUtil.showErrorSnackBar(displayForm(error).replace('Exception: ', ''));
+      s.isFlashing.value = false;
+      return;
+    }
+    s.upgradeStatus.value = `✅ 下载完成，保存于:\n${path}`;
+    await this.startUpgrade(path);
+  }
+
+  /** Flashes the file at `filePath`; the screen stays on and back is held while it runs. */
+  async startUpgrade(filePath: string): Promise<void> {
+    const s = this.state;
+    s.isFlashing.value = true;
+    s.upgradeProgress.value = 0;
+    s.upgradeStatus.value = tr('upgrade.prepare_flash');
+    const { platform } = AppFacilities.to;
+    const ble = registry.find(BleService);
+    await platform.keepAwake.acquire();
+    const releaseBack = await platform.backGuard.hold();
+    const device = ble.deviceId.value;
+    // A transfer at Android's default interval takes about twice as long.
+    await ble.central.requestConnectionPriority?.(device, 'high').catch(() => {});
+    this.protocolService.enterYModemMode();
+    try {
+      await new YModem((report) => this._onProgress(report)).send(filePath);
+    } catch (error) {
+      s.upgradeStatus.value = `${tr('upgrade.brush_failed')}: ${failureReason(displayForm(error))}`;
+      this._later(() => {
+        s.upgradeStatus.value = '';
+        s.isFlashing.value = false;
+      });
+    } finally {
+      this.protocolService.exitYModemMode();
+      await ble.central.requestConnectionPriority?.(device, 'balanced').catch(() => {});
+      await releaseBack();
+      await platform.keepAwake.release();
+    }
+  }
+
+  private _onProgress(report: TransferReport): void {
+    const s = this.state;
+    if (report.status !== undefined) s.upgradeStatus.value = report.status;
+    if (report.progress !== undefined) s.upgradeProgress.value = report.progress / 100;
+    if (report.error !== undefined) {
+      s.upgradeStatus.value = report.error;
+      this._later(() => {
+        s.isFlashing.value = false;
+        s.upgradeStatus.value = '';
+      });
+    }
+    if (report.isComplete === true) {
+      s.upgradeStatus.value = tr('upgrade.brush_done');
+      s.upgradeProgress.value = 1;
+      this._later(() => {
+        s.isFlashing.value = false;
+        s.upgradeStatus.value = '';
+        // The box comes back with its new firmware; its answer brings the version.
+        const ble = registry.find(BleService);
+        ble.sendFrame(this.protocolService.encodeHandshake()).catch(() => {});
+      });
+    }
+  }
+
+  private _later(fn: () => void): void {
+    const timer = setTimeout(() => {
+      this._timers.delete(timer);
+      fn();
+    }, OUTCOME_DISPLAY_MS);
+    this._timers.add(timer);
+  }
 }

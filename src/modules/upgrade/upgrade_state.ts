@@ -1,9 +1,21 @@
-import { ref } from 'vue';
+import { ref, shallowRef } from 'vue';
+import { tr } from '../../i18n/translator';
+import type { FirmwareInfo } from '../../models/firmware_info';
 
 /** Observable state of the upgrade page. */
 export class UpgradeState {
   /** Firmware version of the connected box, from the handshake answer ("1.6"). */
   readonly currentVersion = ref('0.0');
+  /** Version of the newest catalogue entry after the last successful fetch. */
+  readonly latestVersion = ref('0.0');
+  /** The catalogue, newest first. */
+  readonly firmwareList = shallowRef<readonly FirmwareInfo[]>([]);
+  /** The last fetch succeeded. */
+  readonly listLoaded = ref(false);
+  readonly selectedFirmware = shallowRef<FirmwareInfo | null>(null);
   /** A download or transfer is running; the root page refuses page switches meanwhile. */
   readonly isFlashing = ref(false);
+  readonly upgradeStatus = ref(tr('upgrade.prepare_download'));
+  /** Progress of the current phase, 0 to 1. */
+  readonly upgradeProgress = ref(0);
 }

@@ -1,0 +1,163 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { watch } from 'vue';
+import { UiUtil, type Toast } from '../../core/notifications';
+import { registry } from '../../core/registry';
+import { tr, translator } from '../../i18n/translator';
+import { fixtureImages } from '../../../server/firmware_fixtures';
+import { defaultRoutes, startVendorServer, type VendorServer } from '../../../server/vendor_server';
+import { putFacilities, type FacilitiesFixture } from '../../../test/support/facilities_fixture';
+import { connectedRig, RIG_BOX_ID, type LinkRig } from '../../../test/support/link_rig';
+import { FIRMWARE_LIST_PATH } from '../../services/firmware_service';
+import { UpgradeController } from './upgrade_controller';
+import { failureReason, upgradeLabel } from './upgrade_label';
+
+const REQUEST_UPGRADE = 0xa5;
+
+describe('upgradeLabel', () => {
+  it.each([
+    ['1.6', 'upgrade.reflash'],
+    ['1.6.0', 'upgrade.reflash'],
+    ['1.7', 'upgrade.upgrade'],
+    ['1.10', 'upgrade.upgrade'],
+    ['1.5', 'upgrade.downgrade'],
+    ['1.5.9', 'upgrade.downgrade'],
+  ])('entry %s with V1.6 on the box: %s', (version, key) => {
+    expect(upgradeLabel(version, '1.6').key).toBe(key);
+  });
+
+  it.each([
+    ['Exception: Exception: 接收超时', '接收超时'],
+    ['Exception: 未知响应: 67', '67'],
+    ['Exception: plain', 'plain'],
+  ])('the reason of %s is %s', (shown, reason) => expect(failureReason(shown)).toBe(reason));
+});
+
+let server: VendorServer;
+let f: FacilitiesFixture;
+let toasts: Toast[];
+let controller: UpgradeController;
+
+beforeAll(async () => {
+  server = await startVendorServer();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  registry.reset();
+  registry.setAfterFrame(() => {});
+  server.clearMisbehaviour();
+  for (const [path, route] of Object.entries(defaultRoutes())) server.setRoute(path, route);
+  translator.setLocale({ languageCode: 'en', countryCode: 'US' });
+  toasts = [];
+  UiUtil.setPresenter((t) => toasts.push(t));
+  f = putFacilities(server.url);
+  registry.lazyPut(UpgradeController, () => new UpgradeController());
+  controller = registry.find(UpgradeController);
+});
+afterEach(() => registry.reset());
+
+describe('UpgradeController.fetchFirmwareList', () => {
+  it('publishes the list newest first, selects the newest and keeps a selection made before', async () => {
+    await controller.fetchFirmwareList();
+    const s = controller.state;
+    expect(s.firmwareList.value.map((e) => e.version)).toEqual(['1.7.0', '1.6.0', '1.4.2']);
+    expect([s.listLoaded.value, s.latestVersion.value, s.selectedFirmware.value?.version]).toEqual([
+      true,
+      '1.7.0',
+      '1.7.0',
+    ]);
+    s.selectedFirmware.value = s.firmwareList.value[2];
+    server.setRoute(FIRMWARE_LIST_PATH, () => ({ contentType: 'application/json', body: '[]' }));
+    await controller.fetchFirmwareList();
+    expect([s.listLoaded.value, s.latestVersion.value, s.selectedFirmware.value?.version]).toEqual([
+      true,
+      '1.7.0',
+      '1.4.2',
+    ]);
+    expect(toasts.map((t) => [t.kind, t.message])).toEqual([
+      ['success', tr('upgrade.get_success')],
+      ['success', tr('upgrade.get_success')],
+    ]);
+  });
+
+  it('shows the failure and leaves the list empty', async () => {
+    server.misbehave(FIRMWARE_LIST_PATH, { kind: 'notFound' });
+    await controller.fetchFirmwareList();
+    expect(controller.state.listLoaded.value).toBe(false);
+    expect(toasts.map((t) => [t.kind, t.message])).toEqual([
+      ['error', 'Exception: 获取固件列表失败: Exception: 请求返回异常，状态码: 404'],
+    ]);
+  });
+});
+
+describe('UpgradeController runs against the virtual box and the local server', () => {
+  let rig: LinkRig;
+  beforeEach(async () => {
+    rig = await connectedRig({ id: RIG_BOX_ID }, {}, { upgrade: () => controller.state });
+    await controller.fetchFirmwareList();
+    toasts.length = 0;
+  });
+  afterEach(() => rig.ble.disconnectDevice().catch(() => {}));
+
+  it('downloads and flashes the newest image, holds the screen and the priority, and greets the box after 3 s', async () => {
+    const s = controller.state;
+    const statuses: string[] = [];
+    const stop = watch(s.upgradeStatus, (v) => statuses.push(v), { flush: 'sync' });
+    const run = controller.handleUpgrade();
+    expect(s.isFlashing.value).toBe(true);
+    await run;
+    stop();
+    expect(s.upgradeStatus.value).toBe('Firmware Flash Completed');
+    expect(s.upgradeProgress.value).toBe(1);
+    expect(s.isFlashing.value).toBe(true);
+    expect(rig.protocol.yModemMode).toBe(false);
+    expect(rig.box.upgrade.lastImage?.data).toEqual(fixtureImages()[0].bytes);
+    expect(statuses).toContain('下载中: 100.0%');
+    expect(statuses).toContain(`✅ 下载完成，保存于:\n/tmp/kestrix_1.7.0.bin`);
+    expect(statuses).toContain('Transferring 100%');
+    expect(f.keepAwake.calls).toEqual(['acquire', 'release']);
+    expect(rig.central.connectionPriorities.get(RIG_BOX_ID)).toBe('balanced');
+
+    await expect.poll(() => s.isFlashing.value, { timeout: 4000 }).toBe(false);
+    expect(s.upgradeStatus.value).toBe('');
+    await expect.poll(() => s.currentVersion.value).toBe('1.7');
+    expect(toasts).toEqual([]);
+  });
+
+  it.each([
+    [
+      'a missing image',
+      () => server.misbehave(fixtureImages()[0].path, { kind: 'notFound' }),
+      '固件不存在或已失效',
+    ],
+    [
+      'an image whose digest is not the catalogue one',
+      () =>
+        server.setRoute(fixtureImages()[0].path, () => ({
+          contentType: 'application/octet-stream',
+          body: fixtureImages()[1].bytes,
+        })),
+      'Downloaded firmware does not match the catalogue (size or SHA-256)',
+    ],
+  ])('ends at once on %s, before anything reaches the box', async (_name, fault, message) => {
+    fault();
+    rig.box.clearReceivedFrames();
+    await controller.handleUpgrade();
+    const s = controller.state;
+    expect([s.isFlashing.value, s.upgradeStatus.value]).toEqual([false, '❌下载失败']);
+    expect(toasts.map((t) => [t.kind, t.message])).toEqual([['error', message]]);
+    expect(rig.box.receivedFrames().some((x) => x.type === REQUEST_UPGRADE)).toBe(false);
+    expect(f.keepAwake.calls).toEqual([]);
+  });
+
+  it('shows a cancelled transfer for 3 s, then frees the page; the box keeps its firmware', async () => {
+    rig.box.upgrade.faults.cancelAtBlock = 4;
+    await controller.handleUpgrade();
+    const s = controller.state;
+    expect(s.upgradeStatus.value).toBe('Firmware Flash Failed: 传输被取消');
+    expect(rig.protocol.yModemMode).toBe(false);
+    expect(f.keepAwake.calls).toEqual(['acquire', 'release']);
+    await expect.poll(() => s.isFlashing.value, { timeout: 4000 }).toBe(false);
+    expect(s.upgradeStatus.value).toBe('');
+    expect(s.currentVersion.value).toBe('1.6');
+  });
+});

@@ -1,0 +1,119 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { registry } from '../core/registry';
+import { UpdateDialogs, type UpdateDialogModel } from '../core/update_dialogs';
+import { translator } from '../i18n/translator';
+import { appUpdateDocument } from '../../server/firmware_fixtures';
+import { startVendorServer, type VendorServer } from '../../server/vendor_server';
+import { type FacilitiesFixture, putFacilities } from '../../test/support/facilities_fixture';
+import { UpdateService } from './updata_service';
+
+const PATH = 'app/app_update.json';
+let server: VendorServer;
+let f: FacilitiesFixture;
+let dialogs: UpdateDialogModel[];
+
+beforeAll(async () => {
+  server = await startVendorServer();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  registry.reset();
+  server.clearMisbehaviour();
+  translator.setLocale({ languageCode: 'en', countryCode: 'US' });
+  f = putFacilities(server.url);
+  dialogs = [];
+  UpdateDialogs.setPresenter((d) => dialogs.push(d));
+});
+afterEach(() => {
+  registry.reset();
+  vi.restoreAllMocks();
+});
+
+/** Serves `latest` and runs one check with the installed `version`. */
+async function check(latest: Record<string, unknown> | null, installed = '1.3.9'): Promise<UpdateService> {
+  if (latest !== null)
+    server.setRoute(PATH, () => ({ contentType: 'application/json', body: JSON.stringify({ latest }) }));
+  f.platform.version = installed;
+  const service = new UpdateService(`${server.url}${PATH}`);
+  await service.init();
+  await service.checkForUpdate();
+  return service;
+}
+
+const doc = (over: Record<string, unknown> = {}) => ({
+  ...(appUpdateDocument(server.url, '1.4.0') as { latest: Record<string, unknown> }).latest,
+  ...over,
+});
+
+describe('UpdateService.checkForUpdate', () => {
+  it.each([
+    ['1.4.0', '1.3.9', true],
+    ['1.4.0', '1.4.0', false],
+    ['1.3.10', '1.3.9', true],
+    ['2', '1.9.9', true],
+    ['1.4.0-beta', '1.4.0', false],
+    ['1.3.9', '1.4.0', false],
+    [undefined, '0.0.1', false],
+  ])('offered %s, installed %s: dialog %s', async (offered, installed, shows) => {
+    await check(doc({ version: offered }), installed);
+    expect(dialogs.length).toBe(shows ? 1 : 0);
+  });
+
+  it('shows the title, version and notes in the UI language, and an optional update can wait', async () => {
+    translator.setLocale({ languageCode: 'zh', countryCode: 'TW' });
+    await check(doc());
+    expect(dialogs[0]).toMatchObject({
+      title: 'Kestrix 1.4.0 已发布',
+      version: '1.4.0',
+      notes: ['固件列表显示发布日期', '刷写时屏幕保持常亮'],
+    });
+    expect(dialogs[0].onLater).toBeTypeOf('function');
+  });
+
+  it('falls back to "Update available" and no notes in English when only Chinese texts exist', async () => {
+    await check(doc({ title: { zh: '新版本' }, notes: { zh: ['一'] } }));
+    expect(dialogs[0]).toMatchObject({ title: 'Update available', notes: [] });
+  });
+
+  it('offers no "later" for a mandatory update', async () => {
+    await check(doc({ mandatory: true }));
+    expect(dialogs[0].onLater).toBeUndefined();
+  });
+
+  it.each([
+    ['no "urls"', { urls: undefined }, () => `${server.url}#download`],
+    ['an android address', { urls: { android: 'https://store.test/k' } }, () => 'https://store.test/k'],
+    [
+      'an address of another scheme',
+      { urls: { android: 'intent://evil#Intent;end' } },
+      () => `${server.url}#download`,
+    ],
+  ])('with %s, "update now" opens the right address', async (_name, over, expected) => {
+    await check(doc(over));
+    dialogs[0].onUpdate();
+    await vi.waitFor(() => expect(f.opened).toEqual([expected()]));
+  });
+
+  it.each([
+    ['a 404', 'notFound', 1],
+    ['a 500', 'serverError', 1],
+    ['a document without notes', 'noNotes', 0],
+  ] as const)('%s gives no dialog and %i log line', async (_name, fault, lines) => {
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    if (fault === 'noNotes') await check(doc({ notes: 'x' }));
+    else {
+      server.misbehave(PATH, { kind: fault });
+      await check(null);
+    }
+    expect(dialogs).toEqual([]);
+    expect(debug.mock.calls.map((c) => String(c[0]))).toEqual(
+      lines === 1 ? [expect.stringMatching(/^\[UpdateService\] 检查更新失败: Bad response status: /)] : [],
+    );
+  });
+
+  it('runs once per start', async () => {
+    const service = await check(doc());
+    await service.checkForUpdate();
+    expect(dialogs.length).toBe(1);
+  });
+});
