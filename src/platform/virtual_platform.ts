@@ -10,7 +10,8 @@
  *
  * Page address options: `rate=N` sets every box's channel stream to N Hz (0 stops it; default 50);
  * `fault=a,b` presets faults by name (see `DEMO_FAULT_NAMES`); `elrsLoss=P` loses P % of the ELRS
- * records the boxes push, `elrsSilent` makes them ignore ELRS frames.
+ * records the boxes push, `elrsSilent` makes them ignore ELRS frames; `nakRate=0.2`, `canAt=N` and
+ * `stopAt=N` preset the strong box's firmware-upgrade faults (see `UpgradeDemo`).
  *
  * `window.kestrixDemo` (see `KestrixDemo`) lets a tester or a script drive the fleet and the faults
  * while the app runs, e.g. `kestrixDemo.setAdapterOn(false)` or `kestrixDemo.faults.refuseConnect = true`.
@@ -30,6 +31,7 @@ import {
   type RadioPort,
 } from './virtual_radio_protocol';
 import { VirtualPermissions } from './virtual_permissions';
+import type { UpgradeDemo } from './virtual_upgrade_control';
 import { browserLocale, lockPortraitWherePossible } from './web_facilities';
 import { webTransferFacilities } from './transfer_facilities';
 
@@ -77,6 +79,8 @@ export interface KestrixDemo {
   reportMtu(mtu: number): void;
   readonly faults: DemoFaults;
   readonly elrs: ElrsDemo;
+  /** The strong box's boot loader: NAK rate, CAN at a block, silence from a block on. */
+  readonly upgrade: UpgradeDemo;
   readonly central: RemoteVirtualCentral;
   readonly permissions: VirtualPermissions;
 }
@@ -231,6 +235,7 @@ export async function createVirtualPlatform(
     },
     faults,
     elrs: central.control<ElrsDemo>('elrs') as ElrsDemo,
+    upgrade: central.control<UpgradeDemo>('upgrade') as UpgradeDemo,
     central,
     permissions,
   };

@@ -1,6 +1,7 @@
 import { KestrixBox, type KestrixBoxOptions } from '../simulator/kestrix_box';
 import { DEMO_FLEET, DEMO_MAIN_BOX_ID, parseDemoQuery, parseElrsDemoQuery } from './demo_fleet';
 import { VirtualCentral } from './virtual_central';
+import { upgradeControl } from './virtual_upgrade_control';
 import {
   packNotifications,
   type BoxState,
@@ -92,6 +93,10 @@ class Radio {
     const { streamHz, faults } = parseDemoQuery(search);
     const boxes = buildFleet(streamHz, faults, parseElrsDemoQuery(search));
     this.controls.elrs = elrsControl(boxes);
+    this.controls.upgrade = upgradeControl(
+      boxes.find((b) => b.id === DEMO_MAIN_BOX_ID)!,
+      search,
+    );
     const central = new VirtualCentral(boxes, { adapterOn: !faults.has('adapterOff') });
     this.central = central;
     const flags = central.faults as unknown as Record<string, boolean>;

@@ -1,0 +1,190 @@
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, inject, it } from 'vitest';
+import { STRONG_BOX, appPerTest, connectTo } from './demo_steps';
+import { screenshotPath } from './harness';
+
+const open = appPerTest();
+const REQUEST_UPGRADE = 0xa5;
+const IMAGE_170 = 'firmware/kestrix_fw_1.7.0.bin';
+
+/** Records the app's screen wake lock requests and releases, before the app loads. */
+const WAKE_LOCK_PROBE = () => {
+  const log: string[] = [];
+  (window as unknown as { __wakeLog: string[] }).__wakeLog = log;
+  Object.defineProperty(navigator, 'wakeLock', {
+    configurable: true,
+    value: {
+      request: async (type: string) => {
+        log.push(`request:${type}`);
+        const sentinel = {
+          released: false,
+          release: async () => {
+            sentinel.released = true;
+            log.push('release');
+          },
+        };
+        return sentinel;
+      },
+    },
+  });
+};
+
+const wakeLog = (page: Page) => page.evaluate(() => (window as unknown as { __wakeLog: string[] }).__wakeLog);
+
+async function toastMessages(page: Page): Promise<string[]> {
+  return page
+    .locator('ion-toast')
+    .evaluateAll((els) => els.map((el) => String((el as HTMLElement & { message?: unknown }).message ?? '')));
+}
+
+async function misbehave(path: string, kind: string | null): Promise<void> {
+  const admin = `${inject('vendorUrl')}__admin/misbehave`;
+  const response =
+    kind === null
+      ? await fetch(`${admin}?path=${encodeURIComponent(path)}`, { method: 'DELETE' })
+      : await fetch(admin, { method: 'POST', body: JSON.stringify({ path, kind }) });
+  expect(response.status).toBe(200);
+}
+
+/** Connects to the strong box, shows the upgrade page and fetches the catalogue. */
+async function upgradePageWithList(page: Page): Promise<void> {
+  await connectTo(page, STRONG_BOX);
+  await page.locator('ion-tab-button[data-tab-index="3"]').click();
+  await page.locator('[data-testid="list-button"][data-action="fetch"]').click();
+  await page.locator('[data-testid="list-button"][data-action="select"]').waitFor();
+}
+
+const status = (page: Page) => page.locator('[data-testid="upgrade-status"]').textContent();
+const requestFrames = (page: Page) =>
+  page.evaluate(
+    ([id, type]) =>
+      window
+        .kestrixDemo!.box(id)!
+        .receivedFrames()
+        .filter((f) => f.type === type).length,
+    [STRONG_BOX, REQUEST_UPGRADE] as const,
+  );
+
+afterEach(() => misbehave(IMAGE_170, null));
+
+describe('firmware upgrade', () => {
+  it('fetches the list, picks a version, flashes it with the tabs locked and the screen on, and the box comes back with it', async () => {
+    const { page } = await open();
+    await page.addInitScript(WAKE_LOCK_PROBE);
+    await page.reload();
+    await page.locator('ion-tab-bar.kx-tab-bar ion-tab-button').first().waitFor();
+    await upgradePageWithList(page);
+    await expect
+      .poll(() => toastMessages(page), { timeout: 8000 })
+      .toContain('Firmware Retrieved Successfully!');
+    expect(await page.locator('[data-testid="current-version"]').textContent()).toBe('V1.6');
+    expect(await page.locator('[data-testid="latest-version"]').textContent()).toBe('V1.7.0');
+
+    await page.locator('[data-testid="list-button"]').click();
+    const items = page.locator('[data-testid="version-item"]');
+    await items.first().waitFor();
+    expect(await items.evaluateAll((els) => els.map((e) => e.getAttribute('data-version')))).toEqual([
+      '1.7.0',
+      '1.6.0',
+      '1.4.2',
+    ]);
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: screenshotPath('upgrade-picker-en') });
+    await page.locator('[data-testid="version-item"][data-version="1.7.0"]').click();
+    await page.locator('ion-modal.kx-version-picker').waitFor({ state: 'hidden' });
+
+    expect(await page.locator('[data-testid="flash-button"]').getAttribute('data-kind')).toBe('upgrade');
+    await page.locator('[data-testid="flash-button"]').click();
+    await page.locator('[data-testid="progress-card"]').waitFor();
+    await expect.poll(() => status(page), { timeout: 10_000 }).toMatch(/^Transferring \d+%$/);
+    expect(await wakeLog(page)).toEqual(['request:screen']);
+    await page.screenshot({ path: screenshotPath('upgrade-flashing-en') });
+
+    await page.locator('ion-tab-button[data-tab-index="0"]').click();
+    await expect
+      .poll(() => toastMessages(page), { timeout: 8000 })
+      .toContain('Do Not Switch Page During Flashing');
+    expect(await page.locator('[data-testid="upgrade-page"]').isVisible()).toBe(true);
+
+    await expect.poll(() => status(page), { timeout: 30_000 }).toBe('Firmware Flash Completed');
+    expect(await page.locator('[data-testid="upgrade-progress"]').getAttribute('data-percent')).toBe('100');
+    expect(await wakeLog(page)).toEqual(['request:screen', 'release']);
+    await page.screenshot({ path: screenshotPath('upgrade-done-en') });
+
+    await page.locator('[data-testid="progress-card"]').waitFor({ state: 'detached', timeout: 5000 });
+    await expect.poll(() => page.locator('[data-testid="current-version"]').textContent()).toBe('V1.7');
+    expect(await page.locator('[data-testid="flash-button"]').getAttribute('data-kind')).toBe('reflash');
+    const image = await page.evaluate(() => window.kestrixDemo!.upgrade.lastImage());
+    expect(image).toEqual({ name: 'kestrix_1.7.0.bin', size: 48 * 1024 + 300 });
+  });
+
+  it('shows a failed download at once and the page is ready again (Chinese)', async () => {
+    const { page } = await open({ locale: 'zh-CN' });
+    await upgradePageWithList(page);
+    await misbehave(IMAGE_170, 'notFound');
+    await page.locator('[data-testid="flash-button"]').click();
+    await expect.poll(() => toastMessages(page), { timeout: 8000 }).toContain('固件不存在或已失效');
+    await page.locator('[data-testid="progress-card"]').waitFor({ state: 'detached' });
+    expect(await page.locator('[data-testid="flash-button"]').isEnabled()).toBe(true);
+    expect(await requestFrames(page)).toBe(0);
+    await page.locator('ion-tab-button[data-tab-index="1"]').click();
+    await page.locator('ion-tab-button[data-tab-index="3"]').click();
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: screenshotPath('upgrade-download-failed-zh') });
+  });
+
+  it('refuses an image whose digest is not the catalogue one before block 0', async () => {
+    const { page } = await open();
+    await page.route('**/firmware/firmware_list_v2.json*', async (route) => {
+      const response = await route.fetch();
+      const list = (await response.json()) as { sha256: string }[];
+      for (const entry of list) entry.sha256 = '0'.repeat(64);
+      await route.fulfill({ response, body: JSON.stringify(list) });
+    });
+    await upgradePageWithList(page);
+    await page.locator('[data-testid="flash-button"]').click();
+    await expect
+      .poll(() => toastMessages(page), { timeout: 8000 })
+      .toContain('Downloaded firmware does not match the catalogue (size or SHA-256)');
+    expect(await requestFrames(page)).toBe(0);
+    expect(await page.locator('[data-testid="flash-button"]').isEnabled()).toBe(true);
+  });
+
+  it('ends with the time-out when the box stops answering mid-transfer, and frees the page', async () => {
+    const { page } = await open({ locale: 'zh-CN', query: 'stopAt=12' });
+    await upgradePageWithList(page);
+    await page.locator('[data-testid="flash-button"]').click();
+    await expect.poll(() => status(page), { timeout: 10_000 }).toMatch(/^传输中 \d+%$/);
+    await expect.poll(() => status(page), { timeout: 20_000 }).toBe('固件刷写失败: 接收超时');
+    await page.screenshot({ path: screenshotPath('upgrade-timeout-zh') });
+    await page.locator('[data-testid="progress-card"]').waitFor({ state: 'detached', timeout: 5000 });
+    await page.locator('ion-tab-button[data-tab-index="0"]').click();
+    await page.locator('[data-page-index="0"]').waitFor({ state: 'visible' });
+    expect(await page.locator('[data-testid="current-version"]').textContent()).toBe('V1.6');
+  }, 60_000);
+
+  it('shows a mandatory app update without "later" (Chinese)', async () => {
+    const { page } = await open({ locale: 'zh-CN' });
+    await page.route('**/app/app_update.json*', (route) =>
+      route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({
+          latest: {
+            version: '9.0.0',
+            mandatory: true,
+            title: { zh: 'Kestrix 9.0.0 已发布', en: 'Kestrix 9.0.0' },
+            notes: { zh: ['更快的固件刷写', '保持屏幕常亮'], en: ['Faster flashing'] },
+          },
+        }),
+      }),
+    );
+    await page.reload();
+    await page.locator('[data-testid="update-dialog"]').waitFor();
+    expect(await page.locator('[data-testid="update-later"]').count()).toBe(0);
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: screenshotPath('update-dialog-zh') });
+    await page.mouse.click(20, 20);
+    await page.waitForTimeout(300);
+    expect(await page.locator('[data-testid="update-dialog"]').isVisible()).toBe(true);
+  });
+});
