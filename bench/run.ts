@@ -12,6 +12,7 @@ const benches: Bench[] = [
   { name: 'fusion', load: () => import('./fusion_bench') },
   { name: 'elrs', load: () => import('./elrs_bench') },
   { name: 'startup', load: () => import('./startup_bench') },
+  { name: 'flash', load: () => import('./flash_bench') },
 ];
 
 async function main(args: string[]): Promise<void> {

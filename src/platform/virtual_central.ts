@@ -21,6 +21,7 @@ import { GattQueues } from './gatt_queue';
 import { LOCATION_SERVICES_OFF } from './scan_failures';
 import type { Notification } from './virtual_radio_protocol';
 import { unsupportedWrite } from './write_support';
+import type { VirtualLinkModel } from './virtual_link_model';
 
 /** Faults the virtual central can play; each can be switched at any moment. */
 export interface VirtualCentralFaults {
@@ -49,6 +50,11 @@ export interface VirtualCentralOptions {
   readonly adapterOn?: boolean;
   /** False plays a platform without Bluetooth LE at all. Default true. */
   readonly available?: boolean;
+  /**
+   * Connection-event timing for writes without response and notifications (benches); without it
+   * they travel at once.
+   */
+  readonly linkModel?: VirtualLinkModel;
 }
 
 /** Delays of the virtual radio, ms. Short enough for a snappy demo, long enough to be seen. */
@@ -122,8 +128,11 @@ export class VirtualCentral extends StreamingCentral implements BleCentral {
   private deliveryTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly deliveredEmitter = new Emitter<readonly Notification[]>();
 
+  private readonly linkModel: VirtualLinkModel | undefined;
+
   constructor(peripherals: readonly VirtualPeripheral[] = [], options: VirtualCentralOptions = {}) {
     super();
+    this.linkModel = options.linkModel;
     for (const p of peripherals) this.addPeripheral(p);
     this.maxMtu = options.maxMtu ?? 247;
     this.available = options.available ?? true;
@@ -308,8 +317,12 @@ export class VirtualCentral extends StreamingCentral implements BleCentral {
       enabled: new Set(),
       handle: {
         notify: (uuid, data) => {
-          if (link.up && link.enabled.has(norm(uuid)))
-            this.deliver({ deviceId, uuid: norm(uuid), data: data.slice() });
+          const send = () => {
+            if (link.up && link.enabled.has(norm(uuid)))
+              this.deliver({ deviceId, uuid: norm(uuid), data: data.slice() });
+          };
+          if (this.linkModel) this.linkModel.notify(send);
+          else send();
         },
         drop: () => {
           if (this.links.get(deviceId) === link) this.linkDown(deviceId);
@@ -394,13 +407,22 @@ export class VirtualCentral extends StreamingCentral implements BleCentral {
     withoutResponse: boolean,
   ): Promise<void> {
     const copy = data.slice();
-    return this.gatt(deviceId, withoutResponse ? 0 : VIRTUAL_TIMING.writeWithResponse, (link) => {
-      const c = this.findCharacteristic(link, characteristic);
-      const refused = unsupportedWrite(c, withoutResponse, c.uuid);
-      if (refused) throw refused;
-      if (copy.length > link.mtu - 3) throw bleError(`Write of ${copy.length} bytes exceeds MTU ${link.mtu}`);
-      link.peripheral.written(norm(c.uuid), copy, !withoutResponse);
-    });
+    return this.gatt(
+      deviceId,
+      withoutResponse ? 0 : VIRTUAL_TIMING.writeWithResponse,
+      (link): Promise<void> | void => {
+        const c = this.findCharacteristic(link, characteristic);
+        const refused = unsupportedWrite(c, withoutResponse, c.uuid);
+        if (refused) throw refused;
+        if (copy.length > link.mtu - 3)
+          throw bleError(`Write of ${copy.length} bytes exceeds MTU ${link.mtu}`);
+        if (this.linkModel && withoutResponse)
+          return this.linkModel.write(link.mtu, () => {
+            if (link.up) link.peripheral.written(norm(c.uuid), copy, false);
+          });
+        link.peripheral.written(norm(c.uuid), copy, !withoutResponse);
+      },
+    ) as Promise<void>;
   }
 
   /** The priority last asked for per device; the virtual radio's timing does not follow it. */
