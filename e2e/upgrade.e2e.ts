@@ -39,10 +39,11 @@ async function toastMessages(page: Page): Promise<string[]> {
 
 async function misbehave(path: string, kind: string | null): Promise<void> {
   const admin = `${inject('vendorUrl')}__admin/misbehave`;
+  const headers = { 'Content-Type': 'application/json' };
   const response =
     kind === null
-      ? await fetch(`${admin}?path=${encodeURIComponent(path)}`, { method: 'DELETE' })
-      : await fetch(admin, { method: 'POST', body: JSON.stringify({ path, kind }) });
+      ? await fetch(`${admin}?path=${encodeURIComponent(path)}`, { method: 'DELETE', headers })
+      : await fetch(admin, { method: 'POST', headers, body: JSON.stringify({ path, kind }) });
   expect(response.status).toBe(200);
 }
 
