@@ -117,6 +117,12 @@ describe('firmware upgrade', () => {
     expect(await page.locator('[data-testid="flash-button"]').getAttribute('data-kind')).toBe('reflash');
     const image = await page.evaluate(() => window.kestrixDemo!.upgrade.lastImage());
     expect(image).toEqual({ name: 'kestrix_1.7.0.bin', size: 48 * 1024 + 300 });
+    // The image stays in the app's temporary directory in the origin private file system.
+    const kept = await page.evaluate(async () => {
+      const tmp = await (await navigator.storage.getDirectory()).getDirectoryHandle('tmp');
+      return (await (await tmp.getFileHandle('kestrix_1.7.0.bin')).getFile()).size;
+    });
+    expect(kept).toBe(48 * 1024 + 300);
   });
 
   it('shows a failed download at once and the page is ready again (Chinese)', async () => {

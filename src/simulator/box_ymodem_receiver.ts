@@ -77,10 +77,6 @@ export class YmodemReceiver {
     this._prng = new BoxPrng(seed);
   }
 
-  get finished(): boolean {
-    return this._stage === 'done';
-  }
-
   /** Asks for block 0; repeated by the box's timer until it comes. */
   requestHeader(): void {
     if (this._stage === 'header' && this._have === 0 && !this._silent) this._events.send(Uint8Array.of(C));
