@@ -67,6 +67,8 @@ async function main(): Promise<void> {
   process.env.VITE_VENDOR_BASE_URL ??=
     publicHost === null ? vendor.url : `http://${publicHost}:${options.port}${VENDOR_PROXY_PATH}`;
   if (userVendorBase) console.log(`Vendor base address from the environment: ${userVendorBase}`);
+  // The catalogue names its images under the address the app uses (the proxy, on the LAN).
+  vendor.setPublicUrl(process.env.VITE_VENDOR_BASE_URL);
 
   const proxy: Record<string, ProxyOptions> = {
     [VENDOR_PROXY_PATH]: {

@@ -56,6 +56,11 @@ export interface VendorServer {
   /** The last requests served, oldest first (admin requests excluded; bounded by requestLogLimit). */
   requests(): readonly RequestRecord[];
   clearRequests(): void;
+  /**
+   * The address the app reaches the server by, when that is not `url` (a proxy on the LAN): documents
+   * that name other paths (the firmware catalogue) name them under it.
+   */
+  setPublicUrl(url: string): void;
 }
 
 /*
@@ -153,6 +158,7 @@ export async function startVendorServer(options: VendorServerOptions = {}): Prom
   const sockets = new Set<Socket>();
   let closing = false;
   let baseUrl = '';
+  let publicUrl: string | null = null;
 
   const sleep = (ms: number): Promise<void> =>
     new Promise((resolve) => {
@@ -277,7 +283,7 @@ export async function startVendorServer(options: VendorServerOptions = {}): Prom
 
     const route = routes.get(path);
     if (!route) return sendWhole(res, 404, TEXT, 'not found');
-    const response = await route({ baseUrl, query });
+    const response = await route({ baseUrl: publicUrl ?? baseUrl, query });
 
     if (fault?.kind === 'slow') {
       await sleep(fault.delayMs ?? 1500);
@@ -339,6 +345,7 @@ export async function startVendorServer(options: VendorServerOptions = {}): Prom
     },
     clearMisbehaviour: () => faults.clear(),
     requests: () => [...log],
+    setPublicUrl: (url) => void (publicUrl = url.endsWith('/') ? url : `${url}/`),
     clearRequests: () => void (log.length = 0),
   };
 }
