@@ -12,7 +12,7 @@ export interface FixtureImage {
   readonly sha256: string;
 }
 
-interface ImageSpec {
+interface ImageDefinition {
   readonly version: string;
   readonly date: string;
   readonly bytes: number;
@@ -21,7 +21,7 @@ interface ImageSpec {
 }
 
 /** Newest first here, but the catalogue lists them in another order: the app must sort. */
-const IMAGES: readonly ImageSpec[] = [
+const IMAGES: readonly ImageDefinition[] = [
   {
     version: '1.7.0',
     date: '2026-11-20',
@@ -73,13 +73,13 @@ export function imagePath(version: string): string {
 }
 
 export function fixtureImages(): FixtureImage[] {
-  return IMAGES.map((spec) => {
-    const bytes = fixtureImageBytes(spec.version, spec.bytes);
+  return IMAGES.map((def) => {
+    const bytes = fixtureImageBytes(def.version, def.bytes);
     return {
-      version: spec.version,
-      date: spec.date,
-      description: { zh: spec.zh, en: spec.en },
-      path: imagePath(spec.version),
+      version: def.version,
+      date: def.date,
+      description: { zh: def.zh, en: def.en },
+      path: imagePath(def.version),
       bytes,
       sha256: sha256Hex(bytes),
     };
