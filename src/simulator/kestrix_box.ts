@@ -293,6 +293,7 @@ export class KestrixBox implements VirtualPeripheral {
   private _handleElrsFrame(frame: BoxFrame): void {
     this.elrs.handle(frame.type, frame.payload);
   }
+
   // ---- firmware upgrade ----
 
   private _newUpgradeMode(): BoxUpgradeMode {
