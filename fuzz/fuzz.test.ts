@@ -15,7 +15,11 @@ import { createRcOutputTarget } from './targets/rc_output';
 const SEED = Number(process.env.FUZZ_SEED ?? 20261220);
 /** Inputs per target, a fraction of a second each; the JSON targets cost more per input. */
 const INPUTS = 50_000;
-const QUICK_INPUTS: Readonly<Record<string, number>> = { 'frame-stream': 60_000 };
+const QUICK_INPUTS: Readonly<Record<string, number>> = {
+  'frame-stream': 60_000,
+  'firmware-json': 20_000,
+  'app-update-json': 20_000,
+};
 
 describe(`fuzzer, seed ${SEED}`, () => {
   it.each(targets.map((t) => [t.name, t] as const))('%s: no fault', async (_name, target) => {

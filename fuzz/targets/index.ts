@@ -1,6 +1,8 @@
 import type { FuzzTarget } from '../fuzz_target';
+import { appUpdateTarget } from './app_update';
 import { elrsDeviceListTarget } from './elrs_devices';
 import { elrsRecordTarget } from './elrs_records';
+import { firmwareCatalogueTarget } from './firmware_catalogue';
 import { frameStreamTarget } from './frame_stream';
 import { paramPayloadTarget } from './param_payload';
 import { rcOutputTarget } from './rc_output';
@@ -17,4 +19,6 @@ export const targets: readonly FuzzTarget[] = [
   receiveStateTarget,
   elrsRecordTarget,
   elrsDeviceListTarget,
+  firmwareCatalogueTarget,
+  appUpdateTarget,
 ];
