@@ -174,14 +174,19 @@ export const obj = (members: Record<string, JsonNode>): JsonNode => ({ obj: Obje
 
 type Place = { kind: 'array'; items: JsonNode[] } | { kind: 'object'; members: [string, JsonNode][] };
 
-/** The objects and arrays of a tree, to pick a place to mutate. */
-function places(node: JsonNode, out: Place[] = []): Place[] {
-  if (Array.isArray(node)) {
-    out.push({ kind: 'array', items: node });
-    for (const child of node) places(child, out);
-  } else if (node !== null && typeof node === 'object' && 'obj' in node) {
-    out.push({ kind: 'object', members: node.obj });
-    for (const [, child] of node.obj) places(child, out);
+/** The objects and arrays of a tree, to pick a place to mutate; iterative, as trees nest 20,000 deep. */
+function places(root: JsonNode): Place[] {
+  const out: Place[] = [];
+  const todo: JsonNode[] = [root];
+  while (todo.length > 0) {
+    const node = todo.pop()!;
+    if (Array.isArray(node)) {
+      out.push({ kind: 'array', items: node });
+      for (const child of node) todo.push(child);
+    } else if (node !== null && typeof node === 'object' && 'obj' in node) {
+      out.push({ kind: 'object', members: node.obj });
+      for (const [, child] of node.obj) todo.push(child);
+    }
   }
   return out;
 }

@@ -6,7 +6,12 @@ export function jsonText(value: unknown): string {
   if (typeof value === 'string') return value;
   if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint')
     return String(value);
-  return JSON.stringify(value) ?? String(value);
+  try {
+    return JSON.stringify(value) ?? String(value);
+  } catch {
+    // Nested deeper than JSON.stringify can walk (JSON.parse is not so limited): no usable text.
+    return '';
+  }
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -41,10 +46,14 @@ export class FirmwareInfo {
   static fromJson(json: Readonly<Record<string, unknown>>): FirmwareInfo {
     const text = (key: string, fallback: string): string =>
       json[key] === undefined || json[key] === null ? fallback : jsonText(json[key]);
-    const description: Record<string, string> = {};
+    // Built with fromEntries, so a member named "__proto__" stays an entry instead of a prototype.
     const d = json.description;
-    if (typeof d === 'string') description.zh = d;
-    else if (isRecord(d)) for (const [k, v] of Object.entries(d)) description[k] = jsonText(v);
+    const description: Record<string, string> =
+      typeof d === 'string'
+        ? { zh: d }
+        : isRecord(d)
+          ? Object.fromEntries(Object.entries(d).map(([k, v]) => [k, jsonText(v)]))
+          : {};
     // Only web addresses are fetched: any other scheme counts as no address at all.
     const url = text('url', '');
     const size =

@@ -5,7 +5,7 @@ import { translator } from '../i18n/translator';
 import { appUpdateDocument } from '../../server/firmware_fixtures';
 import { startVendorServer, type VendorServer } from '../../server/vendor_server';
 import { type FacilitiesFixture, putFacilities } from '../../test/support/facilities_fixture';
-import { UpdateService } from './updata_service';
+import { AppUpdateInfo, UpdateService } from './updata_service';
 
 const PATH = 'app/app_update.json';
 let server: VendorServer;
@@ -115,5 +115,25 @@ describe('UpdateService.checkForUpdate', () => {
     const service = await check(doc());
     await service.checkForUpdate();
     expect(dialogs.length).toBe(1);
+  });
+});
+
+describe('AppUpdateInfo.fromJson with members a plain object map mishandles', () => {
+  const parse = (text: string) => AppUpdateInfo.fromJson(JSON.parse(text) as Record<string, unknown>);
+
+  it('keeps "__proto__" members of the title and the notes as entries of plain maps', () => {
+    const info = parse(
+      '{"latest":{"version":"1.2.0","title":{"__proto__":"a","en":"b"},"notes":{"__proto__":["x"],"en":["y"]}}}',
+    );
+    expect(Object.keys(info.title)).toEqual(['__proto__', 'en']);
+    expect(Object.getPrototypeOf(info.title)).toBe(Object.prototype);
+    expect(Object.keys(info.notes)).toEqual(['__proto__', 'en']);
+    expect(Object.getPrototypeOf(info.notes)).toBe(Object.prototype);
+  });
+
+  it('reads a note nested too deep to write back as empty text instead of throwing', () => {
+    const deep = '['.repeat(20000) + ']'.repeat(20000);
+    const info = parse(`{"latest":{"version":"1.2.0","title":{},"notes":{"en":[${deep}]}}}`);
+    expect(info.notes.en).toEqual(['']);
   });
 });

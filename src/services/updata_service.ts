@@ -29,13 +29,16 @@ export class AppUpdateInfo {
     if (!isRecord(latest)) throw new TypeError('"latest" is not an object');
     if (!isRecord(latest.title)) throw new TypeError('"title" is not an object');
     if (!isRecord(latest.notes)) throw new TypeError('"notes" is not an object');
-    const title: Record<string, string> = {};
-    for (const [k, v] of Object.entries(latest.title)) title[k] = jsonText(v);
-    const notes: Record<string, string[]> = {};
-    for (const [k, v] of Object.entries(latest.notes)) {
-      if (!Array.isArray(v)) throw new TypeError(`notes "${k}" is not an array`);
-      notes[k] = v.map(jsonText);
-    }
+    // Built with fromEntries, so a member named "__proto__" stays an entry instead of a prototype.
+    const title: Record<string, string> = Object.fromEntries(
+      Object.entries(latest.title).map(([k, v]) => [k, jsonText(v)]),
+    );
+    const notes: Record<string, string[]> = Object.fromEntries(
+      Object.entries(latest.notes).map(([k, v]) => {
+        if (!Array.isArray(v)) throw new TypeError(`notes "${k}" is not an array`);
+        return [k, v.map(jsonText)];
+      }),
+    );
     const urls = latest.urls;
     const android =
       isRecord(urls) && urls.android !== undefined && urls.android !== null ? jsonText(urls.android) : null;
