@@ -167,6 +167,15 @@ export class BleConnection {
   // ---- received bytes -------------------------------------------------------------------------
 
   private _onNotification(bytes: Uint8Array): void {
+    if (!this._draining) {
+      // Outside a firmware transfer nothing is awaited: decode at once, without a promise per
+      // notification. The queue below takes over only from a byte that must wait.
+      const protocol = registry.find(ProtocolService);
+      let i = 0;
+      while (i < bytes.length && !protocol.yModemMode) void protocol.handleReceivedByte(bytes[i++]);
+      if (i === bytes.length) return;
+      bytes = bytes.subarray(i);
+    }
     this._received.push(bytes);
     if (!this._draining) void this._drainReceived();
   }

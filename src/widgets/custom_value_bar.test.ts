@@ -111,41 +111,94 @@ describe('_FusionValueBarPainter', () => {
 });
 
 describe('GlyphAtlas', () => {
-  /** An atlas canvas whose glyphs all advance 7 px, and a target that records what is copied where. */
-  function atlasWithRecorder(pixelRatio: number) {
-    const atlasCtx = {
-      scale() {},
-      fillText() {},
-      measureText: () => ({ width: 7 }),
-    };
-    const canvas = { getContext: () => atlasCtx } as unknown as HTMLCanvasElement;
-    const atlas = new GlyphAtlas(pixelRatio, () => canvas);
-    const copies: { sx: number; dx: number; dy: number; dw: number }[] = [];
+  /**
+   * An atlas whose glyphs advance `advance` CSS px, and a target that records what is copied where.
+   * The pair atlas records what it is laid from, by device pixel, so a test can see where each glyph
+   * of a pair sits.
+   */
+  function atlasWithRecorder(pixelRatio: number, advance = 7) {
+    const laid: { sx: number; dx: number; dy: number }[] = [];
+    const fake = () =>
+      ({
+        getContext: () => ({
+          scale() {},
+          fillText() {},
+          measureText: () => ({ width: advance }),
+          drawImage: (
+            _img: unknown,
+            sx: number,
+            _sy: number,
+            _sw: number,
+            _sh: number,
+            dx: number,
+            dy: number,
+          ) => laid.push({ sx, dx, dy }),
+        }),
+      }) as unknown as HTMLCanvasElement;
+    const atlas = new GlyphAtlas(pixelRatio, fake);
+    const copies: { source: 'glyph' | 'pair'; sx: number; sy: number; sw: number; dx: number; dy: number }[] =
+      [];
     const texts: string[] = [];
     const target = {
-      drawImage: (
-        _img: unknown,
-        sx: number,
-        _sy: number,
-        _sw: number,
-        _sh: number,
-        dx: number,
-        dy: number,
-        dw: number,
-      ) => copies.push({ sx, dx, dy, dw }),
+      drawImage: (img: unknown, sx: number, sy: number, sw: number, _sh: number, dx: number, dy: number) =>
+        copies.push({ source: img === atlas['atlas'] ? 'glyph' : 'pair', sx, sy, sw, dx, dy }),
       fillText: (text: string) => texts.push(text),
     } as unknown as ValueBarCanvas;
-    return { atlas, target, copies, texts };
+    /** Where the pair cell copied from (sx, sy) was laid from: the glyph cells and their offsets. */
+    const pairContents = ({ sx, sy, sw }: { sx: number; sy: number; sw: number }) =>
+      laid
+        .filter((l) => l.dy === sy && l.dx >= sx && l.dx < sx + sw)
+        .map((l) => ({ sx: l.sx, at: l.dx - sx }));
+    return { atlas, target, copies, texts, pairContents };
   }
 
-  it('copies one glyph per digit, centred on the point, from the cell of that digit', () => {
-    const { atlas, target, copies } = atlasWithRecorder(2);
+  // '-0123456789': '1' is cell 2, '5' cell 6, '0' cell 1; cells 24 CSS px apart, 16 wide.
+  it('at a whole pixel ratio copies digits in pairs, each laid as its two glyphs would be copied', () => {
+    const { atlas, target, copies, pairContents } = atlasWithRecorder(2);
     atlas.draw(target, '1500', 100, 10);
-    // 4 glyphs of 7 px centred on 100: lefts at 86, 93, 100, 107; cells of 16 CSS px at ratio 2.
-    expect(copies.map((c) => c.dx)).toEqual([86, 93, 100, 107]);
-    expect(copies.every((c) => c.dy === 2 && c.dw === 16)).toBe(true);
-    // '-0123456789': '1' is cell 2, '5' cell 6, '0' cell 1, cells 24 CSS px apart, in device pixels.
-    expect(copies.map((c) => c.sx)).toEqual([96, 288, 48, 48]);
+    // 4 glyphs of 7 px centred on 100: lefts at 86, 93, 100, 107; the pairs start at 86 and 100.
+    expect(copies.map((c) => [c.source, c.dx, c.dy])).toEqual([
+      ['pair', 86, 2],
+      ['pair', 100, 2],
+    ]);
+    // In device pixels: '1' then '5' 14 further right; '0' then '0' 14 further right.
+    expect(pairContents(copies[0])).toEqual([
+      { sx: 96, at: 0 },
+      { sx: 288, at: 14 },
+    ]);
+    expect(pairContents(copies[1])).toEqual([
+      { sx: 48, at: 0 },
+      { sx: 48, at: 14 },
+    ]);
+    // The copy is wide enough for the second glyph's whole cell.
+    expect(copies[0].sw).toBeGreaterThanOrEqual(14 + 32);
+  });
+
+  it('takes the pair whose inner offset matches the rounding of single copies', () => {
+    // 7.25 px at ratio 2 centred on 100.25: lefts 93 and 100.25 round to device pixels 186 and 201,
+    // 15 apart, one more than the advance rounded down.
+    const { atlas, target, copies, pairContents } = atlasWithRecorder(2, 7.25);
+    atlas.draw(target, '10', 100.25, 10);
+    expect(copies.map((c) => [c.source, c.dx])).toEqual([['pair', 93]]);
+    expect(pairContents(copies[0]).map((c) => c.at)).toEqual([0, 15]);
+  });
+
+  it.each([
+    ['an odd digit count ends with one glyph', 2, '150', ['pair', 'glyph']],
+    ['a minus sign is copied on its own', 2, '-15', ['glyph', 'pair']],
+    ['a fractional pixel ratio copies single glyphs', 1.5, '1500', ['glyph', 'glyph', 'glyph', 'glyph']],
+  ])('%s', (_name, ratio, text, sources) => {
+    const { atlas, target, copies } = atlasWithRecorder(ratio);
+    atlas.draw(target, text, 100, 10);
+    expect(copies.map((c) => c.source)).toEqual(sources);
+  });
+
+  it('copies single glyphs at the device pixels they always had', () => {
+    const { atlas, target, copies } = atlasWithRecorder(1.5);
+    atlas.draw(target, '1500', 100, 10);
+    // Lefts 86, 93, 100, 107 in CSS px, rounded to whole device pixels at 1.5.
+    expect(copies.map((c) => c.dx)).toEqual([86, 93.33333333333333, 100, 107.33333333333333]);
+    expect(copies.map((c) => c.sx)).toEqual([72, 216, 36, 36]);
   });
 
   it('falls back to shaping text it has no glyphs for', () => {

@@ -17,6 +17,8 @@ export function valueBarShare(value: number, min: number, max: number): number {
 export type ValueBarCanvas = TextCanvas &
   Pick<CanvasRenderingContext2D, 'clearRect' | 'beginPath' | 'moveTo' | 'arcTo' | 'closePath' | 'fill'>;
 
+type PathSink = Pick<CanvasPath, 'moveTo' | 'arcTo' | 'closePath'>;
+
 export interface ValueBarInputs {
   readonly value: number;
   readonly min: number;
@@ -66,14 +68,12 @@ export class _FusionValueBarPainter implements ValueBarInputs {
   paint(ctx: ValueBarCanvas, width: number, height: number, text: ValueTextPainter = fillTextPainter): void {
     ctx.clearRect(0, 0, width, height);
     ctx.fillStyle = this.backgroundColor;
-    roundedRect(ctx, 0, 0, width, height, valueBarCornerRadius);
-    ctx.fill();
+    fillRoundedRect(ctx, width, height);
 
     const fillWidth = width * valueBarShare(this.value, this.min, this.max);
     if (fillWidth > 0) {
       ctx.fillStyle = this.fillColor;
-      roundedRect(ctx, 0, 0, fillWidth, height, valueBarCornerRadius);
-      ctx.fill();
+      fillRoundedRect(ctx, fillWidth, height);
     }
 
     if (this.showValue) text.draw(ctx, valueText(this.value), width / 2, height / 2);
@@ -85,14 +85,46 @@ export function valueText(value: number): string {
   return Math.round(value).toString();
 }
 
-/** A rounded rectangle path; the radius shrinks to fit a rectangle thinner than two radii. */
-function roundedRect(ctx: ValueBarCanvas, x: number, y: number, w: number, h: number, radius: number): void {
+/**
+ * Built paths by height and width. Sixteen bars of one size repaint at the stream's rate, and one
+ * `fill(path)` costs far less than building the path call by call each time. Bounded: a bar's fill
+ * width takes one of its value range's values, so the cache stops growing; a resize may start it anew.
+ */
+const PATH_CACHE_LIMIT = 4096;
+const paths = new Map<number, Map<number, Path2D>>();
+let cachedPaths = 0;
+
+function fillRoundedRect(ctx: ValueBarCanvas, w: number, h: number): void {
+  if (typeof Path2D === 'undefined') {
+    ctx.beginPath();
+    roundedRect(ctx, w, h, valueBarCornerRadius);
+    ctx.fill();
+    return;
+  }
+  let byWidth = paths.get(h);
+  if (byWidth === undefined) paths.set(h, (byWidth = new Map()));
+  let path = byWidth.get(w);
+  if (path === undefined) {
+    if (cachedPaths >= PATH_CACHE_LIMIT) {
+      paths.clear();
+      paths.set(h, (byWidth = new Map()));
+      cachedPaths = 0;
+    }
+    path = new Path2D();
+    roundedRect(path, w, h, valueBarCornerRadius);
+    byWidth.set(w, path);
+    cachedPaths++;
+  }
+  ctx.fill(path);
+}
+
+/** A rounded rectangle from (0, 0); the radius shrinks to fit a rectangle thinner than two radii. */
+function roundedRect(p: PathSink, w: number, h: number, radius: number): void {
   const r = Math.max(0, Math.min(radius, w / 2, h / 2));
-  ctx.beginPath();
-  ctx.moveTo(x + r, y);
-  ctx.arcTo(x + w, y, x + w, y + h, r);
-  ctx.arcTo(x + w, y + h, x, y + h, r);
-  ctx.arcTo(x, y + h, x, y, r);
-  ctx.arcTo(x, y, x + w, y, r);
-  ctx.closePath();
+  p.moveTo(r, 0);
+  p.arcTo(w, 0, w, h, r);
+  p.arcTo(w, h, 0, h, r);
+  p.arcTo(0, h, 0, 0, r);
+  p.arcTo(0, 0, w, 0, r);
+  p.closePath();
 }

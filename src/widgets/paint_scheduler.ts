@@ -2,14 +2,23 @@
  * One animation-frame callback for every canvas that needs a repaint, instead of one per canvas: the
  * fusion page's sixteen bars all change with each channel frame.
  */
-const pending = new Set<() => void>();
+let pending = new Set<() => void>();
+// Two sets taking turns, so a frame allocates nothing; a paint asked for during the flush goes to the next frame.
+let running = new Set<() => void>();
 let frame = 0;
 
 function flush(): void {
   frame = 0;
-  const jobs = [...pending];
-  pending.clear();
+  const jobs = pending;
+  if (jobs.size === 0) return;
+  pending = running;
+  running = jobs;
   for (const job of jobs) job();
+  jobs.clear();
+  // A stream changes the bars in nearly every frame. Asking for the next frame from inside this one
+  // costs far less than asking from the message that brings the next value; once a frame passes with
+  // nothing to paint, the loop ends.
+  if (frame === 0) frame = requestAnimationFrame(flush);
 }
 
 /** Runs `paint` once in the next frame, however often it is asked for before then. */
