@@ -257,7 +257,9 @@ export async function expectIdleAndUsable(r: AppRig): Promise<void> {
   // Whatever the fault left running settles first: an attempt that survived it may still link.
   await vi.advanceTimersByTimeAsync(20_000);
   closeElrsPage();
-  await settle(r.ble.disconnectDevice());
+  // The user presses Disconnect only where the page still shows a link; a teardown the fault itself
+  // caused must have let go of everything on its own.
+  if (r.ble.isConnected.value || r.ble._connectedDevice !== null) await settle(r.ble.disconnectDevice());
   await expectAtRest(r, 'after the fault');
 
   // Tabs are free: a tap changes the page without a warning.
