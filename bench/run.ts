@@ -1,6 +1,7 @@
 /**
  * `npm run bench` runs every bench below in turn; `npm run bench -- decoder` runs the named ones.
- * A new bench is a module exporting `run()`, added to this list.
+ * A new bench is a module exporting `run()`, added to this list. Arguments starting with `--` are
+ * left to the benches (`npm run bench -- soak --minutes=2`).
  */
 interface Bench {
   name: string;
@@ -13,9 +14,12 @@ const benches: Bench[] = [
   { name: 'elrs', load: () => import('./elrs_bench') },
   { name: 'startup', load: () => import('./startup_bench') },
   { name: 'flash', load: () => import('./flash_bench') },
+  { name: 'soak', load: () => import('./soak_bench') },
 ];
 
-async function main(args: string[]): Promise<void> {
+async function main(argv: string[]): Promise<void> {
+  // Options such as `--minutes=2` are the benches' own; they read them from the command line.
+  const args = argv.filter((a) => !a.startsWith('--'));
   const unknown = args.filter((name) => !benches.some((b) => b.name === name));
   if (unknown.length > 0) {
     console.error(`unknown bench: ${unknown.join(', ')}; known: ${benches.map((b) => b.name).join(', ')}`);
