@@ -25,7 +25,14 @@ function routeVendor(pick: (path: string) => string): (context: BrowserContext) 
     await context.route(`${vendorUrl()}**`, async (route) => {
       const url = new URL(route.request().url());
       const target = new URL(url.pathname + url.search, pick(url.pathname)).href;
-      await route.fulfill({ response: await route.fetch({ url: target }) });
+      // A request still in flight when its test closes the context has nobody left to answer.
+      await route
+        .fetch({ url: target })
+        .then(
+          (response) => route.fulfill({ response }),
+          () => route.abort(),
+        )
+        .catch(() => undefined);
     });
   };
 }
