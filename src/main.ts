@@ -15,6 +15,7 @@ import { parseLocaleTag, translator } from './i18n/translator';
 import { createPlatform } from './platform';
 import { AppPages } from './routes/app_pages';
 import { AppTheme, applyTheme } from './theme/app_theme';
+import { afterStartUp } from './widgets/after_start_up';
 import { installIonicPresenters } from './widgets/ionic_presenters';
 import { platformKey } from './modules/root/platform_key';
 import App from './app.vue';
@@ -41,7 +42,9 @@ export async function main(): Promise<void> {
   app.mount('#app');
 
   // The web app keeps its shell for starts without a network; the Android package carries its own.
+  // Registered once the first page is up: the worker's install fetches every file of the app.
   if (platform.kind !== 'android') {
+    await afterStartUp();
     const [{ registerSW }, { offerNewVersions }] = await Promise.all([
       import('virtual:pwa-register'),
       import('./services/web_app_updates'),
