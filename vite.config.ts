@@ -19,6 +19,9 @@ export const IONIC_ELEMENTS_WITH_WIDGETS = [
   'ion-toggle',
 ] as const;
 
+/** Overlays the first page never shows; src/widgets/ionic_overlay_elements.ts registers them. */
+export const IONIC_OVERLAYS_AFTER_START = ['ion-action-sheet', 'ion-alert', 'ion-toast'] as const;
+
 /**
  * Ionic Vue's one module wraps every Ionic element and registers each wrapped element as soon as it
  * loads, so an element that only a later page uses still lands in the start-up bundle. For the
@@ -57,7 +60,7 @@ export default defineConfig({
   plugins: [
     vue(),
     contentSecurityPolicyPlugin(),
-    ionicElementsWithTheirWidgets(IONIC_ELEMENTS_WITH_WIDGETS),
+    ionicElementsWithTheirWidgets([...IONIC_ELEMENTS_WITH_WIDGETS, ...IONIC_OVERLAYS_AFTER_START]),
     // The service worker keeps the app shell, so an installed web app opens and reaches a box without
     // a network. Only the build has one: the development server never registers it.
     VitePWA({

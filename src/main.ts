@@ -16,7 +16,7 @@ import { createPlatform } from './platform';
 import { AppPages } from './routes/app_pages';
 import { AppTheme, applyTheme } from './theme/app_theme';
 import { afterStartUp } from './widgets/after_start_up';
-import { installIonicPresenters } from './widgets/ionic_presenters';
+import { installIonicPresenters, loadOverlayElements } from './widgets/ionic_presenters';
 import { platformKey } from './modules/root/platform_key';
 import App from './app.vue';
 
@@ -40,6 +40,7 @@ export async function main(): Promise<void> {
   app.use(IonicVue, { mode: 'md' });
   app.provide(platformKey, platform);
   app.mount('#app');
+  void afterStartUp().then(loadOverlayElements);
 
   // The web app keeps its shell for starts without a network; the Android package carries its own.
   // Registered once the first page is up: the worker's install fetches every file of the app.

@@ -40,13 +40,25 @@ export function toastOptions(toast: Toast): ToastOptions {
   };
 }
 
+let overlayElements: Promise<unknown> | null = null;
+
+/** Loads the overlay elements' code (once); an overlay created before it has loaded waits for it. */
+export function loadOverlayElements(): Promise<unknown> {
+  overlayElements ??= __IONIC_ELEMENTS_WITH_WIDGETS__
+    ? import('./ionic_overlay_elements')
+    : Promise.resolve();
+  return overlayElements;
+}
+
 async function presentToast(toast: Toast): Promise<void> {
+  void loadOverlayElements();
   const element = await toastController.create(toastOptions(toast));
   await element.present();
   await element.onDidDismiss();
 }
 
 async function presentDialog(dialog: Dialog): Promise<void> {
+  void loadOverlayElements();
   let chosen: DialogButton | undefined;
   const element = await alertController.create({
     header: dialog.title,

@@ -1,3 +1,4 @@
+import './ionic_overlay_elements';
 import { alertController } from '@ionic/vue';
 import { tr } from '../i18n/translator';
 
