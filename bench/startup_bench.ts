@@ -64,17 +64,20 @@ interface Load {
 }
 
 async function load(page: Page, url: string): Promise<Load> {
-  const scripts = new Map<string, number>();
+  // Every script response until the watcher is seen; those requested after the interactive moment
+  // (the poll below notices it up to 50 ms late) are left out afterwards, by their request time.
+  const seen: { url: string; requestedAt: number; bytes: Promise<number | null> }[] = [];
   let interactive = false;
-  const pending: Promise<void>[] = [];
   const onResponse = (response: import('playwright-core').Response) => {
     if (interactive || response.request().resourceType() !== 'script') return;
-    pending.push(
-      response
-        .body()
-        .then((body) => void scripts.set(response.url(), gzipSync(body).length))
-        .catch(() => {}),
-    );
+    seen.push({
+      url: response.url(),
+      requestedAt: response.request().timing().startTime,
+      bytes: response.body().then(
+        (body) => gzipSync(body).length,
+        () => null,
+      ),
+    });
   };
   page.on('response', onResponse);
   await page.goto(url, { waitUntil: 'commit' });
@@ -84,8 +87,15 @@ async function load(page: Page, url: string): Promise<Load> {
   });
   interactive = true;
   page.off('response', onResponse);
-  await Promise.all(pending);
-  const ms = await page.evaluate(() => window.__startupInteractive!);
+  const { ms, at } = await page.evaluate(() => ({
+    ms: window.__startupInteractive!,
+    at: performance.timeOrigin + window.__startupInteractive!,
+  }));
+  const scripts = new Map<string, number>();
+  for (const entry of seen) {
+    const bytes = await entry.bytes;
+    if (bytes !== null && entry.requestedAt <= at) scripts.set(entry.url, bytes);
+  }
   return { ms, scripts };
 }
 
