@@ -132,6 +132,20 @@ describe('root page', () => {
     await page.screenshot({ path: screenshotPath(name) });
   });
 
+  it('opens the drawer from a tap on its button that comes before start-up has built it', async () => {
+    // With no idle moment the drawer is built only by the tap itself.
+    const app = await openApp({
+      prepare: async (context) => {
+        await context.addInitScript({ content: 'window.requestIdleCallback = () => 0;' });
+      },
+    });
+    const { page } = app;
+    expect(await drawer(page).count()).toBe(0);
+    await page.locator('.kx-menu-button').click();
+    await expect.poll(() => drawerOpen(page)).toBe(true);
+    expect((await page.locator('.kx-drawer-header').textContent())?.trim()).toBe(EN.drawerTitle);
+  });
+
   it('switches the language from the drawer, keeps the drawer open, and back', async () => {
     const app = await openApp();
     const { page } = app;
