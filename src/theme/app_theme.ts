@@ -51,7 +51,8 @@ const lightTheme: AppThemeData = Object.freeze({
     inputOutline: 0xffffd700,
     navSelected: 0xffffffff,
     navUnselected: 0xff3d3a2e,
-    mutedText: 0xff9e9e9e,
+    // Dark enough for small text on white (6:1).
+    mutedText: 0xff616161,
     success: 0xff2e7d32,
     warning: 0xffef8f00,
     danger: 0xffd32f2f,
