@@ -39,6 +39,8 @@ const FIXED_COLOUR_PAIRS: readonly { readonly element: string; readonly fg: stri
   [
     // Connected status: the status green on the white card (2.8:1).
     { element: '.kx-status-text', fg: '#4caf50', bg: '#ffffff' },
+    // Scanning status: the status gold on the white card (1.4:1).
+    { element: '.kx-status-text', fg: '#ffd700', bg: '#ffffff' },
     // Selected RF head button: white on the accent gold (1.9:1).
     { element: '.kx-head-button--on', fg: '#ffffff', bg: '#e6b800' },
   ];
@@ -141,12 +143,17 @@ const STEPS: readonly { readonly name: string; readonly reach: (page: Page) => P
     },
   },
   {
-    name: 'connect, scanned list',
+    name: 'connect, scanning',
     reach: async (page) => {
       await page.locator('ion-menu.kx-drawer').evaluate((el) => (el as MenuElement).close());
       await page.locator('ion-menu.kx-drawer.show-menu').waitFor({ state: 'detached' });
       await page.locator('[data-testid="connect-button"][data-action="scan"]').click();
       await page.locator('[data-testid="connect-button"][data-action="stop"]').waitFor();
+    },
+  },
+  {
+    name: 'connect, scanned list',
+    reach: async (page) => {
       await page.locator('[data-testid="connect-button"][data-action="scan"]').waitFor({ timeout: 8000 });
       await page.locator('[data-testid="device-item"]').first().waitFor();
     },
@@ -154,7 +161,40 @@ const STEPS: readonly { readonly name: string; readonly reach: (page: Page) => P
   { name: 'connect, connected', reach: (page) => connectTo(page, STRONG_BOX) },
   { name: 'parameters', reach: (page) => tab(page, 1).click() },
   { name: 'fusion', reach: (page) => tab(page, 2).click() },
-  { name: 'upgrade', reach: (page) => tab(page, 3).click() },
+  {
+    name: 'fusion, dropdown open',
+    reach: async (page) => {
+      await page.locator('[data-testid="fusion-mode"] ion-select').click();
+      await page.locator('ion-popover ion-radio').first().waitFor({ state: 'visible' });
+    },
+  },
+  {
+    name: 'fusion, insert sheet',
+    reach: async (page) => {
+      // The second fusion mode is Insert, which brings the insert button.
+      await page.locator('ion-popover ion-radio').nth(1).click();
+      await page.locator('ion-popover').waitFor({ state: 'detached' });
+      await page.locator('[data-testid="insert-config"]').click();
+      await page.locator('ion-modal.kx-insert-modal .kx-insert-row').first().waitFor({ state: 'visible' });
+    },
+  },
+  {
+    name: 'fusion, channel wheel',
+    reach: async (page) => {
+      await page.locator('.kx-insert-row[data-output="4"] .kx-insert-row__box').click();
+      await page.locator('ion-modal.kx-enum-selector .kx-enum-confirm').waitFor({ state: 'visible' });
+    },
+  },
+  {
+    name: 'upgrade',
+    reach: async (page) => {
+      await page.locator('ion-modal.kx-enum-selector .kx-enum-cancel').click();
+      await page.locator('ion-modal.kx-enum-selector').waitFor({ state: 'detached' });
+      await page.locator('.kx-insert-sheet__close').click();
+      await page.locator('ion-modal.kx-insert-modal').waitFor({ state: 'detached' });
+      await tab(page, 3).click();
+    },
+  },
   {
     name: 'manual',
     reach: async (page) => {
@@ -168,6 +208,20 @@ const STEPS: readonly { readonly name: string; readonly reach: (page: Page) => P
       await tab(page, 1).click();
       await page.locator('section[data-page-index="1"] .kx-elrs-button').click();
       await layer(page).locator('[data-testid="elrs-tree"]').waitFor({ state: 'visible', timeout: 10_000 });
+      // The root page underneath is out of reach of focus and screen readers.
+      expect(await page.locator('.kx-root').evaluate((el) => (el as HTMLElement).inert)).toBe(true);
+    },
+  },
+  {
+    name: 'ELRS command dialog',
+    reach: async (page) => {
+      // The WiFi folder's command asks a question before it runs.
+      const folder = layer(page).locator('[data-param-id="15"]');
+      await folder.locator('ion-item[slot="header"]').first().click();
+      await folder.locator('[data-param-id="16"] .kx-elrs-exec').click();
+      await page
+        .locator('[data-testid="elrs-command"] .kx-elrs-command__confirm')
+        .waitFor({ state: 'visible' });
     },
   },
 ];
