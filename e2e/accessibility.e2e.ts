@@ -41,6 +41,8 @@ const FIXED_COLOUR_PAIRS: readonly { readonly element: string; readonly fg: stri
     { element: '.kx-status-text', fg: '#4caf50', bg: '#ffffff' },
     // Scanning status: the status gold on the white card (1.4:1).
     { element: '.kx-status-text', fg: '#ffd700', bg: '#ffffff' },
+    // Bluetooth off: the status light red on the white card (3.0:1).
+    { element: '.kx-status-text', fg: '#e57373', bg: '#ffffff' },
     // Selected RF head button: white on the accent gold (1.9:1).
     { element: '.kx-head-button--on', fg: '#ffffff', bg: '#e6b800' },
   ];
@@ -213,8 +215,19 @@ const STEPS: readonly { readonly name: string; readonly reach: (page: Page) => P
     },
   },
   {
+    name: 'ELRS choice sheet',
+    reach: async (page) => {
+      await layer(page).locator('.kx-elrs-select').first().click();
+      await page.locator('ion-action-sheet.kx-elrs-choices button').first().waitFor({ state: 'visible' });
+    },
+  },
+  {
     name: 'ELRS command dialog',
     reach: async (page) => {
+      await page
+        .locator('ion-action-sheet.kx-elrs-choices')
+        .evaluate((el) => (el as HTMLElement & { dismiss(): Promise<boolean> }).dismiss());
+      await page.locator('ion-action-sheet.kx-elrs-choices').waitFor({ state: 'detached' });
       // The WiFi folder's command asks a question before it runs.
       const folder = layer(page).locator('[data-param-id="15"]');
       await folder.locator('ion-item[slot="header"]').first().click();
@@ -256,5 +269,24 @@ describe('accessibility of every page', () => {
       },
       120_000,
     );
+
+    it('with Bluetooth off, at 320 px: the connect page passes the same checks', async () => {
+      const { page } = await openApp({ locale });
+      await page.setViewportSize({ width: 320, height: 640 });
+      await page.evaluate(() => window.kestrixDemo!.setAdapterOn(false));
+      // The status turns light red once the app has seen the adapter go off.
+      await expect
+        .poll(() =>
+          page.locator('[data-testid="connect-status-text"]').evaluate((el) => getComputedStyle(el).color),
+        )
+        .toBe('rgb(229, 115, 115)');
+      await settle(page);
+      const findings = [
+        ...(await axeFindings(page, 'connect, Bluetooth off')),
+        ...(await layoutFindings(page, 'connect, Bluetooth off')),
+      ];
+      await page.screenshot({ path: screenshotPath(`a11y_${language}_320_connect_bluetooth_off`) });
+      expect(findings).toEqual([]);
+    });
   });
 });
