@@ -241,6 +241,27 @@ const STEPS: readonly { readonly name: string; readonly reach: (page: Page) => P
 
 const openApp = appPerTest();
 
+describe('names of controls', () => {
+  it('follow a change of language made in the drawer', async () => {
+    const { page } = await openApp({ locale: 'en-US' });
+    await tab(page, 1).click();
+    await page.locator('.kx-menu-button').click();
+    await page.locator('ion-menu.kx-drawer.show-menu').waitFor();
+    await page.locator('.kx-drawer-language').click();
+    await page.locator('ion-menu.kx-drawer').evaluate((el) => (el as MenuElement).close());
+    await page.locator('ion-menu.kx-drawer.show-menu').waitFor({ state: 'detached' });
+    // By role and name, as a screen reader finds them (the names sit inside Ionic's shadow trees).
+    for (const [role, name] of [
+      ['button', '打开系统设置'],
+      ['button', '电池节数s'],
+      ['switch', '蜂鸣器'],
+      ['textbox', '单节最低电压v'],
+    ] as const) {
+      await expect.poll(() => page.getByRole(role, { name, exact: true }).count(), { message: name }).toBe(1);
+    }
+  });
+});
+
 describe('accessibility of every page', () => {
   describe.each([
     { language: 'en', locale: 'en-US' },
