@@ -103,7 +103,8 @@ export function themeCssVariables(theme: AppThemeData): Record<string, string> {
     ...ionColorVariables('primary', c.primary, c.onPrimary),
     ...ionColorVariables('secondary', c.accent, c.onPrimary),
     ...ionColorVariables('success', c.success, white),
-    ...ionColorVariables('warning', c.warning, white),
+    // White on the warning orange is 2.5:1; dark text on it reads (7.9:1).
+    ...ionColorVariables('warning', c.warning, c.onPrimary),
     ...ionColorVariables('danger', c.danger, white),
     '--ion-background-color': cssColor(c.background),
     '--ion-background-color-rgb': channels(c.background).join(', '),
