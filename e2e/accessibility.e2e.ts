@@ -127,6 +127,8 @@ const layer = (page: Page) => page.locator('.kx-nav-layer');
 
 async function settle(page: Page): Promise<void> {
   await page.waitForTimeout(400); // transitions and the first frames of the canvases
+  // A toast fading in or out over the bars blends with them and cannot be measured; let it go.
+  await expect.poll(() => page.locator('ion-toast').count(), { timeout: 6000 }).toBe(0);
 }
 
 interface MenuElement extends HTMLElement {
@@ -195,6 +197,28 @@ const STEPS: readonly { readonly name: string; readonly reach: (page: Page) => P
       await page.locator('.kx-insert-sheet__close').click();
       await page.locator('ion-modal.kx-insert-modal').waitFor({ state: 'detached' });
       await tab(page, 3).click();
+    },
+  },
+  {
+    name: 'upgrade, firmware list',
+    reach: async (page) => {
+      await page.locator('[data-testid="list-button"][data-action="fetch"]').click();
+      await page.locator('[data-testid="list-button"][data-action="select"]').waitFor({ timeout: 10_000 });
+    },
+  },
+  {
+    name: 'upgrade, version picker',
+    reach: async (page) => {
+      await page.locator('[data-testid="list-button"]').click();
+      await page.locator('[data-testid="version-item"]').first().waitFor({ state: 'visible' });
+    },
+  },
+  {
+    name: 'upgrade, version chosen',
+    reach: async (page) => {
+      await page.locator('[data-testid="version-item"]').first().click();
+      await page.locator('[data-testid="selected-card"]').waitFor({ state: 'visible' });
+      await page.locator('[data-testid="version-item"]').first().waitFor({ state: 'hidden' });
     },
   },
   {
@@ -290,6 +314,36 @@ describe('accessibility of every page', () => {
       },
       120_000,
     );
+
+    it('app update dialog, at 320 px: the same checks', async () => {
+      const { page } = await openApp({
+        locale,
+        prepare: async (context) => {
+          await context.route('**/app/app_update.json*', (route) =>
+            route.fulfill({
+              contentType: 'application/json',
+              body: JSON.stringify({
+                latest: {
+                  version: '9.0.0',
+                  mandatory: false,
+                  title: { zh: 'Kestrix 9.0.0 已发布', en: 'Kestrix 9.0.0 is out' },
+                  notes: { zh: ['更快的固件刷写'], en: ['Faster flashing'] },
+                },
+              }),
+            }),
+          );
+        },
+      });
+      await page.setViewportSize({ width: 320, height: 640 });
+      await page.locator('[data-testid="update-dialog"]').waitFor({ state: 'visible' });
+      await settle(page);
+      const findings = [
+        ...(await axeFindings(page, 'app update dialog')),
+        ...(await layoutFindings(page, 'app update dialog')),
+      ];
+      await page.screenshot({ path: screenshotPath(`a11y_${language}_320_update_dialog`) });
+      expect(findings).toEqual([]);
+    });
 
     it('with Bluetooth off, at 320 px: the connect page passes the same checks', async () => {
       const { page } = await openApp({ locale });
