@@ -461,6 +461,12 @@ const appExtras = {
     en: 'Downloaded firmware does not match the catalogue (size or SHA-256)',
     zh: '下载的固件与列表不符（大小或 SHA-256）',
   },
+  // Names of icon-only controls, read out by screen readers.
+  'a11y.back': { en: 'Back', zh: '返回' },
+  'a11y.open_settings': { en: 'Open system settings', zh: '打开系统设置' },
+  'a11y.refresh': { en: 'Refresh', zh: '刷新' },
+  'a11y.pick_value': { en: 'Pick a value', zh: '选择一项' },
+  'a11y.elrs_command': { en: 'ELRS command', zh: 'ELRS 命令' },
 } as const satisfies Readonly<Record<string, { readonly en: string; readonly zh: string }>>;
 
 type ExtraKey = keyof typeof appExtras;

@@ -51,7 +51,8 @@ const lightTheme: AppThemeData = Object.freeze({
     inputOutline: 0xffffd700,
     navSelected: 0xffffffff,
     navUnselected: 0xff3d3a2e,
-    mutedText: 0xff9e9e9e,
+    // Dark enough for small text on white (6:1).
+    mutedText: 0xff616161,
     success: 0xff2e7d32,
     warning: 0xffef8f00,
     danger: 0xffd32f2f,
@@ -102,7 +103,8 @@ export function themeCssVariables(theme: AppThemeData): Record<string, string> {
     ...ionColorVariables('primary', c.primary, c.onPrimary),
     ...ionColorVariables('secondary', c.accent, c.onPrimary),
     ...ionColorVariables('success', c.success, white),
-    ...ionColorVariables('warning', c.warning, white),
+    // White on the warning orange is 2.5:1; dark text on it reads (7.9:1).
+    ...ionColorVariables('warning', c.warning, c.onPrimary),
     ...ionColorVariables('danger', c.danger, white),
     '--ion-background-color': cssColor(c.background),
     '--ion-background-color-rgb': channels(c.background).join(', '),

@@ -9,6 +9,7 @@ async function presentUpdateDialog(model: UpdateDialogModel): Promise<void> {
     component: UpdateDialog,
     componentProps: { ...model, close: () => close() },
     cssClass: 'kx-update-modal',
+    htmlAttributes: { 'aria-label': model.title },
     backdropDismiss: model.onLater !== undefined,
   });
   close = () => void modal.dismiss();

@@ -163,6 +163,7 @@ export async function showEnumScrollSelector<T>(
     initialBreakpoint: share,
     handle: false,
     cssClass: 'kx-enum-selector',
+    htmlAttributes: { 'aria-label': tr('a11y.pick_value') },
   });
   await modal.present();
   await modal.onDidDismiss();

@@ -144,7 +144,7 @@ describe('connection page rules', () => {
   it.each([
     [true, true, true, '#4CAF50'],
     [false, true, false, '#FFD700'],
-    [false, false, true, '#9E9E9E'],
+    [false, false, true, '#757575'],
     [false, false, false, '#E57373'],
   ])('connected %s, scanning %s, Bluetooth on %s → %s', (connected, scanning, on, colour) => {
     expect(statusColour(connectSituation(connected, scanning), on)).toBe(colour);

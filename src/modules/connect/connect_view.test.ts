@@ -60,7 +60,7 @@ describe('ConnectView', () => {
     expect(w.find('[data-testid="connect-status-text"]').attributes('style')).toMatch(/#E57373/i);
     ble.isBluetoothOn.value = true;
     await nextTick();
-    expect(w.find('[data-testid="connect-status-text"]').attributes('style')).toMatch(/#9E9E9E/i);
+    expect(w.find('[data-testid="connect-status-text"]').attributes('style')).toMatch(/#757575/i);
 
     ble.isScanning.value = true;
     ble.connectionStatus.value = 'status.scanning';

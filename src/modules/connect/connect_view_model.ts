@@ -11,7 +11,8 @@ export function connectSituation(connected: boolean, scanning: boolean): Connect
 export const CONNECT_COLOURS = Object.freeze({
   green: '#4CAF50',
   gold: '#FFD700',
-  grey: '#9E9E9E',
+  // Material grey 600: the lightest grey small text on white can be read in (4.6:1).
+  grey: '#757575',
   lightRed: '#E57373',
   red: '#D32F2F',
   darkGrey: '#616161',
