@@ -16,7 +16,7 @@ export interface SwitchRangeUs {
 /** 0 = the lower end (minimum), 1 = the upper end (maximum). */
 export type RangeEnd = 0 | 1;
 
-function clamp(v: number, lo: number, hi: number): number {
+export function clamp(v: number, lo: number, hi: number): number {
   return Math.min(Math.max(v, lo), hi);
 }
 

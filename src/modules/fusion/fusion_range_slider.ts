@@ -1,9 +1,12 @@
 import type { Ref } from 'vue';
 import {
+  clamp,
   moveRangeEnd,
   rangeOnTrack,
   SWITCH_SCALE_MAX,
   SWITCH_SCALE_MIN,
+  type RangeEnd,
+  type SwitchRangeUs,
 } from '../../models/switch_range_rules';
 import { roundHalfAwayFromZero } from '../../services/protocol/channel_units';
 
@@ -20,17 +23,10 @@ export const GRAB_DISTANCE = 40;
 export const PAINT_INSET = 18;
 export const SLIDER_HEIGHT = 60;
 
-export interface SliderRange {
-  readonly start: number;
-  readonly end: number;
-}
+export type SliderRange = SwitchRangeUs;
 
 /** 0 = lower thumb, 1 = upper thumb. */
-export type Thumb = 0 | 1;
-
-function clamp(v: number, lo: number, hi: number): number {
-  return Math.min(Math.max(v, lo), hi);
-}
+export type Thumb = RangeEnd;
 
 /** x of a value in the drag layer of a slider `width` wide. */
 export function dragX(value: number, width: number): number {
