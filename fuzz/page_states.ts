@@ -1,4 +1,3 @@
-import { ref } from 'vue';
 import {
   BatteryType,
   FusionEnType,
@@ -15,6 +14,7 @@ import { UpgradeState } from '../src/modules/upgrade/upgrade_state';
 import { ElrsController } from '../src/modules/elrs/elrs_controller';
 import { ProtocolService } from '../src/services/protocol_service';
 import type { LinkPort, StatePorts } from '../src/services/state_ports';
+import { createStateFixture } from '../test/support/ports_fixture';
 import { elrsStateOutOfRange } from './elrs_states';
 
 /** The real page states the protocol writes, wired as the root binding wires the registry. */
@@ -34,21 +34,10 @@ export interface FuzzStates {
 }
 
 export function createFuzzStates(): FuzzStates {
-  const link: LinkPort = { connectionStatus: ref('status.connected') };
-  const connect = new ConnectState();
-  const setting = new SettingState();
-  const fusion = new FusionState();
-  const upgrade = new UpgradeState();
-  const ports: StatePorts = {
-    link: () => link,
-    connect: () => connect,
-    setting: () => setting,
-    fusion: () => fusion,
-    upgrade: () => upgrade,
-    elrs: () => elrs,
-  };
+  const base = createStateFixture();
+  const ports: StatePorts = { ...base.ports, elrs: () => elrs };
   const elrs = new ElrsController(new ProtocolService(ports), { sendFrame: () => Promise.resolve() });
-  return { ports, link, connect, setting, fusion, upgrade, elrs };
+  return { ...base, ports, elrs };
 }
 
 interface Members {
