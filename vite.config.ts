@@ -19,6 +19,16 @@ export const IONIC_ELEMENTS_WITH_WIDGETS = [
   'ion-toggle',
 ] as const;
 
+/** Elements of the ELRS and upgrade pages; src/widgets/ionic_page_elements.ts registers them. */
+export const IONIC_ELEMENTS_OF_LATER_PAGES = [
+  'ion-accordion',
+  'ion-accordion-group',
+  'ion-progress-bar',
+  'ion-range',
+  'ion-refresher',
+  'ion-refresher-content',
+] as const;
+
 /** Overlays the first page never shows; src/widgets/ionic_overlay_elements.ts registers them. */
 export const IONIC_OVERLAYS_AFTER_START = ['ion-action-sheet', 'ion-alert', 'ion-toast'] as const;
 
@@ -45,11 +55,15 @@ function ionicElementsWithTheirWidgets(tags: readonly string[]): Plugin {
       if (!building || !/[\\/]@ionic[\\/]vue[\\/]dist[\\/]index\.js$/.test(id)) return null;
       let out = code;
       for (const tag of tags) {
+        // The first element's import keeps the plain name; the others are renamed.
         const pattern = new RegExp(
-          `import \\{ defineCustomElement as (defineCustomElement\\$\\w+) \\} from '@ionic/core/components/${tag}\\.js';`,
+          `import \\{ defineCustomElement(?: as (defineCustomElement\\$\\w+))? \\} from '@ionic/core/components/${tag}\\.js';`,
         );
         if (!pattern.test(out)) throw new Error(`@ionic/vue no longer imports ${tag} as expected`);
-        out = out.replace(pattern, 'const $1 = () => {};');
+        out = out.replace(
+          pattern,
+          (_, name?: string) => `const ${name ?? 'defineCustomElement'} = () => {};`,
+        );
       }
       return { code: out, map: null };
     },
@@ -60,7 +74,11 @@ export default defineConfig({
   plugins: [
     vue(),
     contentSecurityPolicyPlugin(),
-    ionicElementsWithTheirWidgets([...IONIC_ELEMENTS_WITH_WIDGETS, ...IONIC_OVERLAYS_AFTER_START]),
+    ionicElementsWithTheirWidgets([
+      ...IONIC_ELEMENTS_WITH_WIDGETS,
+      ...IONIC_ELEMENTS_OF_LATER_PAGES,
+      ...IONIC_OVERLAYS_AFTER_START,
+    ]),
     // The service worker keeps the app shell, so an installed web app opens and reaches a box without
     // a network. Only the build has one: the development server never registers it.
     VitePWA({
@@ -93,7 +111,12 @@ export default defineConfig({
         // group: a group takes every matching module, and would pull the later pages' elements back
         // into start-up.
         codeSplitting: {
-          groups: [{ name: 'vue', test: /[\\/]node_modules[\\/](@vue|vue|vue-router)[\\/]/ }],
+          groups: [
+            { name: 'vue', test: /[\\/]node_modules[\\/](@vue|vue|vue-router)[\\/]/ },
+            // A chunk of its own, which the entry imports first: the platform starts loading before
+            // Vue and Ionic are evaluated (src/platform/platform_start.ts).
+            { name: 'platform_start', test: /[\\/]src[\\/]platform[\\/](platform_start|index)\.ts$/ },
+          ],
         },
       },
     },
