@@ -1,5 +1,3 @@
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex } from '@noble/hashes/utils.js';
 import { tr } from '../i18n/translator';
 import { FirmwareInfo } from '../models/firmware_info';
 import { isWebAddress } from '../models/web_address';
@@ -138,7 +136,7 @@ export class FirmwareService {
         throw new Error('固件不存在或已失效');
       }
     }
-    if (expected && !matches(data, expected)) {
+    if (expected && !(await matches(data, expected))) {
       await files.delete(path);
       throw new Error(tr('firmware.image_mismatch'));
     }
@@ -146,8 +144,13 @@ export class FirmwareService {
   }
 }
 
-function matches(data: Uint8Array, expected: ImageExpectation): boolean {
+async function matches(data: Uint8Array, expected: ImageExpectation): Promise<boolean> {
   if (expected.size !== null && data.length !== expected.size) return false;
-  if (expected.sha256 !== null && bytesToHex(sha256(data)) !== expected.sha256) return false;
-  return true;
+  if (expected.sha256 === null) return true;
+  // Loaded on the first check: only a download needs it, and start-up need not carry it.
+  const [{ sha256 }, { bytesToHex }] = await Promise.all([
+    import('@noble/hashes/sha2.js'),
+    import('@noble/hashes/utils.js'),
+  ]);
+  return bytesToHex(sha256(data)) === expected.sha256;
 }
