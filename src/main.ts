@@ -1,3 +1,5 @@
+// First: the platform starts loading while everything below is evaluated.
+import { platformStart } from './platform/platform_start';
 import { createApp, markRaw } from 'vue';
 import { IonicVue } from '@ionic/vue';
 
@@ -10,9 +12,7 @@ import '@ionic/vue/css/typography.css';
 import './theme/theme.css';
 
 import { AppNavigator } from './core/app_navigator';
-import { appSettings } from './core/app_settings';
 import { parseLocaleTag, translator } from './i18n/translator';
-import { createPlatform } from './platform';
 import { AppPages } from './routes/app_pages';
 import { AppTheme, applyTheme } from './theme/app_theme';
 import { afterStartUp } from './widgets/after_start_up';
@@ -22,10 +22,9 @@ import App from './app.vue';
 
 /** Start-up: runs once. */
 export async function main(): Promise<void> {
-  const settings = appSettings();
-  const platform = await createPlatform(settings);
-  // Portrait only; the web manifest says so too for an installed web app.
-  await platform.lockPortrait();
+  // Portrait only (applied before the platform is handed over); the web manifest says so too for an
+  // installed web app.
+  const platform = await platformStart;
   // Not stored: every start follows the device's language again.
   translator.setLocale(parseLocaleTag(platform.deviceLocale()));
   applyTheme(AppTheme.lightTheme);
