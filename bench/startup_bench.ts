@@ -8,6 +8,9 @@
  * Both in demo mode (`?demo`, the virtual box) and with the real central (Web Bluetooth), which load
  * different platform code. The network is loopback and not throttled: the figure is CPU-bound.
  *
+ * Then the same cold start of the toolkit's floor (bench/startup_floor: the first screen's Ionic
+ * elements and nothing of the app), to tell what the app itself adds from what Ionic costs anyway.
+ *
  * Options (environment): STARTUP_BENCH_RUNS (default 5), STARTUP_BENCH_THROTTLE (default 4),
  * STARTUP_BENCH_SERVICE_WORKER=0 (block the service worker, to see what it costs and saves),
  * CHROMIUM_PATH (else the usual names on PATH).
@@ -123,7 +126,7 @@ interface ModeResult {
   serviceWorker: boolean;
 }
 
-async function measureMode(browser: Browser, url: string): Promise<ModeResult> {
+async function measureMode(browser: Browser, url: string, warm = true): Promise<ModeResult> {
   const result: ModeResult = { cold: [], warm: [], scripts: new Map(), serviceWorker: true };
   for (let run = 0; run < RUNS; run++) {
     const context = await browser.newContext({
@@ -140,6 +143,7 @@ async function measureMode(browser: Browser, url: string): Promise<ModeResult> {
       const cold = await load(page, url);
       result.cold.push(cold.ms);
       if (run === 0) result.scripts = cold.scripts;
+      if (!warm) continue;
       result.serviceWorker &&= SERVICE_WORKER && (await serviceWorkerReady(page));
       // Let the idle-time fetches of the other pages finish, as they would on a phone.
       await page.waitForTimeout(1000);
@@ -166,7 +170,9 @@ function median(values: number[]): number {
 export async function run(): Promise<void> {
   const vendor = await startVendorServer();
   const outDir = await mkdtemp(join(tmpdir(), 'kestrix-startup-'));
+  const floorDir = await mkdtemp(join(tmpdir(), 'kestrix-startup-floor-'));
   let app: { url: string; close(): Promise<void> } | null = null;
+  let floor: { url: string; close(): Promise<void> } | null = null;
   let browser: Browser | null = null;
   try {
     // The production build as shipped, except that the address may ask for demo mode.
@@ -175,6 +181,14 @@ export async function run(): Promise<void> {
     process.env.VITE_VENDOR_BASE_URL = vendor.url;
     await build({ root: ROOT, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
     app = await serveDirectory(outDir);
+    const floorRoot = join(ROOT, 'bench', 'startup_floor');
+    await build({
+      root: floorRoot,
+      configFile: join(floorRoot, 'vite.config.ts'),
+      logLevel: 'warn',
+      build: { outDir: floorDir, emptyOutDir: true },
+    });
+    floor = await serveDirectory(floorDir);
     browser = await launchChromium();
     console.log(`CPU throttle ${THROTTLE}x, ${RUNS} runs each, phone viewport 412x915 @2x`);
     const verdicts: string[] = [];
@@ -199,11 +213,15 @@ export async function run(): Promise<void> {
           `first page JS ${totalKb.toFixed(1)} KB ${totalKb <= FIRST_PAGE_JS_GOAL_KB ? 'PASS' : 'FAIL'} (goal <= ${FIRST_PAGE_JS_GOAL_KB} KB)`,
       );
     }
+    const bare = await measureMode(browser, floor.url, false);
+    console.log(`\ntoolkit floor (bare Ionic first screen, no app code)\n  cold: ${stats(bare.cold)}`);
     console.log('');
     for (const line of verdicts) console.log(line);
+    console.log(`toolkit floor: cold start ${median(bare.cold).toFixed(0)} ms`);
   } finally {
     await browser?.close();
-    await Promise.allSettled([app?.close(), vendor.close()]);
+    await Promise.allSettled([app?.close(), floor?.close(), vendor.close()]);
     await rm(outDir, { recursive: true, force: true });
+    await rm(floorDir, { recursive: true, force: true });
   }
 }
