@@ -28,10 +28,8 @@ export function catalogueProblemOf(error: unknown): CatalogueProblem {
 }
 
 export interface CatalogueView {
-  /** The notice to show, or null. */
+  /** The notice to show, or null. Trying again is the list button's or the pull's job, as ever. */
   readonly problem: CatalogueProblem | null;
-  /** Whether the notice offers to fetch again: not while there is no network, as that cannot work. */
-  readonly retry: boolean;
   /** The latest-version line's value ("1.7.0"), or null when it is unknown. */
   readonly latestVersion: string | null;
 }
@@ -48,9 +46,5 @@ export function catalogueView(
   latestVersion: string,
 ): CatalogueView {
   const problem = online ? lastProblem : 'noNetwork';
-  return {
-    problem,
-    retry: problem !== null && online,
-    latestVersion: problem !== null && !listLoaded ? null : latestVersion,
-  };
+  return { problem, latestVersion: problem !== null && !listLoaded ? null : latestVersion };
 }

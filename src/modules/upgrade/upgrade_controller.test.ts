@@ -48,26 +48,18 @@ describe('the catalogue notice', () => {
     expect(catalogueProblemOf(new Error('获取固件列表失败: Exception: x', { cause }))).toBe(problem);
   });
 
-  type Case = [
-    string,
-    boolean,
-    CatalogueProblem | null,
-    boolean,
-    string,
-    CatalogueProblem | null,
-    boolean,
-    string | null,
-  ];
-  it.each<Case>([
-    ['online, nothing fetched yet', true, null, false, '0.0', null, false, '0.0'],
-    ['online, list loaded', true, null, true, '1.7.0', null, false, '1.7.0'],
-    ['offline, nothing fetched yet', false, null, false, '0.0', 'noNetwork', false, null],
-    ['offline with a list fetched before', false, null, true, '1.7.0', 'noNetwork', false, '1.7.0'],
-    ['offline after a server failure', false, 'badAnswer', false, '0.0', 'noNetwork', false, null],
-    ['online, a refresh after a good list failed', true, 'timedOut', false, '1.7.0', 'timedOut', true, null],
-    ['online, the server out of reach', true, 'unreachable', false, '0.0', 'unreachable', true, null],
-  ])('%s', (_name, online, last, loaded, latest, problem, retry, shown) => {
-    expect(catalogueView(online, last, loaded, latest)).toEqual({ problem, retry, latestVersion: shown });
+  it.each<
+    [string, boolean, CatalogueProblem | null, boolean, string, CatalogueProblem | null, string | null]
+  >([
+    ['online, nothing fetched yet', true, null, false, '0.0', null, '0.0'],
+    ['online, list loaded', true, null, true, '1.7.0', null, '1.7.0'],
+    ['offline, nothing fetched yet', false, null, false, '0.0', 'noNetwork', null],
+    ['offline with a list fetched before', false, null, true, '1.7.0', 'noNetwork', '1.7.0'],
+    ['offline after a server failure', false, 'badAnswer', false, '0.0', 'noNetwork', null],
+    ['online, a refresh after a good list failed', true, 'timedOut', false, '1.7.0', 'timedOut', null],
+    ['online, the server out of reach', true, 'unreachable', false, '0.0', 'unreachable', null],
+  ])('%s', (_name, online, last, loaded, latest, problem, shown) => {
+    expect(catalogueView(online, last, loaded, latest)).toEqual({ problem, latestVersion: shown });
   });
 });
 
