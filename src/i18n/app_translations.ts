@@ -478,7 +478,6 @@ const appExtras = {
     en: 'The firmware server did not send a usable firmware list. Try again later.',
     zh: '固件服务器未返回可用的固件列表，请稍后重试。',
   },
-  'upgrade.try_again': { en: 'Try again', zh: '重试' },
   'upgrade.latest_unknown': { en: 'Unknown', zh: '未知' },
   'manual.no_network': {
     en: 'No network: the user manual needs an internet connection. It opens as soon as the network is back.',
