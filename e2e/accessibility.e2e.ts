@@ -363,5 +363,34 @@ describe('accessibility of every page', () => {
       await page.screenshot({ path: screenshotPath(`a11y_${language}_320_connect_bluetooth_off`) });
       expect(findings).toEqual([]);
     });
+
+    it('with the network cut, at 320 px: the upgrade and manual pages pass the same checks', async () => {
+      const { page } = await openApp({ locale });
+      await page.setViewportSize({ width: 320, height: 640 });
+      // Reopened without a network, as at a flying field: the service worker serves the app.
+      await page.evaluate(() => navigator.serviceWorker.ready);
+      await page.context().setOffline(true);
+      await page.reload();
+      await tab(page, 3).waitFor({ state: 'visible' });
+      const findings: Finding[] = [];
+      await tab(page, 3).click();
+      await page.locator('[data-testid="catalogue-notice"]').waitFor();
+      await page.locator('[data-testid="list-button"]').click();
+      await settle(page);
+      findings.push(
+        ...(await axeFindings(page, 'upgrade, offline')),
+        ...(await layoutFindings(page, 'upgrade, offline')),
+      );
+      await page.screenshot({ path: screenshotPath(`a11y_${language}_320_upgrade_offline`) });
+      await tab(page, 4).click();
+      await page.locator('[data-testid="manual-no-network"]').waitFor();
+      await settle(page);
+      findings.push(
+        ...(await axeFindings(page, 'manual, offline')),
+        ...(await layoutFindings(page, 'manual, offline')),
+      );
+      await page.screenshot({ path: screenshotPath(`a11y_${language}_320_manual_offline`) });
+      expect(findings).toEqual([]);
+    });
   });
 });

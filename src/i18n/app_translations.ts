@@ -461,6 +461,28 @@ const appExtras = {
     en: 'Downloaded firmware does not match the catalogue (size or SHA-256)',
     zh: '下载的固件与列表不符（大小或 SHA-256）',
   },
+  // -- pages that need the network, when there is none or the vendor's server fails --
+  'upgrade.no_network': {
+    en: 'No network: the firmware list and firmware downloads need an internet connection.',
+    zh: '无网络：获取固件列表和下载固件需要联网。',
+  },
+  'upgrade.server_unreachable': {
+    en: 'Cannot reach the firmware server. Check the internet connection and try again.',
+    zh: '无法连接固件服务器，请检查网络连接后重试。',
+  },
+  'upgrade.server_timeout': {
+    en: 'The firmware server did not answer in time. Try again.',
+    zh: '固件服务器响应超时，请重试。',
+  },
+  'upgrade.server_bad_answer': {
+    en: 'The firmware server did not send a usable firmware list. Try again later.',
+    zh: '固件服务器未返回可用的固件列表，请稍后重试。',
+  },
+  'upgrade.latest_unknown': { en: 'Unknown', zh: '未知' },
+  'manual.no_network': {
+    en: 'No network: the user manual needs an internet connection. It opens as soon as the network is back.',
+    zh: '无网络：用户手册需要联网，网络恢复后将自动打开。',
+  },
   // Names of icon-only controls, read out by screen readers.
   'a11y.back': { en: 'Back', zh: '返回' },
   'a11y.open_settings': { en: 'Open system settings', zh: '打开系统设置' },

@@ -1,6 +1,14 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startVendorServer, type Misbehaviour, type VendorServer } from '../../server/vendor_server';
-import { FetchHttpClient, HttpError, type HttpErrorKind } from './http_client';
+import {
+  classifyHttpFailure,
+  FetchHttpClient,
+  HttpError,
+  httpFailureOf,
+  type HttpErrorKind,
+  type HttpFailureClass,
+  type HttpRequest,
+} from './http_client';
 
 let server: VendorServer;
 const client = new FetchHttpClient();
@@ -75,5 +83,67 @@ describe('FetchHttpClient answers', () => {
   it('names a network failure', async () => {
     const error = await client.getBytes({ url: 'http://127.0.0.1:1/' }).catch((e: HttpError) => e);
     expect((error as HttpError).kind).toBe('network');
+  });
+});
+
+describe('what a failed request means', () => {
+  type Fetch = (input: string, init?: RequestInit) => Promise<Response>;
+  const refused: Fetch = () => Promise.reject(new TypeError('Failed to fetch'));
+  /** The headers arrive, then the link goes while the body comes. */
+  const cutMidBody: Fetch = async () =>
+    new Response(
+      new ReadableStream<Uint8Array>({
+        start(c) {
+          c.enqueue(new Uint8Array(10));
+          c.error(new TypeError('network error'));
+        },
+      }),
+    );
+  const answer =
+    (status: number, body: string, type = 'application/json'): Fetch =>
+    async () =>
+      new Response(body, { status, headers: { 'content-type': type } });
+  const hangs: Fetch = (_input, init) =>
+    new Promise((_resolve, reject) =>
+      init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
+    );
+
+  it.each<[string, Fetch, boolean, Partial<HttpRequest>, HttpFailureClass]>([
+    ['fetch rejects with no network', refused, false, {}, 'noNetwork'],
+    ['fetch rejects with a network', refused, true, {}, 'unreachable'],
+    ['the body breaks off with no network', cutMidBody, false, {}, 'noNetwork'],
+    ['the body breaks off with a network', cutMidBody, true, {}, 'unreachable'],
+    ['no headers within the connect time-out', hangs, true, { connectTimeoutMs: 20 }, 'timedOut'],
+    // A time-out is a time-out even when the network went meanwhile: the request did run out of time.
+    ['a time-out with no network', hangs, false, { connectTimeoutMs: 20 }, 'timedOut'],
+    ['a 404 the caller refuses', answer(404, 'x'), true, { validateStatus: (s) => s < 400 }, 'serverStatus'],
+    ['a 500 the caller refuses', answer(500, 'x'), true, { validateStatus: (s) => s < 500 }, 'serverStatus'],
+    ['JSON that does not parse', answer(200, '[{'), true, {}, 'badContent'],
+  ])('%s: %s', async (_name, fetch, online, request, kind) => {
+    const error = await new FetchHttpClient(fetch, () => online)
+      .getJson({ url: 'http://vendor.invalid/x', ...request })
+      .catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(HttpError);
+    expect(classifyHttpFailure(error)).toBe(kind);
+  });
+
+  it('is cancelled when the caller aborts, whatever the network', async () => {
+    const abort = new AbortController();
+    const pending = new FetchHttpClient(hangs, () => false)
+      .getBytes({ url: 'http://vendor.invalid/x', signal: abort.signal })
+      .catch((e: unknown) => e);
+    abort.abort();
+    expect(classifyHttpFailure(await pending)).toBe('cancelled');
+  });
+
+  it('is found behind the messages services wrap it in, and nothing else counts', () => {
+    const inner = new HttpError('No network connection: x', 'offline');
+    const wrapped = new Error('获取固件列表失败: Exception: No network connection: x', {
+      cause: new Error('middle', { cause: inner }),
+    });
+    expect(httpFailureOf(wrapped)).toBe(inner);
+    expect(classifyHttpFailure(wrapped)).toBe('noNetwork');
+    expect(classifyHttpFailure(new Error('文件未成功保存'))).toBeNull();
+    expect(classifyHttpFailure('a string')).toBeNull();
   });
 });

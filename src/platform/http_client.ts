@@ -9,6 +9,8 @@
  * Either aborts the request through its AbortController.
  */
 
+import { browserOnline } from './network_monitor';
+
 export interface HttpRequest {
   readonly url: string;
   /** Added to the address as query parameters. */
@@ -36,18 +38,57 @@ export interface HttpResponse<T> {
 /** Bytes received so far and the announced total (-1 when unknown). */
 export type ProgressListener = (received: number, total: number) => void;
 
-export type HttpErrorKind = 'connectTimeout' | 'receiveTimeout' | 'network' | 'status' | 'decode' | 'aborted';
+/**
+ * - offline: the request failed while the device had no network connection;
+ * - network: it failed with a connection (the server is out of reach, refused or cut the link);
+ * - connectTimeout, receiveTimeout: no answer, or a pause in the body, longer than allowed;
+ * - status: the server answered with a status the caller does not accept;
+ * - decode: the answer's content is not what the caller can read;
+ * - aborted: cancelled by the caller.
+ */
+export type HttpErrorKind =
+  'offline' | 'network' | 'connectTimeout' | 'receiveTimeout' | 'status' | 'decode' | 'aborted';
 
 export class HttpError extends Error {
   constructor(
     message: string,
     readonly kind: HttpErrorKind,
-    /** The status, for kind "status". */
+    /** The status, for kind "status" (and for "decode" when a status came with the content). */
     readonly status?: number,
   ) {
     super(message);
     this.name = 'HttpError';
   }
+}
+
+/** What a failed request means to the person waiting for it. */
+export type HttpFailureClass =
+  'noNetwork' | 'unreachable' | 'timedOut' | 'serverStatus' | 'badContent' | 'cancelled';
+
+const FAILURE_CLASS: Readonly<Record<HttpErrorKind, HttpFailureClass>> = {
+  offline: 'noNetwork',
+  network: 'unreachable',
+  connectTimeout: 'timedOut',
+  receiveTimeout: 'timedOut',
+  status: 'serverStatus',
+  decode: 'badContent',
+  aborted: 'cancelled',
+};
+
+/**
+ * The `HttpError` behind `error`, following `cause` links: services wrap a request's failure in a
+ * message of their own and keep the original as its cause. Null when no request failed.
+ */
+export function httpFailureOf(error: unknown): HttpError | null {
+  for (let e: unknown = error, depth = 0; e instanceof Error && depth < 8; e = e.cause, depth++)
+    if (e instanceof HttpError) return e;
+  return null;
+}
+
+/** The class of the request failure behind `error`; null when it was no request failure. */
+export function classifyHttpFailure(error: unknown): HttpFailureClass | null {
+  const failure = httpFailureOf(error);
+  return failure === null ? null : FAILURE_CLASS[failure.kind];
 }
 
 export interface HttpClient {
@@ -72,7 +113,14 @@ export function withQuery(url: string, query?: Readonly<Record<string, string>>)
 const acceptAll = (): boolean => true;
 
 export class FetchHttpClient implements HttpClient {
-  constructor(private readonly _fetch: FetchLike = (input, init) => globalThis.fetch(input, init)) {}
+  /**
+   * `online` is asked when a request fails without an answer: `fetch` gives the same TypeError for
+   * a device without a network and for a server out of reach, and only the platform can tell them.
+   */
+  constructor(
+    private readonly _fetch: FetchLike = (input, init) => globalThis.fetch(input, init),
+    private readonly _online: () => boolean = browserOnline,
+  ) {}
 
   async getJson(request: HttpRequest): Promise<HttpResponse<unknown>> {
     const response = await this.getBytes(request);
@@ -107,6 +155,7 @@ export class FetchHttpClient implements HttpClient {
       if (timedOut) return timedOut;
       if (error instanceof HttpError) return error;
       if (outer?.aborted) return new HttpError('Request cancelled', 'aborted');
+      if (!this._online()) return new HttpError(`No network connection: ${messageOf(error)}`, 'offline');
       return new HttpError(`Network error: ${messageOf(error)}`, 'network');
     };
 

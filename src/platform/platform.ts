@@ -3,6 +3,7 @@ import type { BleCentral } from './ble_central';
 import type { FileStore } from './file_store';
 import type { HttpClient } from './http_client';
 import type { KeepAwake } from './keep_awake';
+import type { NetworkMonitor } from './network_monitor';
 import type { PermissionsPlatform } from './permissions';
 
 /** Everything the app takes from the platform, chosen once at start-up. */
@@ -19,6 +20,8 @@ export interface Platform {
   lockPortrait(): Promise<void>;
   // ---- firmware and app update ----
   readonly http: HttpClient;
+  /** Whether there is a network connection; the pages that need one say so when there is none. */
+  readonly network: NetworkMonitor;
   /** The app's temporary directory. */
   readonly files: FileStore;
   /** Keeps the screen on during a firmware transfer. */

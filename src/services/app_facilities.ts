@@ -4,7 +4,14 @@ import type { Platform } from '../platform/platform';
 /** What the firmware, transfer and update services take from the platform, and where the vendor is. */
 export type FacilityPlatform = Pick<
   Platform,
-  'http' | 'files' | 'keepAwake' | 'backGuard' | 'openExternal' | 'packageVersion' | 'deviceLocale'
+  | 'http'
+  | 'network'
+  | 'files'
+  | 'keepAwake'
+  | 'backGuard'
+  | 'openExternal'
+  | 'packageVersion'
+  | 'deviceLocale'
 >;
 
 /**

@@ -10,6 +10,7 @@ import {
   type VendorServer,
 } from '../../server/vendor_server';
 import { type FacilitiesFixture, putFacilities } from '../../test/support/facilities_fixture';
+import { classifyHttpFailure, FetchHttpClient, type HttpFailureClass } from '../platform/http_client';
 import { FIRMWARE_LIST_PATH, FirmwareService } from './firmware_service';
 
 let server: VendorServer;
@@ -130,31 +131,57 @@ describe('FirmwareService.fetchFirmwareList over HTTP', () => {
     expect((await FirmwareService.fetchFirmwareList()).map((e) => e.version)).toEqual(versions);
   });
 
-  it.each<[string, VendorResponse | 'serverError', string | RegExp]>([
+  it.each<[string, VendorResponse | 'serverError', string | RegExp, HttpFailureClass]>([
     [
       'a 404',
       { status: 404, contentType: 'text/plain', body: 'not found' },
       '获取固件列表失败: Exception: 请求返回异常，状态码: 404',
+      'serverStatus',
     ],
-    ['a body that is no array', json({ list: [] }), '获取固件列表失败: Exception: 请求返回异常，状态码: 200'],
-    ['a 500', 'serverError', /^获取固件列表失败: Exception: .*500/],
+    [
+      'a body that is no array',
+      json({ list: [] }),
+      '获取固件列表失败: Exception: 请求返回异常，状态码: 200',
+      'badContent',
+    ],
+    ['a 500', 'serverError', /^获取固件列表失败: Exception: .*500/, 'serverStatus'],
     [
       'an element that is no object',
       json([1]),
       /^获取固件列表失败: Exception: Catalogue entry is not an object/,
+      'badContent',
     ],
     [
       'JSON that does not parse',
       { contentType: 'application/json', body: '[{' },
       /^获取固件列表失败: Exception: Response is not JSON/,
+      'badContent',
     ],
-  ])('fails on %s', async (_name, response, message) => {
+  ])('fails on %s, and the page can tell what went wrong', async (_name, response, message, kind) => {
     if (response === 'serverError') server.misbehave(FIRMWARE_LIST_PATH, { kind: 'serverError' });
     else server.setRoute(FIRMWARE_LIST_PATH, () => response);
     const error = await FirmwareService.fetchFirmwareList().catch((e: Error) => e);
     expect(error).toBeInstanceOf(Error);
     if (typeof message === 'string') expect((error as Error).message).toBe(message);
     else expect((error as Error).message).toMatch(message);
+    expect(classifyHttpFailure(error)).toBe(kind);
+  });
+
+  it.each<[string, boolean, HttpFailureClass, RegExp]>([
+    ['without a network', false, 'noNetwork', /^获取固件列表失败: Exception: No network connection: /],
+    [
+      'with a network, the server out of reach',
+      true,
+      'unreachable',
+      /^获取固件列表失败: Exception: Network error: /,
+    ],
+  ])('fails %s', async (_name, online, kind, message) => {
+    registry.reset();
+    // Nothing listens on port 1: the request fails without an answer, as it does with no network.
+    putFacilities('http://127.0.0.1:1/', { http: new FetchHttpClient(undefined, () => online) });
+    const error = await FirmwareService.fetchFirmwareList().catch((e: Error) => e);
+    expect((error as Error).message).toMatch(message);
+    expect(classifyHttpFailure(error)).toBe(kind);
   });
 });
 

@@ -76,16 +76,21 @@ export class FirmwareService {
       const url = `${AppFacilities.to.vendorBaseUrl}${FIRMWARE_LIST_PATH}`;
       // A new address every time, so no cache between here and the server answers with an old list.
       const response = await FirmwareService._dio.getJson(url, { t: String(Date.now()) });
+      // Typed like the client's own failures, so the page can tell a bad answer from no network.
       if (response.status !== 200 || !Array.isArray(response.data))
-        throw new Error(`请求返回异常，状态码: ${response.status}`);
+        throw new HttpError(
+          `请求返回异常，状态码: ${response.status}`,
+          response.status === 200 ? 'decode' : 'status',
+          response.status,
+        );
       const list = response.data.map((element: unknown) => {
         if (!isRecord(element))
-          throw new Error(`Catalogue entry is not an object: ${JSON.stringify(element)}`);
+          throw new HttpError(`Catalogue entry is not an object: ${JSON.stringify(element)}`, 'decode', 200);
         return FirmwareInfo.fromJson(element);
       });
       return list.sort((a, b) => FirmwareService._compareVersion(b.version, a.version));
     } catch (error) {
-      throw new Error(`获取固件列表失败: ${displayForm(error)}`);
+      throw new Error(`获取固件列表失败: ${displayForm(error)}`, { cause: error });
     }
   }
 

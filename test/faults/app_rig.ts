@@ -116,6 +116,7 @@ export async function startApp(options: RigOptions = {}): Promise<AppRig> {
     deviceLocale: () => 'en-US',
     lockPortrait: async () => {},
     http: new FetchHttpClient(),
+    network: { online: () => true, onChange: () => () => {} },
     files,
     keepAwake,
     backGuard: noBackGuard,

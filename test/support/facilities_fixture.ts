@@ -5,6 +5,7 @@ import { MemoryFileStore } from '../../src/platform/file_store';
 import { FetchHttpClient } from '../../src/platform/http_client';
 import type { KeepAwake } from '../../src/platform/keep_awake';
 import { AppFacilities, type FacilityPlatform } from '../../src/services/app_facilities';
+import { ScriptedNetwork } from './scripted_network';
 
 export class RecordingKeepAwake implements KeepAwake {
   readonly calls: string[] = [];
@@ -23,6 +24,8 @@ export interface FacilitiesFixture {
   readonly files: MemoryFileStore;
   readonly keepAwake: RecordingKeepAwake;
   readonly opened: string[];
+  /** The connection the HTTP client and the pages see; online until a test says otherwise. */
+  readonly network: ScriptedNetwork;
   readonly platform: FacilityPlatform & { version: string };
 }
 
@@ -31,9 +34,16 @@ export function putFacilities(baseUrl: string, overrides: Partial<FacilityPlatfo
   const files = new MemoryFileStore();
   const keepAwake = new RecordingKeepAwake();
   const opened: string[] = [];
+  const network = new ScriptedNetwork();
   const platform: FacilityPlatform & { version: string } = {
     version: '1.3.9',
-    http: new FetchHttpClient(),
+    // With the network taken away, requests fail as fetch fails then: at once, with a TypeError.
+    http: new FetchHttpClient(
+      (input, init) =>
+        network.online() ? globalThis.fetch(input, init) : Promise.reject(new TypeError('Failed to fetch')),
+      network.online,
+    ),
+    network,
     files,
     keepAwake,
     backGuard: noBackGuard,
@@ -46,5 +56,5 @@ export function putFacilities(baseUrl: string, overrides: Partial<FacilityPlatfo
     ...overrides,
   };
   registry.put(AppFacilities, new AppFacilities(platform, baseUrl));
-  return { files, keepAwake, opened, platform };
+  return { files, keepAwake, opened, network, platform };
 }

@@ -7,7 +7,9 @@ import { fixtureImages } from '../../../server/firmware_fixtures';
 import { defaultRoutes, startVendorServer, type VendorServer } from '../../../server/vendor_server';
 import { putFacilities, type FacilitiesFixture } from '../../../test/support/facilities_fixture';
 import { connectedRig, RIG_BOX_ID, type LinkRig } from '../../../test/support/link_rig';
+import { HttpError, type HttpErrorKind } from '../../platform/http_client';
 import { FIRMWARE_LIST_PATH } from '../../services/firmware_service';
+import { catalogueProblemOf, catalogueView, type CatalogueProblem } from './catalogue_notice';
 import { UpgradeController } from './upgrade_controller';
 import { failureReason, upgradeLabel } from './upgrade_label';
 
@@ -30,6 +32,35 @@ describe('upgradeLabel', () => {
     ['Exception: 未知响应: 67', '67'],
     ['Exception: plain', 'plain'],
   ])('the reason of %s is %s', (shown, reason) => expect(failureReason(shown)).toBe(reason));
+});
+
+describe('the catalogue notice', () => {
+  it.each<[HttpErrorKind | 'plain', CatalogueProblem]>([
+    ['offline', 'noNetwork'],
+    ['network', 'unreachable'],
+    ['connectTimeout', 'timedOut'],
+    ['receiveTimeout', 'timedOut'],
+    ['status', 'badAnswer'],
+    ['decode', 'badAnswer'],
+    ['plain', 'badAnswer'],
+  ])('a fetch that failed with %s: %s', (kind, problem) => {
+    const cause = kind === 'plain' ? new Error('x') : new HttpError('x', kind);
+    expect(catalogueProblemOf(new Error('获取固件列表失败: Exception: x', { cause }))).toBe(problem);
+  });
+
+  it.each<
+    [string, boolean, CatalogueProblem | null, boolean, string, CatalogueProblem | null, string | null]
+  >([
+    ['online, nothing fetched yet', true, null, false, '0.0', null, '0.0'],
+    ['online, list loaded', true, null, true, '1.7.0', null, '1.7.0'],
+    ['offline, nothing fetched yet', false, null, false, '0.0', 'noNetwork', null],
+    ['offline with a list fetched before', false, null, true, '1.7.0', 'noNetwork', '1.7.0'],
+    ['offline after a server failure', false, 'badAnswer', false, '0.0', 'noNetwork', null],
+    ['online, a refresh after a good list failed', true, 'timedOut', false, '1.7.0', 'timedOut', null],
+    ['online, the server out of reach', true, 'unreachable', false, '0.0', 'unreachable', null],
+  ])('%s', (_name, online, last, loaded, latest, problem, shown) => {
+    expect(catalogueView(online, last, loaded, latest)).toEqual({ problem, latestVersion: shown });
+  });
 });
 
 let server: VendorServer;
@@ -86,6 +117,53 @@ describe('UpgradeController.fetchFirmwareList', () => {
     expect(toasts.map((t) => [t.kind, t.message])).toEqual([
       ['error', 'Exception: 获取固件列表失败: Exception: 请求返回异常，状态码: 404'],
     ]);
+  });
+});
+
+describe('UpgradeController without a network', () => {
+  const catalogueRequests = () => server.requests().filter((r) => r.path === FIRMWARE_LIST_PATH).length;
+
+  it('keeps the reason of a failed fetch, and stops saying "no network" when it is back without fetching by itself', async () => {
+    const s = controller.state;
+    f.network.set(false);
+    expect(s.networkOnline.value).toBe(false);
+    await controller.fetchFirmwareList();
+    expect([s.listLoaded.value, s.catalogueProblem.value]).toEqual([false, 'noNetwork']);
+    // The toast keeps the failure's display form.
+    expect(toasts.map((t) => [t.kind, t.message])).toEqual([
+      ['error', 'Exception: 获取固件列表失败: Exception: No network connection: Failed to fetch'],
+    ]);
+
+    const before = catalogueRequests();
+    f.network.set(true);
+    expect([s.networkOnline.value, s.catalogueProblem.value]).toEqual([true, null]);
+    expect(catalogueRequests()).toBe(before);
+    await controller.fetchFirmwareList();
+    expect([s.listLoaded.value, s.catalogueProblem.value, s.latestVersion.value]).toEqual([
+      true,
+      null,
+      '1.7.0',
+    ]);
+  });
+
+  it.each<[string, () => void, CatalogueProblem]>([
+    ['a 404', () => server.misbehave(FIRMWARE_LIST_PATH, { kind: 'notFound' }), 'badAnswer'],
+    ['a 500', () => server.misbehave(FIRMWARE_LIST_PATH, { kind: 'serverError' }), 'badAnswer'],
+    ['an error page', () => server.misbehave(FIRMWARE_LIST_PATH, { kind: 'errorPage' }), 'badAnswer'],
+  ])('tells %s from a missing network', async (_name, fault, problem) => {
+    fault();
+    await controller.fetchFirmwareList();
+    expect(controller.state.catalogueProblem.value).toBe(problem);
+    // The network coming and going does not turn a server's failure into something else.
+    f.network.set(false);
+    f.network.set(true);
+    expect(controller.state.catalogueProblem.value).toBe(problem);
+  });
+
+  it('removes its network listener when it is removed', () => {
+    expect(f.network.listenerCount).toBe(1);
+    registry.delete(UpgradeController);
+    expect(f.network.listenerCount).toBe(0);
   });
 });
 

@@ -9,6 +9,7 @@ import { compareFirmwareVersions } from '../../services/firmware/version_compare
 import { FirmwareService } from '../../services/firmware_service';
 import { ProtocolService } from '../../services/protocol_service';
 import { type TransferReport, YModem } from '../../services/ymodem_service';
+import { catalogueProblemOf } from './catalogue_notice';
 import { failureReason } from './upgrade_label';
 import { UpgradeState } from './upgrade_state';
 
@@ -24,6 +25,7 @@ export class UpgradeController implements Lifecycle {
   readonly state = new UpgradeState();
   private _protocol: ProtocolService | null = null;
   private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
+  private _stopNetwork: (() => void) | null = null;
 
   /** Found on first use: the handshake answer may create the controller while the registry fills. */
   get protocolService(): ProtocolService {
@@ -31,9 +33,24 @@ export class UpgradeController implements Lifecycle {
     return this._protocol;
   }
 
+  onInit(): void {
+    const network = AppFacilities.to.platform.network;
+    this.state.networkOnline.value = network.online();
+    this._stopNetwork = network.onChange((online) => this._onNetwork(online));
+  }
+
   onClose(): void {
     for (const t of this._timers) clearTimeout(t);
     this._timers.clear();
+    this._stopNetwork?.();
+    this._stopNetwork = null;
+  }
+
+  /** The catalogue is still fetched only when the user asks; the page stops saying there is no network. */
+  private _onNetwork(online: boolean): void {
+    const s = this.state;
+    s.networkOnline.value = online;
+    if (online && s.catalogueProblem.value === 'noNetwork') s.catalogueProblem.value = null;
   }
 
   _cmpSemver(a: string, b: string): number {
@@ -44,6 +61,7 @@ export class UpgradeController implements Lifecycle {
     const s = this.state;
     s.listLoaded.value = false;
     s.firmwareList.value = [];
+    s.catalogueProblem.value = null;
     try {
       const list = (await FirmwareService.fetchFirmwareList()).sort((a, b) =>
         this._cmpSemver(b.version, a.version),
@@ -56,6 +74,7 @@ export class UpgradeController implements Lifecycle {
       }
       UiUtil.showSuccessSnackBar(tr('upgrade.get_success'));
     } catch (error) {
+      s.catalogueProblem.value = catalogueProblemOf(error);
       UiUtil.showErrorSnackBar(displayForm(error));
     }
   }

@@ -1,6 +1,7 @@
 import { ref, shallowRef } from 'vue';
 import { tr } from '../../i18n/translator';
 import type { FirmwareInfo } from '../../models/firmware_info';
+import type { CatalogueProblem } from './catalogue_notice';
 
 /** Observable state of the upgrade page. */
 export class UpgradeState {
@@ -18,4 +19,11 @@ export class UpgradeState {
   readonly upgradeStatus = ref(tr('upgrade.prepare_download'));
   /** Progress of the current phase, 0 to 1. */
   readonly upgradeProgress = ref(0);
+  /** The device has a network connection, as far as the platform knows. */
+  readonly networkOnline = ref(true);
+  /**
+   * Why the last catalogue fetch failed; null after a success, before any fetch, and once the
+   * network is back after a fetch that failed for the want of one.
+   */
+  readonly catalogueProblem = ref<CatalogueProblem | null>(null);
 }
