@@ -93,6 +93,9 @@ export default defineConfig({
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/^\/vendor\//],
         cleanupOutdatedCaches: true,
+        // The first worker takes the open page at once, so the pages it loads later come from the cache
+        // even if the network goes in that first session. A later worker still waits for the prompt.
+        clientsClaim: true,
       },
     }),
   ],

@@ -48,6 +48,34 @@ describe('offline start', () => {
     await page.locator('section[data-page-index="1"] [data-testid="buzzer"] ion-toggle').waitFor();
   });
 
+  it('serves the first visit from the cache too once the worker is installed, so a network lost in that session loses no page', async () => {
+    const { page } = await openApp();
+    const controlled = await page.evaluate(() =>
+      Promise.race([
+        navigator.serviceWorker.ready.then(
+          () =>
+            navigator.serviceWorker.controller !== null ||
+            new Promise<boolean>((resolve) =>
+              navigator.serviceWorker.addEventListener('controllerchange', () => resolve(true), {
+                once: true,
+              }),
+            ),
+        ),
+        new Promise<false>((resolve) => setTimeout(() => resolve(false), 15_000)),
+      ]),
+    );
+    expect(controlled).toBe(true);
+    await page.context().setOffline(true);
+    // A page's code not fetched yet in this session: from the worker's cache, without a reload.
+    const status = await page.evaluate(async () => {
+      const script = [...document.querySelectorAll('link[rel="modulepreload"], script[type="module"]')]
+        .map((el) => el.getAttribute('href') ?? el.getAttribute('src'))
+        .find((src) => src !== null);
+      return (await fetch(new URL(script!, location.href), { cache: 'no-store' })).status;
+    });
+    expect(status).toBe(200);
+  });
+
   it('says plainly on the upgrade and manual pages that the network is missing, in both languages, and recovers when it is back', async () => {
     const { page } = await openApp();
     await reopenOffline(page);
