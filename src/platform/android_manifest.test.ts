@@ -31,6 +31,8 @@ describe('Android manifest', () => {
     // The plugin declares location for every version; without the replace the merge drops the bound.
     ['ACCESS_FINE_LOCATION', '30', true],
     ['INTERNET', null, false],
+    // The pages that need the network follow the WebView's online state, which needs it.
+    ['ACCESS_NETWORK_STATE', null, false],
   ])('declares %s up to API level %s', (name, maxSdk, replaces) => {
     const permission = permissions.get(name);
     expect(permission, name).toBeDefined();
