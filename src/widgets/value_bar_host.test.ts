@@ -110,6 +110,28 @@ describe('ValueBarHost', () => {
     ]);
   });
 
+  it('holds changes while the page is hidden and sends the newest once it shows', async () => {
+    const listeners: (() => void)[] = [];
+    const page = { hidden: false, addEventListener: (_: string, l: () => void) => listeners.push(l) };
+    host = new ValueBarHost(worker.port, page);
+    const bar = host.attach(fakeCanvas('a').canvas, {} as Element, read, () => {});
+    await endOfTask();
+    page.hidden = true;
+    listeners.forEach((l) => l());
+    reads = 0;
+    for (const v of [1600, 1700, 1800]) {
+      inputs.value = v;
+      bar.changed();
+      await endOfTask();
+    }
+    expect(worker.batches()).toHaveLength(1);
+    expect(reads).toBe(0);
+    page.hidden = false;
+    listeners.forEach((l) => l());
+    await endOfTask();
+    expect(worker.batches().slice(1)).toEqual([{ kind: 'batch', values: [1, 1800] }]);
+  });
+
   it('tells of a dropped bar and sends nothing more for it', async () => {
     const a = host.attach(fakeCanvas('a').canvas, {} as Element, read, () => {});
     const b = host.attach(

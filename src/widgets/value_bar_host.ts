@@ -44,6 +44,12 @@ function sameLook(a: BarLook | null, b: ValueBarInputs): boolean {
 
 const resolved = Promise.resolve();
 
+/** The page's visibility (the document; a fake in tests). */
+export interface PageVisibility {
+  readonly hidden: boolean;
+  addEventListener(type: 'visibilitychange', listener: () => void): void;
+}
+
 /** Whether this platform lets a canvas be painted from a worker. */
 export function canPaintOffThread(canvas: HTMLCanvasElement): boolean {
   return (
@@ -64,7 +70,15 @@ export class ValueBarHost {
   private nextId = 1;
   private lostWorker = false;
 
-  constructor(private readonly port: PainterPort) {
+  constructor(
+    private readonly port: PainterPort,
+    private readonly page: PageVisibility | null = typeof document === 'undefined' ? null : document,
+  ) {
+    // Nothing of a hidden page reaches the screen (the worker's frames stop too): its bars' changes
+    // wait, and the newest are sent when it shows again, rather than a hundred messages a second.
+    page?.addEventListener('visibilitychange', () => {
+      if (!page.hidden) this.queue();
+    });
     port.addEventListener('error', () => this.lose());
     port.addEventListener('message', (event) => this.onReport(event.data));
     // Lives as long as the host, which lives as long as the page.
@@ -129,7 +143,7 @@ export class ValueBarHost {
 
   private readonly flush = (): void => {
     this.queued = false;
-    if (this.lostWorker) return;
+    if (this.lostWorker || this.page?.hidden === true) return;
     let values: number[] | undefined;
     let looks: (BarLook & { id: number })[] | undefined;
     const changed = this.changed;
