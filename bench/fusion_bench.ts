@@ -116,7 +116,10 @@ function startRecording(options: { latency: boolean; boxId: string; period: numb
       const t = performance.timeOrigin + performance.now();
       for (let i = 0; i < 16; i++) {
         if (sent[i] === lastDelivered[i]) continue;
+        // The first value seen may be the one the bar shows already: it is no change.
+        const first = lastDelivered[i] === -1;
         lastDelivered[i] = sent[i];
+        if (first) continue;
         changes++;
         if (pendingAt[i] >= 0) superseded++;
         else pendingAt[i] = t;
