@@ -37,7 +37,7 @@ const BASELINE_SECONDS = 10;
 interface PageRecord {
   frames: number[];
   longTasks: number[];
-  /** Per painted change: ms from the bar's new value reaching the DOM to its paint, and frames between. */
+  /** Per painted change: ms from the bar's new value reaching the app to its paint, and display frames begun between. */
   latencies: { ms: number; frames: number }[];
   changes: number;
   superseded: number;
@@ -55,12 +55,15 @@ declare global {
  * virtual box reports each channel frame as it sends it (`onStreamFrame`, forwarded from the worker
  * ahead of the notifications that carry the frame), the virtual central reports
  * when a batch of notifications has reached the app (`onNotificationsDelivered`; the app decodes and
- * updates its state synchronously then), and a bar's paint starts with `clearRect` on its canvas. A
- * bar whose value changed is painted with the newest value at its next paint, so the time from the
- * first unpainted change reaching the app to that paint is the change's latency.
+ * updates its state synchronously then), and the bars report each paint with the animation frame it
+ * was painted for (`kestrixDemo.valueBars`; in the painting worker, or in the page where there is
+ * none), all on the epoch clock the page and its workers share. A bar whose value changed is painted
+ * with the newest value at its next paint, so the time from the first unpainted change reaching the
+ * app to that paint is the change's latency, and the display frames begun from one to the other
+ * (counted from the frame times, `period` apart) tell whether it made the next frame.
  * Those hooks cost script time of their own, so they run in a phase of their own.
  */
-function startRecording(options: { latency: boolean; boxId: string }): void {
+function startRecording(options: { latency: boolean; boxId: string; period: number }): void {
   const CAP = 1 << 17;
   const frames = new Float64Array(CAP);
   let frameCount = 0;
@@ -83,51 +86,56 @@ function startRecording(options: { latency: boolean; boxId: string }): void {
   });
   observer.observe({ type: 'longtask', buffered: false });
 
-  // Bar i's canvas, and per bar the last value sent and the first change not yet painted.
-  const canvases = [...document.querySelectorAll('.kx-channel-row .value-bar canvas')];
-  const barOf = new Map(canvases.map((c, i) => [c, i]));
+  // Bar i's element, and per bar the last value sent and the first change not yet painted (epoch ms).
+  const bars = [...document.querySelectorAll('.kx-channel-row .value-bar')];
+  const barOf = new Map(bars.map((c, i) => [c, i]));
   const sent = new Int32Array(16).fill(-1);
   const lastDelivered = new Int32Array(16).fill(-1);
   const pendingAt = new Float64Array(16).fill(-1);
-  const pendingFrame = new Int32Array(16);
   const crsfToPwm = (v: number) => Math.sign(v) * Math.round(Math.abs(v * 1024) / 1639) + 881;
 
   type Box = { onStreamFrame(listener: (outputs: readonly number[]) => void): () => void };
   type Central = { onNotificationsDelivered(listener: () => void): { cancel(): void } };
-  const demo = (window as unknown as { kestrixDemo: { box(id: string): Box | undefined; central: Central } })
-    .kestrixDemo;
+  type PaintTrace = {
+    tracePaints(listener: (element: Element, paintedAt: number, frameAt: number) => void): () => void;
+  };
+  const demo = (
+    window as unknown as {
+      kestrixDemo: { box(id: string): Box | undefined; central: Central; valueBars?: PaintTrace };
+    }
+  ).kestrixDemo;
   let unsubscribe = () => {};
   let undeliver = { cancel() {} };
-  const original = CanvasRenderingContext2D.prototype.clearRect;
+  let untrace = () => {};
   if (options.latency) {
     unsubscribe =
       demo.box(options.boxId)?.onStreamFrame((outputs) => {
         for (let i = 0; i < 16; i++) sent[i] = crsfToPwm(outputs[i]);
       }) ?? unsubscribe;
     undeliver = demo.central.onNotificationsDelivered(() => {
-      const t = performance.now();
+      const t = performance.timeOrigin + performance.now();
       for (let i = 0; i < 16; i++) {
         if (sent[i] === lastDelivered[i]) continue;
+        // The first value seen may be the one the bar shows already: it is no change.
+        const first = lastDelivered[i] === -1;
         lastDelivered[i] = sent[i];
+        if (first) continue;
         changes++;
         if (pendingAt[i] >= 0) superseded++;
-        else {
-          pendingAt[i] = t;
-          pendingFrame[i] = frameCount;
-        }
+        else pendingAt[i] = t;
       }
     });
-    CanvasRenderingContext2D.prototype.clearRect = function (x: number, y: number, w: number, h: number) {
-      const bar = barOf.get(this.canvas);
-      if (running && bar !== undefined && pendingAt[bar] >= 0 && painted < CAP) {
-        // Frames begun since the change: 1 when it is painted by the first frame after it.
-        latencyMs[painted] = performance.now() - pendingAt[bar];
-        latencyFrames[painted] = frameCount - pendingFrame[bar];
+    untrace =
+      demo.valueBars?.tracePaints((element, paintedAt, frameAt) => {
+        const bar = barOf.get(element);
+        if (!running || bar === undefined || pendingAt[bar] < 0 || painted >= CAP) return;
+        latencyMs[painted] = paintedAt - pendingAt[bar];
+        // 1 when painted for the first frame begun after the change (0: the frame under way took it).
+        const since = frameAt - pendingAt[bar];
+        latencyFrames[painted] = since <= 0 ? 0 : Math.ceil(since / options.period - 0.05);
         painted++;
         pendingAt[bar] = -1;
-      }
-      return original.call(this, x, y, w, h);
-    };
+      }) ?? untrace;
   }
 
   window.__fusionBench = {
@@ -136,7 +144,7 @@ function startRecording(options: { latency: boolean; boxId: string }): void {
       observer.disconnect();
       unsubscribe();
       undeliver.cancel();
-      CanvasRenderingContext2D.prototype.clearRect = original;
+      untrace();
       const latencies = Array.from({ length: painted }, (_, i) => ({
         ms: latencyMs[i],
         frames: latencyFrames[i],
@@ -216,9 +224,9 @@ async function showFusion(page: Page): Promise<void> {
 }
 
 /** Script time per animation frame over `seconds`, with a bare rAF loop counting the frames. */
-async function scriptPerFrame(cdp: CDPSession, page: Page, seconds: number): Promise<number> {
+async function scriptPerFrame(cdp: CDPSession, page: Page, seconds: number, period: number): Promise<number> {
   const before = await metric(cdp, 'ScriptDuration');
-  await page.evaluate(startRecording, { latency: false, boxId: STRONG_BOX });
+  await page.evaluate(startRecording, { latency: false, boxId: STRONG_BOX, period });
   await page.waitForTimeout(seconds * 1000);
   const { frames } = await page.evaluate(() => window.__fusionBench!.stop());
   return (((await metric(cdp, 'ScriptDuration')) - before) * 1000) / Math.max(1, frames.length - 1);
@@ -297,7 +305,7 @@ export async function run(): Promise<void> {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
     // Let the throttled page settle before measuring.
     await page.waitForTimeout(2000);
-    const baseline = await scriptPerFrame(cdp, page, BASELINE_SECONDS);
+    const baseline = await scriptPerFrame(cdp, page, BASELINE_SECONDS, period);
     await showFusion(page);
     await page.waitForTimeout(2000);
 
@@ -307,7 +315,7 @@ export async function run(): Promise<void> {
     const heapStart = await heapAfterGc(cdp);
     const scriptStart = await metric(cdp, 'ScriptDuration');
     const t0 = Date.now();
-    await page.evaluate(startRecording, { latency: false, boxId: STRONG_BOX });
+    await page.evaluate(startRecording, { latency: false, boxId: STRONG_BOX, period });
     const samples: [number, number][] = [];
     while (Date.now() - t0 < SECONDS * 1000) {
       await page.waitForTimeout(1000);
@@ -318,7 +326,7 @@ export async function run(): Promise<void> {
     const heapEnd = await heapAfterGc(cdp);
 
     // Phase 2: the way of each bar change to the screen.
-    await page.evaluate(startRecording, { latency: true, boxId: STRONG_BOX });
+    await page.evaluate(startRecording, { latency: true, boxId: STRONG_BOX, period });
     await page.waitForTimeout(LATENCY_SECONDS * 1000);
     const traced = await page.evaluate(() => window.__fusionBench!.stop());
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
