@@ -41,6 +41,19 @@ function toasts(page: Page): Promise<string[]> {
 /** Waits until the screen has settled (animations, the next paints) before a screenshot. */
 const settle = (page: Page) => page.waitForTimeout(500);
 
+/** Connects to the Kestrix box, then to the plain BLE serial bridge, until its discovery is done. */
+async function connectToSerialAfterBox(page: Page, tag: (typeof LOCALES)[number][1]): Promise<void> {
+  await connectTo(page, STRONG_BOX);
+  await page.locator('[data-testid="connect-button"][data-action="disconnect"]').click();
+  await page.locator('[data-testid="connect-button"][data-action="scan"]').click();
+  await page.locator(`[data-testid="device-item"][data-device-id="${SERIAL_DEVICE}"]`).click();
+  await page.locator('[data-testid="not-kestrix"]').waitFor();
+  // Discovery done: the bridge's write characteristic is known.
+  await expect
+    .poll(() => page.locator('[data-testid="connect-status-text"]').textContent())
+    .toContain(tag === 'en' ? 'Connected' : '已连接');
+}
+
 const openApp = appPerTest();
 
 describe('stale values are never shown as live', () => {
@@ -62,15 +75,7 @@ describe('stale values are never shown as live', () => {
 
   it.each(LOCALES)('BLE-Serial connected after Kestrix-A1 (%s)', async (locale, tag) => {
     const { page } = await openApp({ locale });
-    await connectTo(page, STRONG_BOX);
-    await page.locator('[data-testid="connect-button"][data-action="disconnect"]').click();
-    await page.locator('[data-testid="connect-button"][data-action="scan"]').click();
-    await page.locator(`[data-testid="device-item"][data-device-id="${SERIAL_DEVICE}"]`).click();
-    await page.locator('[data-testid="not-kestrix"]').waitFor();
-    // Discovery done: the bridge's write characteristic is known.
-    await expect
-      .poll(() => page.locator('[data-testid="connect-status-text"]').textContent())
-      .toContain(tag === 'en' ? 'Connected' : '已连接');
+    await connectToSerialAfterBox(page, tag);
     await showSettings(page);
     await expect.poll(() => pageLiveness(page, 1)).toEqual([TEXTS[tag].notKestrix, 'false']);
     await settle(page);
@@ -102,15 +107,7 @@ describe('writes', () => {
 
   it.each(LOCALES)('a write the box does not confirm gets a warning (%s)', async (locale, tag) => {
     const { page } = await openApp({ locale });
-    await connectTo(page, STRONG_BOX);
-    await page.locator('[data-testid="connect-button"][data-action="disconnect"]').click();
-    await page.locator('[data-testid="connect-button"][data-action="scan"]').click();
-    await page.locator(`[data-testid="device-item"][data-device-id="${SERIAL_DEVICE}"]`).click();
-    await page.locator('[data-testid="not-kestrix"]').waitFor();
-    // Discovery done: the bridge's write characteristic is known.
-    await expect
-      .poll(() => page.locator('[data-testid="connect-status-text"]').textContent())
-      .toContain(tag === 'en' ? 'Connected' : '已连接');
+    await connectToSerialAfterBox(page, tag);
     await showSettings(page);
     await page.locator('[data-testid="buzzer"] ion-toggle').click();
     const warning = tag === 'en' ? 'Warning: The box did not confirm the change' : '警告: 设备未确认此次修改';
