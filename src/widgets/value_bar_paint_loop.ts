@@ -1,6 +1,6 @@
 /** The painting worker's side of the value bars: the canvases it was handed and when to paint them. */
 
-import { _FusionValueBarPainter, type ValueBarCanvas } from './custom_value_bar';
+import { _FusionValueBarPainter, type ValueBarCanvas, type ValueBarInputs } from './custom_value_bar';
 import type { PaintBatch, PainterInput } from './value_bar_protocol';
 import { valueTextPainter, type ValueTextPainter } from './value_bar_glyphs';
 
@@ -26,14 +26,7 @@ interface Bar {
   readonly canvas: PaintTarget;
   readonly painter: _FusionValueBarPainter;
   /** Inputs of the next picture; the painter holds those of the last. */
-  readonly next: {
-    value: number;
-    min: number;
-    max: number;
-    backgroundColor: string;
-    fillColor: string;
-    showValue: boolean;
-  };
+  readonly next: { -readonly [K in keyof ValueBarInputs]: ValueBarInputs[K] };
   width: number;
   height: number;
   text: ValueTextPainter | undefined;
