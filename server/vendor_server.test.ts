@@ -68,6 +68,7 @@ describe('vendor server', () => {
     [{ kind: 'notFound' }, 404, true, 'not found'],
     [{ kind: 'serverError' }, 500, true, 'internal server error'],
     [{ kind: 'errorPage' }, 200, true, '502 Bad Gateway'],
+    [{ kind: 'portalPage' }, 200, true, 'Guest Wi-Fi'],
     [{ kind: 'noContentLength' }, 200, false, 'Kestrix user manual'],
     [{ kind: 'slow', delayMs: 30, chunkBytes: 4096, chunkDelayMs: 1 }, 200, true, 'Kestrix user manual'],
   ])('misbehaves as %o', async (misbehaviour, status, hasLength, text) => {
@@ -80,6 +81,7 @@ describe('vendor server', () => {
     expect(res.headers.has('content-length')).toBe(hasLength);
     expect(body).toContain(text);
     if (misbehaviour.kind === 'slow') expect(Date.now() - started).toBeGreaterThanOrEqual(25);
+    if (misbehaviour.kind === 'portalPage') expect(body.length).toBe(2048);
   });
 
   it('takes misbehaviour through the admin path, for one path or all', async () => {
