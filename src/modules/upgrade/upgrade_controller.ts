@@ -26,6 +26,8 @@ export class UpgradeController implements Lifecycle {
   private _protocol: ProtocolService | null = null;
   private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
   private _stopNetwork: (() => void) | null = null;
+  /** Cancels the image download of the run; null when none runs. */
+  private _download: AbortController | null = null;
 
   /** Found on first use: the handshake answer may create the controller while the registry fills. */
   get protocolService(): ProtocolService {
@@ -40,6 +42,7 @@ export class UpgradeController implements Lifecycle {
   }
 
   onClose(): void {
+    this._download?.abort();
     for (const t of this._timers) clearTimeout(t);
     this._timers.clear();
     this._stopNetwork?.();
@@ -63,9 +66,8 @@ export class UpgradeController implements Lifecycle {
     s.firmwareList.value = [];
     s.catalogueProblem.value = null;
     try {
-      const list = (await FirmwareService.fetchFirmwareList()).sort((a, b) =>
-        this._cmpSemver(b.version, a.version),
-      );
+      // Newest first already, by the same rule: a second sort of a long list only costs time.
+      const list = await FirmwareService.fetchFirmwareList();
       s.firmwareList.value = list;
       s.listLoaded.value = true;
       if (list.length > 0) {
@@ -79,14 +81,20 @@ export class UpgradeController implements Lifecycle {
     }
   }
 
-  /** Downloads the selected image and flashes it; the run keeps the entry it started with. */
+  /**
+   * Downloads the selected image and flashes it; the run keeps the entry it started with. While the
+   * image downloads, `cancelDownload` ends the run and the user may switch pages.
+   */
   async handleUpgrade(): Promise<void> {
     const entry: FirmwareInfo | null = this.state.selectedFirmware.value;
     if (entry === null || this.state.isFlashing.value) return;
     const s = this.state;
     s.isFlashing.value = true;
+    s.isDownloading.value = true;
     s.upgradeStatus.value = tr('upgrade.prepare_download');
     s.upgradeProgress.value = 0;
+    const download = new AbortController();
+    this._download = download;
     let path: string;
     try {
       path = await FirmwareService.downloadFirmware(
@@ -97,15 +105,29 @@ export class UpgradeController implements Lifecycle {
         },
         entry.url,
         { size: entry.size, sha256: entry.sha256 },
+        download.signal,
       );
     } catch (error) {
-      s.upgradeStatus.value = '❌下载失败';
-      UiUtil.showErrorSnackBar(displayForm(error).replace('Exception: ', ''));
+      if (download.signal.aborted) {
+        // The user's own choice: nothing to report, the page is as before the run.
+        s.upgradeStatus.value = tr('upgrade.prepare_download');
+      } else {
+        s.upgradeStatus.value = '❌下载失败';
+        UiUtil.showErrorSnackBar(displayForm(error).replace('Exception: ', ''));
+      }
       s.isFlashing.value = false;
       return;
+    } finally {
+      this._download = null;
+      s.isDownloading.value = false;
     }
     s.upgradeStatus.value = `✅ 下载完成，保存于:\n${path}`;
     await this.startUpgrade(path);
+  }
+
+  /** Stops the run's image download; nothing once the transfer has begun. */
+  cancelDownload(): void {
+    this._download?.abort();
   }
 
   /** Flashes the file at `filePath`; the screen stays on and back is held while it runs. */
