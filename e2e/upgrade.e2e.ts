@@ -37,13 +37,17 @@ async function toastMessages(page: Page): Promise<string[]> {
     .evaluateAll((els) => els.map((el) => String((el as HTMLElement & { message?: unknown }).message ?? '')));
 }
 
-async function misbehave(path: string, kind: string | null): Promise<void> {
+async function misbehave(
+  path: string,
+  kind: string | null,
+  fields: Readonly<Record<string, number>> = {},
+): Promise<void> {
   const admin = `${inject('vendorUrl')}__admin/misbehave`;
   const headers = { 'Content-Type': 'application/json' };
   const response =
     kind === null
       ? await fetch(`${admin}?path=${encodeURIComponent(path)}`, { method: 'DELETE', headers })
-      : await fetch(admin, { method: 'POST', headers, body: JSON.stringify({ path, kind }) });
+      : await fetch(admin, { method: 'POST', headers, body: JSON.stringify({ path, kind, ...fields }) });
   expect(response.status).toBe(200);
 }
 
@@ -156,6 +160,55 @@ describe('firmware upgrade', () => {
     expect(await requestFrames(page)).toBe(0);
     expect(await page.locator('[data-testid="flash-button"]').isEnabled()).toBe(true);
   });
+
+  it('refuses a 2 KB HTML page served for an entry without a digest, before the request-upgrade frame', async () => {
+    const { page } = await open();
+    await page.route('**/firmware/firmware_list_v2.json*', async (route) => {
+      const response = await route.fetch();
+      const list = (await response.json()) as Record<string, unknown>[];
+      for (const entry of list) {
+        delete entry.size;
+        delete entry.sha256;
+      }
+      await route.fulfill({ response, body: JSON.stringify(list) });
+    });
+    await upgradePageWithList(page);
+    await misbehave(IMAGE_170, 'portalPage');
+    await page.locator('[data-testid="flash-button"]').click();
+    await expect
+      .poll(() => toastMessages(page), { timeout: 8000 })
+      .toContain(
+        'The download is not firmware: the server sent a web page or a document (a Wi-Fi sign-in page?). Nothing was flashed.',
+      );
+    await page.locator('[data-testid="progress-card"]').waitFor({ state: 'detached' });
+    expect(await requestFrames(page)).toBe(0);
+    expect(await page.locator('[data-testid="flash-button"]').isEnabled()).toBe(true);
+  });
+
+  it('cancels a download that trickles one byte every 9.5 s, with the tabs free meanwhile (Chinese)', async () => {
+    const { page } = await open({ locale: 'zh-CN' });
+    await upgradePageWithList(page);
+    await misbehave(IMAGE_170, 'slow', { delayMs: 0, chunkBytes: 1, chunkDelayMs: 9500 });
+    await page.locator('[data-testid="flash-button"]').click();
+    const cancel = page.locator('[data-testid="cancel-download"]');
+    await cancel.waitFor();
+    expect(await cancel.textContent()).toContain('取消下载');
+    await page.screenshot({ path: screenshotPath('upgrade-download-cancel-zh') });
+
+    // Another page and back while the bytes trickle: no warning, and the run is still there.
+    await page.locator('ion-tab-button[data-tab-index="1"]').click();
+    await page.locator('[data-page-index="1"]').waitFor({ state: 'visible' });
+    await page.locator('ion-tab-button[data-tab-index="3"]').click();
+    await page.locator('[data-page-index="3"]').waitFor({ state: 'visible' });
+    expect(await toastMessages(page)).not.toContain('固件刷写过程中不要切换页面');
+    expect(await page.locator('[data-testid="progress-card"]').isVisible()).toBe(true);
+
+    await cancel.click();
+    await page.locator('[data-testid="progress-card"]').waitFor({ state: 'detached', timeout: 3000 });
+    expect(await page.locator('[data-testid="flash-button"]').isEnabled()).toBe(true);
+    expect(await requestFrames(page)).toBe(0);
+    expect((await toastMessages(page)).filter((m) => m !== '获取固件成功！')).toEqual([]);
+  }, 30_000);
 
   it('ends with the time-out when the box stops answering mid-transfer, and frees the page', async () => {
     const { page } = await open({ locale: 'zh-CN', query: 'stopAt=12' });
