@@ -357,12 +357,16 @@ describe('FirmwareService.downloadFirmware over HTTP', () => {
     expect(message.endsWith('…')).toBe(true);
   });
 
-  it('asks the client for a deadline and a cap from the catalogue size, else from the announced length', async () => {
+  it('asks the client for its limits: 30 s and 2 MB for the catalogue; for an image, from the catalogue size, else the announced length', async () => {
     const seen: HttpRequest[] = [];
+    const documents: HttpRequest[] = [];
     registry.reset();
     const files = putFacilities(server.url, {
       http: {
-        getJson: () => Promise.reject(new Error('not used')),
+        getJson: (request) => {
+          documents.push(request);
+          return Promise.reject(new HttpError('Request cancelled', 'aborted'));
+        },
         getBytes: (request) => {
           seen.push(request);
           return Promise.reject(new HttpError('Request cancelled', 'aborted'));
@@ -382,6 +386,8 @@ describe('FirmwareService.downloadFirmware over HTTP', () => {
       [4 * 1024 * 1024, 300_000, 158_000],
     ]);
     expect(files.names()).toEqual([]);
+    await FirmwareService.fetchFirmwareList().catch(() => {});
+    expect(documents.map((r) => [r.deadlineMs, r.maxBytes])).toEqual([[30_000, 2_000_000]]);
   });
 
   it.each<[string, Misbehaviour, number | null, string]>([
