@@ -127,7 +127,7 @@ const PROBES = `(() => {
   new MutationObserver((records) => {
     for (const r of records) for (const n of r.addedNodes)
       if (n.nodeName === 'ION-TOAST') setTimeout(() => window.__toasts.push(String(n.message ?? '')), 0);
-  }).observe(document.documentElement, { childList: true, subtree: true });
+  }).observe(document, { childList: true, subtree: true });
 })();`;
 
 interface Opened {
