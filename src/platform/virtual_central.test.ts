@@ -113,6 +113,31 @@ describe('VirtualCentral', () => {
     await expect(central.readRssi('A')).rejects.toThrow('not connected');
   });
 
+  it('holds notifications for the link delay, in order also when it changes, and drops them with the link', async () => {
+    const p = new FakePeripheral('A', 'a', -50);
+    const central = new VirtualCentral([p], { notifyDelayMs: 45 });
+    await done(central.connect({ id: 'A', name: 'a' }, link));
+    await done(central.setNotify('A', ch(TX), true));
+    const values: [number, number][] = [];
+    central.onValue('A', ch(TX), (v) => values.push([v[0], Date.now()]));
+    const start = Date.now();
+    p.link!.notify(TX, Uint8Array.of(1));
+    await vi.advanceTimersByTimeAsync(20);
+    central.notifyDelayMs = 0; // what is on its way stays ahead of what comes now
+    p.link!.notify(TX, Uint8Array.of(2));
+    await vi.advanceTimersByTimeAsync(44);
+    // 45 ms, and the turn on which the central hands a notification on.
+    expect(values.map(([v, at]) => [v, at - start])).toEqual([
+      [1, 46],
+      [2, 46],
+    ]);
+    central.notifyDelayMs = 45;
+    p.link!.notify(TX, Uint8Array.of(3));
+    p.link!.drop();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(values.map(([v]) => v)).toEqual([1, 2]);
+  });
+
   it.each([
     ['refuseConnect', 300, 'refused'],
     ['connectTimeout', 10_000, 'timed out'],
