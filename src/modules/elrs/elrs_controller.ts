@@ -15,6 +15,12 @@ export const ELRS_WATCH_MS = 10_000;
 export const ELRS_REPULL_WAIT_MS = 200;
 /** Resends of one missing id after the first ask. */
 const REPULL_RESENDS = 2;
+/**
+ * After a device switch, records are taken for the new device only once this long has passed (twice
+ * the longest round trip seen, within these bounds); see `ElrsController.changeDevice`.
+ */
+export const ELRS_DOUBT_MIN_MS = 150;
+export const ELRS_DOUBT_MAX_MS = 2000;
 
 type Timer = ReturnType<typeof setTimeout>;
 
@@ -37,6 +43,14 @@ function errorText(error: unknown): string {
  * collects the pushed parameter records of the current one, re-pulls the records the push lost (one
  * id at a time, three asks 200 ms apart) and publishes the list once. A 10-second watcher raises
  * `timedOut` when nothing publishes.
+ *
+ * Records carry no device id. After a device switch, what the previous device sent is still on its
+ * way: the rest of its push (up to one link round trip) and the answers to what was asked of it
+ * (one round trip and one ELRS record time), which a box may relay. So for a while after a switch,
+ * twice the longest round trip seen on this page (`ELRS_DOUBT_MIN_MS`..`ELRS_DOUBT_MAX_MS`), every
+ * record and end of push is dropped; the repair then asks for the ids dropped, and a re-pull sent
+ * after the switch is answered by the new device. The same holds after a new device list while
+ * answers to asks made just before it may still come.
  */
 export class ElrsController implements ElrsFramePort, Lifecycle {
   readonly state = new ElrsState();
@@ -54,6 +68,19 @@ export class ElrsController implements ElrsFramePort, Lifecycle {
   _repairing = false;
   _watchTimer: Timer | null = null;
 
+  /** Records taken for the current device: the only ones a save or a command step is sent for. */
+  private _accepted = new WeakSet<ElrsParamRecord>();
+  /** Until this time (ms, `Date.now()`) records may still be the previous device's. */
+  private _doubtUntil = 0;
+  private _doubtTimer: Timer | null = null;
+  /** An end of push came while in doubt; see `_endDoubt`. */
+  private _pushEndInDoubt = false;
+  /** Longest time, ms, from an ask (device list, re-pull, save) to its answer. */
+  private _roundTripMs = 0;
+  private _listAskedAt: number | null = null;
+  private readonly _askedAt = new Map<number, number>();
+  private _lastAskAt = Number.NEGATIVE_INFINITY;
+
   constructor(
     private readonly _protocol: ElrsEncoders,
     private readonly _ble: Pick<BleService, 'sendFrame'>,
@@ -69,12 +96,14 @@ export class ElrsController implements ElrsFramePort, Lifecycle {
     this._missingIds = [];
     this._missingIndex = 0;
     this._clearMissingTimer();
+    this._clearDoubtTimer();
   }
 
   // ---- requests ----
 
   /** Resolves once the request is written (or has failed, shown as a toast). */
   async requestDeviceInfo(): Promise<void> {
+    this._listAskedAt = Date.now();
     try {
       await this._ble.sendFrame(this._protocol.encodeElrsDevicesReq());
     } catch (error) {
@@ -91,11 +120,13 @@ export class ElrsController implements ElrsFramePort, Lifecycle {
       UiUtil.showErrorSnackBar(`切换设备失败: ${errorText(error)}`);
       return;
     }
-    // Records handled while the frame was on its way belong to the old device: the reset drops them.
+    // Records handled while the frame was on its way belong to the old device: the reset drops them,
+    // and those still on their way are dropped while in doubt.
     const s = this.state;
     s.currentDeviceId.value = id;
     s.fieldCount.value = s.devices.value.find((d) => d.id === id)?.fieldCount ?? 0;
     this._reset();
+    this._doubt();
     s.loading.value = true;
     this.timedOut.value = false;
     this.startTimeoutWatcher();
@@ -103,12 +134,34 @@ export class ElrsController implements ElrsFramePort, Lifecycle {
 
   /** Id and value go out as one byte each. */
   elrsParamSave(id: number, value: number): Promise<void> {
+    this._asked(id);
     return this._sendOrToast(this._protocol.encodeElrsParamSave(id, value));
   }
 
   /** Id and command step go out as one byte each. */
   elrsCommandSave(id: number, step: number): Promise<void> {
+    // A command answers on its own schedule: no round trip to learn from, but an answer to come.
+    this._lastAskAt = Date.now();
     return this._sendOrToast(this._protocol.encodeElrsCommandSave(id, step));
+  }
+
+  /** The record came from the device that is current now (not from one switched away from). */
+  isFromCurrentDevice(record: ElrsParamRecord): boolean {
+    return this._accepted.has(record);
+  }
+
+  /**
+   * Saves a value the user set on `record`'s card; nothing is sent when the record is not the
+   * current device's (a card or sheet still open from before a switch), as it would set another
+   * parameter of the new device.
+   */
+  elrsParamSaveFor(record: ElrsParamRecord, value: number): Promise<void> {
+    return this.isFromCurrentDevice(record) ? this.elrsParamSave(record.id, value) : Promise.resolve();
+  }
+
+  /** A command step for `record`, under the same rule as `elrsParamSaveFor`. */
+  elrsCommandSaveFor(record: ElrsParamRecord, step: number): Promise<void> {
+    return this.isFromCurrentDevice(record) ? this.elrsCommandSave(record.id, step) : Promise.resolve();
   }
 
   private async _sendOrToast(frame: Uint8Array): Promise<void> {
@@ -139,12 +192,18 @@ export class ElrsController implements ElrsFramePort, Lifecycle {
   onDeviceList(payload: Uint8Array): void {
     const devices = decodeDeviceList(payload);
     if (devices === null) return;
+    const now = Date.now();
+    if (this._listAskedAt !== null) this._sampleRoundTrip(now - this._listAskedAt);
+    this._listAskedAt = null;
     const s = this.state;
     s.devices.value = devices;
     if (devices.length === 0) return;
     s.currentDeviceId.value = devices[0].id;
     s.fieldCount.value = devices[0].fieldCount;
     this._reset();
+    // The list comes after everything the box sent before the request; only answers to what was asked
+    // just before it can still be the previous device's.
+    if (now - this._lastAskAt < this._doubtMs()) this._doubt();
   }
 
   onElrsParam(payload: Uint8Array): void {
@@ -152,8 +211,16 @@ export class ElrsController implements ElrsFramePort, Lifecycle {
     if (record === null) return;
     const s = this.state;
     const id = record.id;
+    // Maybe the previous device's; or an id the device does not have (ids are 0..fieldCount).
+    if (this._inDoubt() || id >= this._received.length) return;
+    const askedAt = this._askedAt.get(id);
+    if (askedAt !== undefined) {
+      this._askedAt.delete(id);
+      this._sampleRoundTrip(Date.now() - askedAt);
+    }
+    this._accepted.add(record);
     this._paramsById.set(id, record);
-    if (id < this._received.length && !this._received[id]) {
+    if (!this._received[id]) {
       this._received[id] = true;
       s.receivedCount.value++;
     }
@@ -173,6 +240,10 @@ export class ElrsController implements ElrsFramePort, Lifecycle {
   }
 
   onElrsParamsPushDone(): void {
+    if (this._inDoubt()) {
+      this._pushEndInDoubt = true;
+      return;
+    }
     const missing = this._calcMissingIds();
     if (missing.length > 0) this._startMissingRepair(missing);
     else this._finalizeParams();
@@ -223,6 +294,7 @@ export class ElrsController implements ElrsFramePort, Lifecycle {
 
   async _sendMissingOnce(id: number): Promise<void> {
     const ids = this._missingIds;
+    this._asked(id);
     try {
       await this._ble.sendFrame(this._protocol.encodeElrsParamsPull(id));
     } catch {
@@ -279,6 +351,52 @@ export class ElrsController implements ElrsFramePort, Lifecycle {
     else this._finalizeParams();
   }
 
+  private _asked(id: number): void {
+    const now = Date.now();
+    this._askedAt.set(id, now);
+    this._lastAskAt = now;
+  }
+
+  private _sampleRoundTrip(ms: number): void {
+    if (ms > this._roundTripMs) this._roundTripMs = ms;
+  }
+
+  private _doubtMs(): number {
+    return Math.min(ELRS_DOUBT_MAX_MS, Math.max(ELRS_DOUBT_MIN_MS, 2 * this._roundTripMs));
+  }
+
+  private _inDoubt(): boolean {
+    return Date.now() < this._doubtUntil;
+  }
+
+  /** From now on, for `_doubtMs()`, records and ends of push may be the previous device's. */
+  private _doubt(): void {
+    const ms = this._doubtMs();
+    this._doubtUntil = Date.now() + ms;
+    this._clearDoubtTimer();
+    this._doubtTimer = setTimeout(() => this._endDoubt(ms), ms);
+  }
+
+  /**
+   * An end of push dropped in doubt may have been the new device's, if its whole push fitted in the
+   * doubt: when no record comes for as long again, its push is taken as over. (Nothing was taken in
+   * the doubt, so any record now is a new one.)
+   */
+  private _endDoubt(ms: number): void {
+    this._doubtTimer = null;
+    if (!this._pushEndInDoubt) return;
+    this._pushEndInDoubt = false;
+    this._doubtTimer = setTimeout(() => {
+      this._doubtTimer = null;
+      if (this._paramsById.size === 0 && !this._finalized && !this._repairing) this.onElrsParamsPushDone();
+    }, ms);
+  }
+
+  private _clearDoubtTimer(): void {
+    if (this._doubtTimer !== null) clearTimeout(this._doubtTimer);
+    this._doubtTimer = null;
+  }
+
   private _repairRunning(): boolean {
     return this._missingIds.length > 0 && this._missingIndex < this._missingIds.length;
   }
@@ -297,6 +415,12 @@ export class ElrsController implements ElrsFramePort, Lifecycle {
     this._clearMissingTimer();
     this._finalized = false;
     this._repairing = false;
+    this._accepted = new WeakSet();
+    this._doubtUntil = 0;
+    this._pushEndInDoubt = false;
+    this._clearDoubtTimer();
+    // Answers to what was asked of the previous device prove nothing about this one's round trip.
+    this._askedAt.clear();
   }
 
   private _clearMissingTimer(): void {
