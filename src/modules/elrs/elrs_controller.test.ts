@@ -6,7 +6,8 @@ import { FrameType } from '../../models/frame_type';
 import { ProtocolService } from '../../services/protocol_service';
 import { createStateFixture } from '../../../test/support/ports_fixture';
 import { encodeElrsDeviceList, encodeElrsRecord, type ElrsDeviceEntry } from '../../simulator/elrs_record';
-import { ELRS_DOUBT_MIN_MS, ELRS_WATCH_MS, ElrsController } from './elrs_controller';
+import { ELRS_WATCH_MS, ElrsController } from './elrs_controller';
+import { ELRS_DOUBT_MIN_MS } from './elrs_switch_doubt';
 
 interface Sent {
   at: number;
@@ -289,27 +290,6 @@ describe('after a device switch', () => {
     ]);
   });
 
-  it.each([
-    ['no round trip measured', 0, 150],
-    ['a re-pull answered after 180 ms', 180, 360],
-    ['a re-pull answered after 5 s', 5000, 2000],
-  ])('the doubt lasts twice the longest round trip, 150 ms to 2 s: %s', async (_, roundTrip, doubt) => {
-    await opened(3);
-    for (const id of [1, 2]) controller.onElrsParam(record(id));
-    if (roundTrip > 0) {
-      controller.onElrsParamsPushDone(); // id 3 re-pulled at t = 0
-      await vi.advanceTimersByTimeAsync(roundTrip);
-      controller.onElrsParam(record(3));
-    }
-    await controller.changeDevice(RX);
-    await vi.advanceTimersByTimeAsync(doubt - 1);
-    controller.onElrsParam(record(1, 7));
-    await vi.advanceTimersByTimeAsync(1);
-    controller.onElrsParam(record(2));
-    expect(controller.state.receivedCount.value).toBe(1);
-    expect(controller._paramsById.get(1)).toBeUndefined();
-  });
-
   it('a push that fits in the doubt: its dropped end counts once nothing more comes for as long again', async () => {
     await opened(22);
     await controller.changeDevice(RX);
@@ -337,24 +317,14 @@ describe('after a device switch', () => {
     expect([repulls(), values().length]).toEqual([[], 3]);
   });
 
-  it('a new device list after an ask puts what comes next in doubt; the first pull takes records at once', async () => {
-    await opened(2);
-    for (const id of [1, 2]) controller.onElrsParam(record(id));
-    await controller.elrsParamSave(2, 1);
-    await controller.requestDeviceInfo();
-    controller.onDeviceList(encodeElrsDeviceList([device(0xee, 2)]));
-    controller.onElrsParam(record(2, 1)); // the answer to the save, or a relay of it
-    await vi.advanceTimersByTimeAsync(ELRS_DOUBT_MIN_MS);
-    controller.onElrsParam(record(1));
-    expect(controller.state.receivedCount.value).toBe(1);
-  });
-
   it("saves and command steps go out only for the current device's records", async () => {
     await opened(2);
     for (const id of [1, 2]) controller.onElrsParam(record(id));
     const [old] = controller.state.params.value;
     await controller.elrsParamSaveFor(old, 1);
     await controller.changeDevice(RX);
+    await vi.advanceTimersByTimeAsync(ELRS_DOUBT_MIN_MS);
+    controller.onElrsParam(record(1, 1)); // the answer to the save, relayed
     await vi.advanceTimersByTimeAsync(ELRS_DOUBT_MIN_MS);
     for (const id of [1, 2, 3]) controller.onElrsParam(record(id));
     const [now] = controller.state.params.value;

@@ -7,6 +7,7 @@ import type { ProtocolService } from '../../services/protocol_service';
 import type { ElrsFramePort } from '../../services/state_ports';
 import { decodeDeviceList, decodeParamRecord, type ElrsParamRecord } from './elrs_records';
 import { ElrsState } from './elrs_state';
+import { ElrsSwitchDoubt } from './elrs_switch_doubt';
 import { buildParamTree, type ElrsParamNode } from './elrs_tree';
 
 /** The pull gives up waiting for the device after this long and shows the time-out view. */
@@ -15,12 +16,6 @@ export const ELRS_WATCH_MS = 10_000;
 export const ELRS_REPULL_WAIT_MS = 200;
 /** Resends of one missing id after the first ask. */
 const REPULL_RESENDS = 2;
-/**
- * After a device switch, records are taken for the new device only once this long has passed (twice
- * the longest round trip seen, within these bounds); see `ElrsController.changeDevice`.
- */
-export const ELRS_DOUBT_MIN_MS = 150;
-export const ELRS_DOUBT_MAX_MS = 2000;
 
 type Timer = ReturnType<typeof setTimeout>;
 
@@ -44,13 +39,9 @@ function errorText(error: unknown): string {
  * id at a time, three asks 200 ms apart) and publishes the list once. A 10-second watcher raises
  * `timedOut` when nothing publishes.
  *
- * Records carry no device id. After a device switch, what the previous device sent is still on its
- * way: the rest of its push (up to one link round trip) and the answers to what was asked of it
- * (one round trip and one ELRS record time), which a box may relay. So for a while after a switch,
- * twice the longest round trip seen on this page (`ELRS_DOUBT_MIN_MS`..`ELRS_DOUBT_MAX_MS`), every
- * record and end of push is dropped; the repair then asks for the ids dropped, and a re-pull sent
- * after the switch is answered by the new device. The same holds after a new device list while
- * answers to asks made just before it may still come.
+ * Records carry no device id: after a device switch, records and ends of push are dropped while they
+ * may still be the previous device's (`ElrsSwitchDoubt`), and the repair asks the new device for the
+ * ids dropped. Ids above the device's field count are not its own and are dropped too.
  */
 export class ElrsController implements ElrsFramePort, Lifecycle {
   readonly state = new ElrsState();
@@ -70,16 +61,11 @@ export class ElrsController implements ElrsFramePort, Lifecycle {
 
   /** Records taken for the current device: the only ones a save or a command step is sent for. */
   private _accepted = new WeakSet<ElrsParamRecord>();
-  /** Until this time (ms, `Date.now()`) records may still be the previous device's. */
-  private _doubtUntil = 0;
+  private readonly _doubt = new ElrsSwitchDoubt();
+  /** Runs when the doubt is over; see `_doubtOver`. */
   private _doubtTimer: Timer | null = null;
-  /** An end of push came while in doubt; see `_endDoubt`. */
+  /** An end of push came while in doubt. */
   private _pushEndInDoubt = false;
-  /** Longest time, ms, from an ask (device list, re-pull, save) to its answer. */
-  private _roundTripMs = 0;
-  private _listAskedAt: number | null = null;
-  private readonly _askedAt = new Map<number, number>();
-  private _lastAskAt = Number.NEGATIVE_INFINITY;
 
   constructor(
     private readonly _protocol: ElrsEncoders,
@@ -103,7 +89,7 @@ export class ElrsController implements ElrsFramePort, Lifecycle {
 
   /** Resolves once the request is written (or has failed, shown as a toast). */
   async requestDeviceInfo(): Promise<void> {
-    this._listAskedAt = Date.now();
+    this._doubt.listAsked(Date.now());
     try {
       await this._ble.sendFrame(this._protocol.encodeElrsDevicesReq());
     } catch (error) {
@@ -126,7 +112,8 @@ export class ElrsController implements ElrsFramePort, Lifecycle {
     s.currentDeviceId.value = id;
     s.fieldCount.value = s.devices.value.find((d) => d.id === id)?.fieldCount ?? 0;
     this._reset();
-    this._doubt();
+    this._doubt.startOver(Date.now(), 'switch');
+    this._armDoubtTimer();
     s.loading.value = true;
     this.timedOut.value = false;
     this.startTimeoutWatcher();
@@ -134,14 +121,13 @@ export class ElrsController implements ElrsFramePort, Lifecycle {
 
   /** Id and value go out as one byte each. */
   elrsParamSave(id: number, value: number): Promise<void> {
-    this._asked(id);
+    this._doubt.asked(id, Date.now(), true);
     return this._sendOrToast(this._protocol.encodeElrsParamSave(id, value));
   }
 
   /** Id and command step go out as one byte each. */
   elrsCommandSave(id: number, step: number): Promise<void> {
-    // A command answers on its own schedule: no round trip to learn from, but an answer to come.
-    this._lastAskAt = Date.now();
+    this._doubt.asked(id, Date.now(), false);
     return this._sendOrToast(this._protocol.encodeElrsCommandSave(id, step));
   }
 
@@ -193,17 +179,15 @@ export class ElrsController implements ElrsFramePort, Lifecycle {
     const devices = decodeDeviceList(payload);
     if (devices === null) return;
     const now = Date.now();
-    if (this._listAskedAt !== null) this._sampleRoundTrip(now - this._listAskedAt);
-    this._listAskedAt = null;
+    this._doubt.listAnswered(now);
     const s = this.state;
     s.devices.value = devices;
     if (devices.length === 0) return;
     s.currentDeviceId.value = devices[0].id;
     s.fieldCount.value = devices[0].fieldCount;
     this._reset();
-    // The list comes after everything the box sent before the request; only answers to what was asked
-    // just before it can still be the previous device's.
-    if (now - this._lastAskAt < this._doubtMs()) this._doubt();
+    this._doubt.startOver(now, 'list');
+    this._armDoubtTimer();
   }
 
   onElrsParam(payload: Uint8Array): void {
@@ -211,13 +195,12 @@ export class ElrsController implements ElrsFramePort, Lifecycle {
     if (record === null) return;
     const s = this.state;
     const id = record.id;
-    // Maybe the previous device's; or an id the device does not have (ids are 0..fieldCount).
-    if (this._inDoubt() || id >= this._received.length) return;
-    const askedAt = this._askedAt.get(id);
-    if (askedAt !== undefined) {
-      this._askedAt.delete(id);
-      this._sampleRoundTrip(Date.now() - askedAt);
+    if (!this._doubt.take(id, Date.now())) {
+      // Maybe the previous device's; an answer it relayed moves the end of the doubt.
+      this._armDoubtTimer();
+      return;
     }
+    if (id >= this._received.length) return; // not an id of this device (0..fieldCount)
     this._accepted.add(record);
     this._paramsById.set(id, record);
     if (!this._received[id]) {
@@ -240,7 +223,7 @@ export class ElrsController implements ElrsFramePort, Lifecycle {
   }
 
   onElrsParamsPushDone(): void {
-    if (this._inDoubt()) {
+    if (this._doubt.endsAt(Date.now()) !== null) {
       this._pushEndInDoubt = true;
       return;
     }
@@ -294,7 +277,7 @@ export class ElrsController implements ElrsFramePort, Lifecycle {
 
   async _sendMissingOnce(id: number): Promise<void> {
     const ids = this._missingIds;
-    this._asked(id);
+    this._doubt.asked(id, Date.now(), true);
     try {
       await this._ble.sendFrame(this._protocol.encodeElrsParamsPull(id));
     } catch {
@@ -351,30 +334,12 @@ export class ElrsController implements ElrsFramePort, Lifecycle {
     else this._finalizeParams();
   }
 
-  private _asked(id: number): void {
-    const now = Date.now();
-    this._askedAt.set(id, now);
-    this._lastAskAt = now;
-  }
-
-  private _sampleRoundTrip(ms: number): void {
-    if (ms > this._roundTripMs) this._roundTripMs = ms;
-  }
-
-  private _doubtMs(): number {
-    return Math.min(ELRS_DOUBT_MAX_MS, Math.max(ELRS_DOUBT_MIN_MS, 2 * this._roundTripMs));
-  }
-
-  private _inDoubt(): boolean {
-    return Date.now() < this._doubtUntil;
-  }
-
-  /** From now on, for `_doubtMs()`, records and ends of push may be the previous device's. */
-  private _doubt(): void {
-    const ms = this._doubtMs();
-    this._doubtUntil = Date.now() + ms;
+  /** Runs `_doubtOver` once the doubt has ended (again, as an answer of the previous device moves it). */
+  private _armDoubtTimer(): void {
     this._clearDoubtTimer();
-    this._doubtTimer = setTimeout(() => this._endDoubt(ms), ms);
+    const end = this._doubt.endsAt(Date.now());
+    if (end !== null) this._doubtTimer = setTimeout(() => this._armDoubtTimer(), end - Date.now());
+    else if (this._pushEndInDoubt) this._doubtOver();
   }
 
   /**
@@ -382,14 +347,12 @@ export class ElrsController implements ElrsFramePort, Lifecycle {
    * doubt: when no record comes for as long again, its push is taken as over. (Nothing was taken in
    * the doubt, so any record now is a new one.)
    */
-  private _endDoubt(ms: number): void {
-    this._doubtTimer = null;
-    if (!this._pushEndInDoubt) return;
+  private _doubtOver(): void {
     this._pushEndInDoubt = false;
     this._doubtTimer = setTimeout(() => {
       this._doubtTimer = null;
       if (this._paramsById.size === 0 && !this._finalized && !this._repairing) this.onElrsParamsPushDone();
-    }, ms);
+    }, this._doubt.windowMs());
   }
 
   private _clearDoubtTimer(): void {
@@ -416,11 +379,8 @@ export class ElrsController implements ElrsFramePort, Lifecycle {
     this._finalized = false;
     this._repairing = false;
     this._accepted = new WeakSet();
-    this._doubtUntil = 0;
     this._pushEndInDoubt = false;
     this._clearDoubtTimer();
-    // Answers to what was asked of the previous device prove nothing about this one's round trip.
-    this._askedAt.clear();
   }
 
   private _clearMissingTimer(): void {

@@ -35,6 +35,13 @@ async function rigFor(seed: number): Promise<{ rig: LinkRig; controller: ElrsCon
   return { rig, controller };
 }
 
+/** Lets the clock run until `p` has settled: a write may wait its turn behind others. */
+async function settled(p: Promise<unknown>): Promise<void> {
+  let done = false;
+  void p.finally(() => (done = true));
+  while (!done) await vi.advanceTimersByTimeAsync(1);
+}
+
 /** What the receiver really holds, by id: a record shown for it must be its own. */
 const RECEIVER = new Map(elrsReceiver().params.map((p) => [p.id, p]));
 
@@ -76,13 +83,13 @@ async function switchRun(seed: number): Promise<string[]> {
   await vi.advanceTimersByTimeAsync(prng.int(0, 750));
   const saveFirst = s.published.value && prng.next() < 0.5;
   if (saveFirst) {
-    await controller.elrsParamSave(6, 1); // the transmitter's Max Power, answered with 5, 6 and 20
+    void controller.elrsParamSave(6, 1); // the transmitter's Max Power, answered with 5, 6 and 20
     await vi.advanceTimersByTimeAsync(prng.int(0, 30));
   }
   const leftOver = [...controller._paramsById.values()][0];
   switched = true;
   rig.box.clearReceivedFrames();
-  await controller.changeDevice(RX);
+  await settled(controller.changeDevice(RX));
   await vi.advanceTimersByTimeAsync(4000);
   stop();
 
@@ -90,9 +97,10 @@ async function switchRun(seed: number): Promise<string[]> {
   for (const p of s.params.value)
     if (notTheReceivers(p)) faults.add(`seed ${seed}: id ${p.id} published as "${p.name}"`);
   if (s.receivedCount.value > s.fieldCount.value) faults.add(`seed ${seed}: counted above the field count`);
-  if (leftOver) await controller.elrsParamSaveFor(leftOver, 1);
+  // Written in turn with what the link still carries.
+  if (leftOver) void controller.elrsParamSaveFor(leftOver, 1);
   const failsafe = s.params.value.find((p) => p.id === 2);
-  if (failsafe) await controller.elrsParamSaveFor(failsafe, 1);
+  if (failsafe) void controller.elrsParamSaveFor(failsafe, 1);
   await vi.advanceTimersByTimeAsync(200);
   const saves = rig.box
     .receivedFrames()
