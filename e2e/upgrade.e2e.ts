@@ -153,7 +153,7 @@ describe('firmware upgrade', () => {
   });
 
   it('shows a failed download at once and the page is ready again (Chinese)', async () => {
-    const { page } = await open({ locale: 'zh-CN' });
+    const { page } = await open({ locale: 'zh-CN', expectConsoleErrors: ['vendorNotFound'] });
     await upgradePageWithList(page);
     await misbehave(IMAGE_170, 'notFound');
     await page.locator('[data-testid="flash-button"]').click();
