@@ -306,7 +306,7 @@ export class KestrixBox implements VirtualPeripheral {
       left: (file, version) => {
         if (file) {
           // The new firmware boots and waits for the app's handshake before it reports anything.
-          if (version !== null) {
+          if (version !== null && !this.upgrade.faults.bootOldFirmware) {
             this.firmwareVersion = version;
             this._params.setStatus(ParamId.firmwareVersion.value, version);
           }
