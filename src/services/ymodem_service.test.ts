@@ -263,7 +263,6 @@ describe('YModem answers', () => {
     await r.send('f.bin', bytes(3 * 1024));
     expect(dataBlocks(r.frames).map((b) => b[1])).toEqual([1, 2, 2, 3]);
   });
-
 });
 
 describe('YModem waits', () => {
@@ -339,7 +338,12 @@ describe('YModem waits', () => {
 
   it.each([
     ['the link ends', (r: Rig) => r.protocol.route.linkEnded(), 'linkLost', 'Device Not Connected'],
-    ['the app stops it', (_r: Rig, stop: AbortController) => stop.abort(), 'stopped', 'The transfer was stopped'],
+    [
+      'the app stops it',
+      (_r: Rig, stop: AbortController) => stop.abort(),
+      'stopped',
+      'The transfer was stopped',
+    ],
   ])('fails at once, with no timer left, when %s during a wait', async (_when, end, kind, message) => {
     vi.useFakeTimers();
     const r = rig((f, i) => (f.length === 1029 && f[1] === 2 ? [] : standard(f, i)));

@@ -102,4 +102,3 @@ export async function transferEnds(t: Transfer): Promise<void> {
   await runUntil(() => !t.controller.state.isFlashing.value, 'done flashing', 120_000);
   await t.done;
 }
-

@@ -20,7 +20,9 @@ const DELAYS_MS = [3, 30, 300];
 // With the EOT lost there is no answer to it to repeat.
 const CASES = STEPS.flatMap((step) =>
   DELAYS_MS.flatMap((delay) =>
-    step === 'eot' ? [[step, delay, 'kept'] as const] : [[step, delay, 'kept'] as const, [step, delay, 'lost'] as const],
+    step === 'eot'
+      ? [[step, delay, 'kept'] as const]
+      : [[step, delay, 'kept'] as const, [step, delay, 'lost'] as const],
   ),
 );
 
@@ -59,7 +61,9 @@ describe('a box answer delivered twice during a transfer', () => {
 
     const completed = t.statuses.includes(tr('upgrade.brush_done'));
     if (process.env.SHOW_OUTCOMES)
-      console.log(`OUTCOME ${step}|${delay}|${eot}|${completed ? 'completed' : t.statuses.filter((x) => x.startsWith('Firmware Flash Failed')).at(-1)}|box ${r.box.upgrade.lastImage?.data.length ?? 'no image'} v${r.box.firmwareVersion}`);
+      console.log(
+        `OUTCOME ${step}|${delay}|${eot}|${completed ? 'completed' : t.statuses.filter((x) => x.startsWith('Firmware Flash Failed')).at(-1)}|box ${r.box.upgrade.lastImage?.data.length ?? 'no image'} v${r.box.firmwareVersion}`,
+      );
     if (completed) {
       expect(r.box.upgrade.lastImage?.data).toEqual(IMAGE);
       expect(r.connect.state.firmwareVersion.value).toBe('1.7');

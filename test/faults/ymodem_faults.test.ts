@@ -6,14 +6,7 @@ import { UpgradeBinding } from '../../src/modules/upgrade/upgrade_binding';
 import { UpgradeController } from '../../src/modules/upgrade/upgrade_controller';
 import { ParamWriteService } from '../../src/services/param_write_service';
 import { BoxPrng } from '../../src/simulator/box_prng';
-import {
-  connectAndVerify,
-  expectIdleAndUsable,
-  runUntil,
-  settle,
-  startApp,
-  type AppRig,
-} from './app_rig';
+import { connectAndVerify, expectIdleAndUsable, runUntil, settle, startApp, type AppRig } from './app_rig';
 import { faultRuns } from './fault_runs';
 import {
   BLOCKS,

@@ -8,7 +8,8 @@ import { EOT, filterBoxNotifications, followSteps, loseWrites } from './transfer
 
 const RB = findRb();
 // CI installs lrzsz; on a machine without it the case is skipped, and said so.
-if (!RB && process.env.CI) throw new Error('rb (lrzsz) is not installed: apt-get install lrzsz');
+if (!RB && (process.env.CI || process.env.REQUIRE_E2E))
+  throw new Error('rb (lrzsz) is not installed: apt-get install lrzsz');
 if (!RB) console.warn('rb (lrzsz) not found: the standard-receiver transfer tests are skipped');
 
 vi.setConfig({ testTimeout: 90_000 });
@@ -28,7 +29,12 @@ const QUICK: Case[] = [
 ];
 const FULL: Case[] = ['header', 'data 1', 'data 8', 'data 16', 'data 17', 'eot'].flatMap((step) =>
   [3, 30, 300].flatMap((delay) =>
-    step === 'eot' ? [[step, delay, 'kept'] as const] : ([[step, delay, 'kept'], [step, delay, 'lost']] as const),
+    step === 'eot'
+      ? [[step, delay, 'kept'] as const]
+      : ([
+          [step, delay, 'kept'],
+          [step, delay, 'lost'],
+        ] as const),
   ),
 );
 // `npm run faults` sets FAULT_RUNS: then every case of the table.
