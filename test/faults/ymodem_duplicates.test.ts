@@ -60,10 +60,6 @@ describe('a box answer delivered twice during a transfer', () => {
     expect(repeated).toBe(true);
 
     const completed = t.statuses.includes(tr('upgrade.brush_done'));
-    if (process.env.SHOW_OUTCOMES)
-      console.log(
-        `OUTCOME ${step}|${delay}|${eot}|${completed ? 'completed' : t.statuses.filter((x) => x.startsWith('Firmware Flash Failed')).at(-1)}|box ${r.box.upgrade.lastImage?.data.length ?? 'no image'} v${r.box.firmwareVersion}`,
-      );
     if (completed) {
       expect(r.box.upgrade.lastImage?.data).toEqual(IMAGE);
       expect(r.connect.state.firmwareVersion.value).toBe('1.7');

@@ -92,10 +92,6 @@ describe.skipIf(!RB)('a transfer into lrzsz rb --ymodem, one answer delivered tw
     stop();
 
     const completed = statuses.includes(tr('upgrade.brush_done'));
-    if (process.env.SHOW_OUTCOMES)
-      console.log(
-        `OUTCOME ${step}|${delay}|${eot}|${completed ? 'completed' : statuses.filter((s) => s.startsWith(tr('upgrade.brush_failed'))).at(-1)}|rb file ${loader!.lastImage?.data.length ?? 'none'}`,
-      );
     expect(repeated).toBe(true);
     if (completed) {
       expect(loader!.lastImage?.data).toEqual(IMAGE);
