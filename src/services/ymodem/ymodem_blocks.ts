@@ -1,3 +1,7 @@
+import { crc16Xmodem } from './crc16_xmodem';
+
+export { crc16Xmodem };
+
 /** YMODEM control bytes. */
 export const SOH = 0x01;
 export const STX = 0x02;
@@ -10,17 +14,6 @@ export const CRC_REQUEST = 0x43;
 
 export const SHORT_DATA = 128;
 export const LONG_DATA = 1024;
-
-/** CRC-16/XMODEM: polynomial 0x1021, initial 0, not reflected, no final XOR. */
-export function crc16Xmodem(bytes: ArrayLike<number>, from = 0, to = bytes.length): number {
-  let crc = 0;
-  for (let i = from; i < to; i++) {
-    crc ^= (bytes[i] & 0xff) << 8;
-    for (let bit = 0; bit < 8; bit++)
-      crc = crc & 0x8000 ? ((crc << 1) ^ 0x1021) & 0xffff : (crc << 1) & 0xffff;
-  }
-  return crc;
-}
 
 /**
  * One block: SOH or STX, the block number modulo 256, its complement, the data field (`data` then
