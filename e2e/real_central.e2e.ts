@@ -5,10 +5,10 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchChromium } from './browser';
+import { launchChromium } from '../tools/browser';
 import { EmulatedBox, answerChooser, frame, hex, paramReport, parseFrames } from './emulated_box';
 import { VIEWPORT, screenshotPath, watchForErrors } from './harness';
-import { serveDirectory } from './static_server';
+import { serveDirectory } from '../tools/static_server';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const BOX_ADDRESS = '0C:4B:10:00:00:01';

@@ -107,7 +107,12 @@ describe('firmware upgrade', () => {
       .toContain('Do Not Switch Page During Flashing');
     expect(await page.locator('[data-testid="upgrade-page"]').isVisible()).toBe(true);
 
-    await expect.poll(() => status(page), { timeout: 30_000 }).toBe('Firmware Flash Completed');
+    // The transfer alone is no proof: the page waits for the box to come back with the new version.
+    await expect
+      .poll(() => status(page), { timeout: 30_000 })
+      .toBe('Waiting for the box to start the new firmware…');
+    await page.screenshot({ path: screenshotPath('upgrade-verifying-en') });
+    await expect.poll(() => status(page), { timeout: 10_000 }).toBe('Firmware Flash Completed');
     expect(await page.locator('[data-testid="upgrade-progress"]').getAttribute('data-percent')).toBe('100');
     expect(await wakeLog(page)).toEqual(['request:screen', 'release']);
     await page.screenshot({ path: screenshotPath('upgrade-done-en') });
@@ -194,6 +199,21 @@ describe('firmware upgrade', () => {
     await page.locator('[data-testid="progress-card"]').waitFor({ state: 'detached', timeout: 5000 });
     await page.locator('ion-tab-button[data-tab-index="0"]').click();
     await page.locator('[data-page-index="0"]').waitFor({ state: 'visible' });
+    expect(await page.locator('[data-testid="current-version"]').textContent()).toBe('V1.6');
+  }, 60_000);
+
+  it('says the flash failed when the box takes the image but restarts on its old firmware (Chinese)', async () => {
+    const { page } = await open({ locale: 'zh-CN', query: 'bootOld=1' });
+    await upgradePageWithList(page);
+    await page.locator('[data-testid="flash-button"]').click();
+    await expect.poll(() => status(page), { timeout: 30_000 }).toBe('正在等待设备启动新固件…');
+    await expect.poll(() => status(page), { timeout: 10_000 }).toBe('固件刷写失败: 设备未启动新固件');
+    await page.screenshot({ path: screenshotPath('upgrade-not-started-zh') });
+    expect(await page.evaluate(() => window.kestrixDemo!.upgrade.lastImage())).toEqual({
+      name: 'kestrix_1.7.0.bin',
+      size: 48 * 1024 + 300,
+    });
+    await page.locator('[data-testid="progress-card"]').waitFor({ state: 'detached', timeout: 5000 });
     expect(await page.locator('[data-testid="current-version"]').textContent()).toBe('V1.6');
   }, 60_000);
 

@@ -23,6 +23,7 @@
  * messages. A control of the demo therefore acts a message later: `adapterOn()`, `connectedIds()`
  * and a box's mirrored reads (see `DemoBox`) follow once the radio has reported.
  */
+import type { ValueBarPaintTrace } from '../core/paint_trace';
 import { parseDemoQuery } from './demo_fleet';
 import type { Platform } from './platform';
 import { RemoteVirtualCentral, type DemoBox } from './virtual_radio_client';
@@ -87,6 +88,8 @@ export interface KestrixDemo {
   readonly upgrade: UpgradeDemo;
   readonly central: RemoteVirtualCentral;
   readonly permissions: VirtualPermissions;
+  /** Every value bar paint, for measuring how soon a value reaches the screen; set at start-up. */
+  valueBars?: ValueBarPaintTrace;
 }
 
 /** The ELRS devices behind the boxes; each call acts in the radio and resolves once it has. */
@@ -266,6 +269,9 @@ export async function createVirtualPlatform(
     packageVersion: async () => __APP_VERSION__,
     deviceLocale: browserLocale,
     lockPortrait: lockPortraitWherePossible,
+    offerPaintTrace: (trace) => {
+      demo.valueBars = trace;
+    },
     ...webTransferFacilities(),
   };
 }

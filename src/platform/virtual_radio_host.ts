@@ -1,4 +1,5 @@
 import { KestrixBox, type KestrixBoxOptions } from '../simulator/kestrix_box';
+import type { VirtualPeripheral } from '../simulator/virtual_peripheral';
 import {
   DEMO_FLEET,
   DEMO_MAIN_BOX_ID,
@@ -84,14 +85,23 @@ function linkControl(central: VirtualCentral) {
   };
 }
 
+export interface HostOptions {
+  /**
+   * Hosted instead of the demo fleet (a test's scripted peers): their links, MTU reports and
+   * notifications cross the channel like a box's, but nothing of them is mirrored and the fleet's
+   * demo controls are absent.
+   */
+  readonly peripherals?: readonly VirtualPeripheral[];
+}
+
 /**
  * Runs the demo fleet and its virtual central behind `port` (inside the worker, or in the page's
  * thread where there is none). Waits for `init`, which carries the page address's query.
  */
-export function hostVirtualRadio(port: RadioPort<PageMessage, RadioOutput>): void {
+export function hostVirtualRadio(port: RadioPort<PageMessage, RadioOutput>, options: HostOptions = {}): void {
   let radio: Radio | null = null;
   port.onmessage = ({ data }) => {
-    if (data.kind === 'init') radio ??= new Radio(port, data.search);
+    if (data.kind === 'init') radio ??= new Radio(port, data.search, options.peripherals);
     else radio?.handle(data);
   };
 }
@@ -114,15 +124,18 @@ class Radio {
   constructor(
     private readonly port: RadioPort<PageMessage, RadioOutput>,
     search: string,
+    peripherals?: readonly VirtualPeripheral[],
   ) {
     const { streamHz, faults } = parseDemoQuery(search);
-    const boxes = buildFleet(streamHz, faults, parseElrsDemoQuery(search));
-    this.controls.elrs = elrsControl(boxes);
-    this.controls.upgrade = upgradeControl(
-      boxes.find((b) => b.id === DEMO_MAIN_BOX_ID)!,
-      search,
-    );
-    const central = new VirtualCentral(boxes, {
+    const boxes = peripherals ? [] : buildFleet(streamHz, faults, parseElrsDemoQuery(search));
+    if (!peripherals) {
+      this.controls.elrs = elrsControl(boxes);
+      this.controls.upgrade = upgradeControl(
+        boxes.find((b) => b.id === DEMO_MAIN_BOX_ID)!,
+        search,
+      );
+    }
+    const central = new VirtualCentral(peripherals ?? boxes, {
       adapterOn: !faults.has('adapterOff'),
       ...parseLinkDemoQuery(search),
     });
@@ -150,11 +163,13 @@ class Radio {
       const buffer = packNotifications(batch, keyOf);
       port.postMessage(buffer, [buffer]);
     });
+    for (const { id: deviceId } of central.hosted()) {
+      central.onConnectionState(deviceId, (state) => post({ kind: 'connection', deviceId, state }));
+      central.onMtuChanged(deviceId, (mtu) => post({ kind: 'mtu', deviceId, mtu }));
+    }
     for (const box of boxes) {
       const deviceId = box.id;
       this.boxes.set(deviceId, box);
-      central.onConnectionState(deviceId, (state) => post({ kind: 'connection', deviceId, state }));
-      central.onMtuChanged(deviceId, (mtu) => post({ kind: 'mtu', deviceId, mtu }));
       box.onFrameReceived((frame) => {
         post({ kind: 'frame', box: deviceId, epoch: this.epochs.get(deviceId) ?? 0, frame });
         this.stateChanged(box);

@@ -218,6 +218,44 @@ describe('the pull', () => {
     expect(controller.timedOut.value).toBe(false);
   });
 
+  it.each<{ name: string; fieldCount: number; steps: Step[] }>([
+    { name: 'on the last record', fieldCount: 3, steps: [{ push: [1, 2, 3] }] },
+    { name: 'on the count, with id 0 and without the last id', fieldCount: 3, steps: [{ push: [0, 1, 2] }] },
+    { name: 'at the end of the push', fieldCount: 2, steps: [{ push: [1, 2] }, { done: true }] },
+    { name: 'at the end of the push with no field count', fieldCount: 0, steps: [{ done: true }] },
+    {
+      name: 'when the repair runs out',
+      fieldCount: 2,
+      steps: [{ push: [1] }, { done: true }, { wait: 600 }],
+    },
+  ])('a list published $name is not published again', async ({ fieldCount, steps }) => {
+    await opened(fieldCount);
+    const run = async (more: Step[]) => {
+      for (const step of more) {
+        if ('push' in step) for (const id of step.push) controller.onElrsParam(record(id));
+        else if ('done' in step) controller.onElrsParamsPushDone();
+        else await vi.advanceTimersByTimeAsync(step.wait);
+        await flush();
+      }
+    };
+    await run(steps);
+    const s = controller.state;
+    expect(s.published.value).toBe(true);
+    const list = s.params.value;
+    const repulls = link.of(FrameType.elrsParemRePull).length;
+    s.loading.value = true; // a refresh under way: only its own end clears it
+    let notified = 0;
+    const stop = watch([s.params, s.published, s.loading], () => notified++, { flush: 'sync' });
+    // A late record not in the list, then the box ends its push again, twice, and the watch runs out.
+    await run([{ push: [9] }, { done: true }, { wait: 10_000 }, { done: true }, { wait: 1000 }]);
+    stop();
+    expect(notified).toBe(0);
+    expect(s.params.value).toBe(list);
+    expect(s.params.value.map((p) => p.id)).not.toContain(9);
+    expect(link.of(FrameType.elrsParemRePull)).toHaveLength(repulls);
+    expect(controller.timedOut.value).toBe(false);
+  });
+
   it('a device switch during a repair stops it; its late timer and records of the old device do nothing', async () => {
     await opened(5);
     for (const id of [1, 2, 4, 5]) controller.onElrsParam(record(id));
@@ -362,7 +400,7 @@ describe('device list', () => {
     await flush();
     controller.onDeviceList(encodeElrsDeviceList([]));
     expect(controller.state.currentDeviceId.value).toBe(-1);
-    await vi.advanceTimersByTimeAsync(ELRS_WATCH_MS - 1);
+    await vi.advanceTimersByTimeAsync(9_999);
     expect(controller.timedOut.value).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     expect(controller.timedOut.value).toBe(true);
