@@ -3,47 +3,114 @@ import pluginVue from 'eslint-plugin-vue';
 import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 import { defineConfigWithVueTs, vueTsConfigs } from '@vue/eslint-config-typescript';
 
-// Imports point down only. Every page folder is fenced off from every other; the assembly (the route
-// table and the root binding) is the one place that may name them all. Tests assemble what they test.
+// Imports point down only. Every layer names what it may import (an allow-list: everything else under
+// src/ is refused), so a new folder or an unlisted crossing fails the lint instead of passing it.
+// Nothing in src/ reaches outside it but for packages. Tests assemble what they test.
 const pages = readdirSync('src/modules', { withFileTypes: true })
   .filter((d) => d.isDirectory())
   .map((d) => d.name);
 
+/** The assembly: the route table and the root binding name every page and build the app from them. */
+const ASSEMBLY = ['./src/routes', './src/modules/root/root_binding.ts'];
+
+/** The demo central: its files host the virtual boxes, so they alone may import the simulator. */
+const DEMO_PLATFORM = 'demo_*|virtual_*';
+
+/** What a page may import besides its own folder; platform types only (a second rule holds values). */
+const PAGE_IMPORTS = ['./widgets', './services', './core', './models', './i18n', './theme', './platform'];
+
+/** Every folder and file of src/ that the table places; anything else must be placed first. */
+const LAYERS = 'modules|routes|widgets|services|platform|simulator|core|models|i18n|theme';
+
+/** A zone where files of `target` may import, of src/, only the folders in `may` (relative to src/). */
+const allowed = (target, may, message) => ({ target, from: './src', except: may, message });
+
 const layerZones = [
-  ...pages.map((page) => ({
-    target: `./src/modules/${page}`,
-    from: './src/modules',
-    except: [`./${page}`],
+  ...pages.map((page) =>
+    allowed(
+      // The root binding sits in the root page's folder but is the assembly.
+      page === 'root' ? './src/modules/root/**/!(root_binding.ts)' : `./src/modules/${page}`,
+      [`./modules/${page}`, ...PAGE_IMPORTS],
+      'A page imports widgets, services, core, models, i18n, theme and platform types, never another ' +
+        'page: it reads another page through the state ports and writes through a service.',
+    ),
+  ),
+  allowed(
+    ASSEMBLY,
+    ['./modules', ...PAGE_IMPORTS],
+    'The assembly imports the pages and what a page may import.',
+  ),
+  allowed(
+    ['./src/main.ts', './src/app.vue'],
+    ['./main.ts', './app.vue', './modules', './routes', ...PAGE_IMPORTS],
+    'Start-up assembles the app from the route table and picks the platform (values too); the ' +
+      "virtual box is the demo platform's to host.",
+  ),
+  allowed(
+    './src/widgets',
+    ['./widgets', './core', './models', './i18n', './theme'],
+    'Widgets import core, models, i18n and theme only.',
+  ),
+  allowed(
+    './src/services',
+    ['./services', './platform', './core', './models', './i18n'],
+    'Services import platform, core, models and i18n only.',
+  ),
+  allowed(
+    `./src/platform/**/!(${DEMO_PLATFORM})`,
+    ['./platform', './core', './models'],
+    "The platform imports core and models only; the simulator only in the demo central's files.",
+  ),
+  allowed(
+    `./src/platform/**/@(${DEMO_PLATFORM})`,
+    ['./platform', './core', './models', './simulator'],
+    "The demo central's files import core, models and the simulator only.",
+  ),
+  allowed('./src/simulator', ['./simulator', './models'], 'The virtual box imports models only.'),
+  allowed('./src/core', ['./core', './models', './i18n'], 'Core imports models and i18n only.'),
+  allowed('./src/models', ['./models'], 'Models import other models only.'),
+  allowed('./src/i18n', ['./i18n'], 'i18n imports nothing of the app.'),
+  allowed('./src/theme', ['./theme'], 'The theme imports nothing of the app.'),
+  allowed(
+    [`./src/!(${LAYERS})/**`, `./src/!(${LAYERS}|main.ts|app.vue)`],
+    [],
+    'This file is in no layer: give its folder a row in the layer table (eslint.config.js) first.',
+  ),
+  {
+    target: './src',
+    from: '.',
+    except: ['./src', './node_modules'],
     message:
-      'A page never imports another page: read its state through the state ports, write through a service.',
-  })),
-  {
-    target: './src/routes',
-    from: './src/modules',
-    message: 'Only the route table (app_pages.ts) assembles the pages.',
-  },
-  {
-    target: './src/services',
-    from: ['./src/modules', './src/routes', './src/widgets', './src/simulator'],
-    message: 'Services import platform, core, models and i18n only.',
-  },
-  {
-    target: './src/platform',
-    from: ['./src/services', './src/modules', './src/routes', './src/widgets', './src/i18n'],
-    message: 'The platform imports models and core types only.',
-  },
-  {
-    target: './src/simulator',
-    from: './src',
-    except: ['./simulator', './models'],
-    message: 'The virtual box imports models only.',
-  },
-  {
-    target: ['./src/core', './src/models', './src/widgets', './src/i18n', './src/theme'],
-    from: ['./src/modules', './src/routes'],
-    message: 'Shared layers never import pages or the route table.',
+      'The app imports nothing outside src/ but packages: no server/, test/, e2e/, bench/, scripts/ or tools.',
   },
 ];
+
+// Outside the app: the vendor server and the shared browser tooling stand alone; e2e, bench and
+// scripts share the tooling in tools/ instead of reaching into each other.
+const toolZones = [
+  {
+    target: './server',
+    from: '.',
+    except: ['./server', './node_modules'],
+    message: 'The vendor server stands alone: it imports nothing of the app, the tests or the tools.',
+  },
+  {
+    target: './tools',
+    from: '.',
+    except: ['./tools', './node_modules'],
+    message: 'tools/ is shared by e2e, bench and scripts, so it imports none of them.',
+  },
+  { target: './e2e', from: ['./bench', './scripts'], message: 'Shared tooling lives in tools/.' },
+  { target: './bench', from: ['./e2e', './scripts'], message: 'Shared tooling lives in tools/.' },
+  { target: './scripts', from: ['./e2e', './bench'], message: 'Shared tooling lives in tools/.' },
+];
+
+const importRules = {
+  plugins: { 'import-x': importX },
+  settings: {
+    'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.vue', '.js'] })],
+  },
+};
 
 export default defineConfigWithVueTs(
   { ignores: ['dist/**', 'node_modules/**', 'android/**'] },
@@ -58,14 +125,56 @@ export default defineConfigWithVueTs(
     },
   },
   {
+    ...importRules,
     files: ['src/**/*.ts', 'src/**/*.vue'],
-    ignores: ['src/**/*.test.ts', 'src/routes/app_pages.ts', 'src/modules/root/root_binding.ts'],
-    plugins: { 'import-x': importX },
-    settings: {
-      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.vue', '.js'] })],
-    },
+    ignores: ['src/**/*.test.ts'],
     rules: {
       'import-x/no-restricted-paths': ['error', { zones: layerZones }],
+    },
+  },
+  {
+    // No import-x option tells a type import from a value import, so this second rule holds pages to
+    // the platform's types: a page must not depend on which platform it got.
+    files: ['src/modules/**/*.ts', 'src/modules/**/*.vue', 'src/routes/**/*.ts'],
+    ignores: ['src/**/*.test.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(\\.\\./)+platform(/|$)',
+              allowTypeImports: true,
+              message: 'Pages take platform types only (`import type`); the platform is picked at start-up.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    ...importRules,
+    files: ['src/**/*.test.ts'],
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: './src',
+              from: ['./e2e', './bench', './scripts', './tools', './fuzz'],
+              message: 'Unit tests take their helpers from test/support, never from e2e, bench or tools.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    ...importRules,
+    files: ['server/**/*.ts', 'tools/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts', 'scripts/**/*.ts'],
+    rules: {
+      'import-x/no-restricted-paths': ['error', { zones: toolZones }],
     },
   },
 );

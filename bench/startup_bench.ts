@@ -22,8 +22,8 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
-import { launchChromium } from '../e2e/browser';
-import { serveDirectory } from '../e2e/static_server';
+import { launchChromium } from '../tools/browser';
+import { serveDirectory } from '../tools/static_server';
 import { startVendorServer } from '../server/vendor_server';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');

@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import type { TestProject } from 'vitest/node';
 import { startVendorServer } from '../server/vendor_server';
-import { serveDirectory } from './static_server';
+import { serveDirectory } from '../tools/static_server';
 
 declare module 'vitest' {
   export interface ProvidedContext {

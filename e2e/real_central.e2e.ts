@@ -5,10 +5,10 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchChromium } from './browser';
+import { launchChromium } from '../tools/browser';
 import { EmulatedBox, answerChooser, frame, hex, paramReport, parseFrames } from './emulated_box';
-import { VIEWPORT, screenshotPath } from './harness';
-import { serveDirectory } from './static_server';
+import { VIEWPORT, screenshotPath, watchForErrors } from './harness';
+import { serveDirectory } from '../tools/static_server';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const BOX_ADDRESS = '0C:4B:10:00:00:01';
@@ -93,7 +93,7 @@ async function openRig(): Promise<Rig> {
   });
   const page = await context.newPage();
   const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
+  watchForErrors(page, errors);
   await answerChooser(await context.newCDPSession(page), BOX_ADDRESS);
   await page.goto(`${app!.url}?demo=0`);
   await button(page).waitFor();

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
-import { screenshotPath } from './harness';
+import { openApp as openUnwatched, screenshotPath } from './harness';
 import { appPerTest } from './demo_steps';
 
 const EN = {
@@ -186,5 +186,43 @@ describe('root page', () => {
   ])('starts in the device language %s', async (locale, texts) => {
     const app = await openApp({ locale });
     await rootShows(app.page, texts, 0);
+  });
+});
+
+describe("Ionic's options", () => {
+  it("are the app's own whatever the address says: Material mode, and a server's text in a toast stays text", async () => {
+    const app = await openApp({ query: 'demo&ionic:innerHTMLTemplatesEnabled=true&ionic:mode=ios' });
+    const { page } = app;
+    // A catalogue whose entry is not an object: the toast quotes it.
+    await page.route('**/firmware/firmware_list_v2.json*', (route) =>
+      route.fulfill({ contentType: 'application/json', body: JSON.stringify(['<b>x</b>']) }),
+    );
+    expect(await page.evaluate(() => document.documentElement.getAttribute('mode'))).toBe('md');
+    expect(await page.locator('ion-tab-bar.kx-tab-bar').getAttribute('class')).toContain('md');
+    await tab(page, 3).click();
+    await page.locator('[data-testid="list-button"][data-action="fetch"]').click();
+    const message = page.locator('ion-toast .toast-message').first();
+    await expect.poll(() => message.textContent(), { timeout: 8000 }).toContain('Catalogue entry');
+    expect(await message.textContent()).toContain('"<b>x</b>"');
+    expect(await message.locator('b').count()).toBe(0);
+    await page.waitForTimeout(500); // the toast's entrance
+    await page.screenshot({ path: screenshotPath('toast_literal_markup') });
+  });
+});
+
+describe('end-to-end checks', () => {
+  it('take a console error as a failure, unless the test named it as expected', async () => {
+    // Opened without the per-test check, which would fail this test for the error it provokes.
+    const app = await openUnwatched({ expectConsoleErrors: ['networkCut'] });
+    try {
+      await app.page.evaluate(() => {
+        console.error('Failed to load resource: net::ERR_INTERNET_DISCONNECTED');
+        console.error('e.sort is not a function');
+      });
+      await expect.poll(() => app.errors.length).toBe(1);
+      expect(app.errors[0]).toMatch(/^console error: e\.sort is not a function/);
+    } finally {
+      await app.close();
+    }
   });
 });

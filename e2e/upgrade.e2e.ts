@@ -111,7 +111,12 @@ describe('firmware upgrade', () => {
       .toContain('Do Not Switch Page During Flashing');
     expect(await page.locator('[data-testid="upgrade-page"]').isVisible()).toBe(true);
 
-    await expect.poll(() => status(page), { timeout: 30_000 }).toBe('Firmware Flash Completed');
+    // The transfer alone is no proof: the page waits for the box to come back with the new version.
+    await expect
+      .poll(() => status(page), { timeout: 30_000 })
+      .toBe('Waiting for the box to start the new firmware…');
+    await page.screenshot({ path: screenshotPath('upgrade-verifying-en') });
+    await expect.poll(() => status(page), { timeout: 10_000 }).toBe('Firmware Flash Completed');
     expect(await page.locator('[data-testid="upgrade-progress"]').getAttribute('data-percent')).toBe('100');
     expect(await wakeLog(page)).toEqual(['request:screen', 'release']);
     await page.screenshot({ path: screenshotPath('upgrade-done-en') });
@@ -129,8 +134,35 @@ describe('firmware upgrade', () => {
     expect(kept).toBe(48 * 1024 + 300);
   });
 
+  it('opens the picker as a 40 % sheet when the upgrade page is the first one shown; an empty one closes with a tap above it', async () => {
+    const { page } = await open();
+    await page.route('**/firmware/firmware_list_v2.json*', (route) =>
+      route.fulfill({ contentType: 'application/json', body: '[]' }),
+    );
+    await page.locator('ion-tab-button[data-tab-index="3"]').click();
+    await page.locator('[data-testid="list-button"][data-action="fetch"]').click();
+    await page.locator('[data-testid="list-button"][data-action="select"]').click();
+    const sheet = page.locator('ion-modal.kx-version-picker');
+    await sheet.waitFor({ state: 'visible' });
+    await expect
+      .poll(() =>
+        sheet.evaluate(async (m: HTMLIonModalElement) => [
+          m.classList.contains('modal-sheet'),
+          m.breakpoints,
+          await m.getCurrentBreakpoint(),
+        ]),
+      )
+      .toEqual([true, [0, 0.4], 0.4]);
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: screenshotPath('upgrade-picker-empty-en') });
+    // The list is empty: the dimmed page above the sheet is what there is to tap.
+    await page.touchscreen.tap(200, 150);
+    await sheet.waitFor({ state: 'hidden' });
+    expect(await page.locator('[data-testid="upgrade-page"]').isVisible()).toBe(true);
+  });
+
   it('shows a failed download at once and the page is ready again (Chinese)', async () => {
-    const { page } = await open({ locale: 'zh-CN' });
+    const { page } = await open({ locale: 'zh-CN', expectConsoleErrors: ['vendorNotFound'] });
     await upgradePageWithList(page);
     await misbehave(IMAGE_170, 'notFound');
     await page.locator('[data-testid="flash-button"]').click();
@@ -220,6 +252,21 @@ describe('firmware upgrade', () => {
     await page.locator('[data-testid="progress-card"]').waitFor({ state: 'detached', timeout: 5000 });
     await page.locator('ion-tab-button[data-tab-index="0"]').click();
     await page.locator('[data-page-index="0"]').waitFor({ state: 'visible' });
+    expect(await page.locator('[data-testid="current-version"]').textContent()).toBe('V1.6');
+  }, 60_000);
+
+  it('says the flash failed when the box takes the image but restarts on its old firmware (Chinese)', async () => {
+    const { page } = await open({ locale: 'zh-CN', query: 'bootOld=1' });
+    await upgradePageWithList(page);
+    await page.locator('[data-testid="flash-button"]').click();
+    await expect.poll(() => status(page), { timeout: 30_000 }).toBe('正在等待设备启动新固件…');
+    await expect.poll(() => status(page), { timeout: 10_000 }).toBe('固件刷写失败: 设备未启动新固件');
+    await page.screenshot({ path: screenshotPath('upgrade-not-started-zh') });
+    expect(await page.evaluate(() => window.kestrixDemo!.upgrade.lastImage())).toEqual({
+      name: 'kestrix_1.7.0.bin',
+      size: 48 * 1024 + 300,
+    });
+    await page.locator('[data-testid="progress-card"]').waitFor({ state: 'detached', timeout: 5000 });
     expect(await page.locator('[data-testid="current-version"]').textContent()).toBe('V1.6');
   }, 60_000);
 

@@ -17,8 +17,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { build } from 'vite';
-import { serveDirectory } from '../e2e/static_server';
-import { findChromium } from './find_chromium';
+import { serveDirectory } from '../tools/static_server';
+import { findChromium } from '../tools/find_chromium';
 import { ROOT } from './run_tool';
 
 interface ManifestIcon {

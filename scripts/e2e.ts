@@ -1,5 +1,5 @@
 // `npm run test:e2e [-- filters]`: the end-to-end suite in the machine's Chromium.
-import { findChromium } from './find_chromium';
+import { findChromium } from '../tools/find_chromium';
 import { runE2e } from './run_tool';
 
 const chromium = findChromium();

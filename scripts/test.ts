@@ -1,6 +1,6 @@
 // `npm test`: unit and component tests, then the end-to-end suite when a Chromium is at hand.
 // REQUIRE_E2E=1 turns a missing browser into a failure (CI sets it).
-import { findChromium } from './find_chromium';
+import { findChromium } from '../tools/find_chromium';
 import { runE2e, runTool } from './run_tool';
 
 const requireE2e = ['1', 'true', 'yes'].includes((process.env.REQUIRE_E2E ?? '').toLowerCase());

@@ -1,5 +1,5 @@
 import { appPackageVersion, appUpdateDocument, firmwareCatalogue, fixtureImages } from './firmware_fixtures';
-import type { VendorRoute } from './vendor_server';
+import type { VendorRoute } from './vendor_route';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 const BINARY = 'application/octet-stream';

@@ -4,24 +4,10 @@ import { firmwareRoutes } from './firmware_routes';
 import { manualHtml } from './manual_page';
 import { parseMisbehaviour, type Misbehaviour } from './misbehaviour';
 import { ADMIN_PREFIX, requestPath } from './request_path';
+import type { VendorResponse, VendorRoute } from './vendor_route';
 
 export { ADMIN_PREFIX, type Misbehaviour };
-
-/** What a route answers. Bodies are generated in code: the server has no files of its own. */
-export interface VendorResponse {
-  readonly status?: number;
-  readonly contentType: string;
-  readonly body: string | Uint8Array;
-  readonly headers?: Readonly<Record<string, string>>;
-}
-
-export interface RouteContext {
-  /** The server's own base address, ending in "/" (for documents that link to other paths). */
-  readonly baseUrl: string;
-  readonly query: URLSearchParams;
-}
-
-export type VendorRoute = (context: RouteContext) => VendorResponse | Promise<VendorResponse>;
+export type { RouteContext, VendorResponse, VendorRoute } from './vendor_route';
 
 /** Applies to every path. */
 export const ANY_PATH = '*';

@@ -12,6 +12,7 @@ import '@ionic/vue/css/typography.css';
 import './theme/theme.css';
 
 import { AppNavigator } from './core/app_navigator';
+import { pageIonicOptions } from './core/ionic_options';
 import { parseLocaleTag, translator } from './i18n/translator';
 import { AppPages } from './routes/app_pages';
 import { AppTheme, applyTheme } from './theme/app_theme';
@@ -36,7 +37,7 @@ export async function main(): Promise<void> {
   AppNavigator.definePages(AppPages.pushed);
 
   const app = createApp(App, { page: markRaw(route.page), pageProps: route.props ?? {} });
-  app.use(IonicVue, { mode: 'md' });
+  app.use(IonicVue, pageIonicOptions());
   app.provide(platformKey, platform);
   app.mount('#app');
   void afterStartUp().then(loadOverlayElements);

@@ -492,6 +492,16 @@ const appExtras = {
     en: 'No network: the user manual needs an internet connection. It opens as soon as the network is back.',
     zh: '无网络：用户手册需要联网，网络恢复后将自动打开。',
   },
+  // -- the end of a firmware transfer --
+  'upgrade.verifying': {
+    en: 'Waiting for the box to start the new firmware…',
+    zh: '正在等待设备启动新固件…',
+  },
+  'upgrade.not_started': {
+    en: 'The box did not start the new firmware',
+    zh: '设备未启动新固件',
+  },
+  'transfer.stopped': { en: 'The transfer was stopped', zh: '传输已停止' },
   // Names of icon-only controls, read out by screen readers.
   'a11y.back': { en: 'Back', zh: '返回' },
   'a11y.open_settings': { en: 'Open system settings', zh: '打开系统设置' },

@@ -1,4 +1,3 @@
-import { translator } from '../i18n/translator';
 import { isWebAddress } from './web_address';
 
 /** A JSON value as text: strings as they are, other values in their JSON form. */
@@ -74,9 +73,11 @@ export class FirmwareInfo {
     );
   }
 
-  /** The description in the UI language ("zh" when none is set), else the English one, else "". */
-  get localizedDescription(): string {
-    const language = translator.currentLocale.value?.languageCode ?? 'zh';
-    return this.description[language] ?? this.description.en ?? '';
+  /**
+   * The description for one language code, else the English one, else "". Which language is the
+   * presenter's choice (the UI language, see the upgrade page's `localizedDescription`).
+   */
+  descriptionIn(languageCode: string): string {
+    return this.description[languageCode] ?? this.description.en ?? '';
   }
 }

@@ -1,7 +1,13 @@
 /**
  * The phone's Bluetooth LE central, as the link manager needs it. One implementation drives the real
- * radio (Capacitor plugin: native on Android, Web Bluetooth in Chrome), the other hosts virtual boxes.
- * Every GATT operation of one device runs through one queue inside the implementation.
+ * radio (Capacitor plugin: native on Android, Web Bluetooth in Chrome), the other hosts virtual boxes
+ * (in the page's thread, or in a worker behind a client). All of them keep the contract written here.
+ *
+ * Every GATT operation of one device runs through one queue inside the implementation. A call the
+ * platform never answers rejects its own caller after `GATT_TIMEOUT_MS` (the real radio allows a
+ * second more, so the plugin's own deadline comes first) and the queue moves on; other devices never
+ * wait for it. A call on a link that is down fails when its turn comes, without waiting for the
+ * deadline.
  */
 
 export type AdapterState = 'on' | 'off' | 'unavailable' | 'unknown';
@@ -68,7 +74,12 @@ export interface BleCentral {
   /** False where this platform has no Bluetooth LE at all (a browser without Web Bluetooth). */
   isAvailable(): Promise<boolean>;
   adapterState(): Promise<AdapterState>;
-  /** Each change of the adapter state. */
+  /**
+   * Each change of the adapter state; a state is never reported twice in a row. Switching off ends
+   * a running scan first (the scanning flag reports false), then reports "off", then reports every
+   * link "disconnected", as Android does: the link manager learns that the radio went before it
+   * learns that the links did.
+   */
   onAdapterStateChanged(listener: Listener<AdapterState>): Subscription;
   /** Prompts the user to switch the adapter on; fails when refused or unanswered. */
   turnOn(): Promise<void>;
@@ -82,9 +93,16 @@ export interface BleCentral {
   stopScan(): Promise<void>;
   /** The name last advertised by a device, or null. */
   platformName(deviceId: string): string | null;
-  /** Completes when the link is up and the MTU request has been made. */
+  /**
+   * Completes when the link is up and the MTU request has been made. A connect that is never
+   * answered fails after `options.timeoutMs` (the real radio allows a second more) and leaves the
+   * link down.
+   */
   connect(device: BleDevice, options: ConnectOptions): Promise<void>;
-  /** Gives the current state at once, then every change; `onError` when the stream fails. */
+  /**
+   * Gives the current state at once, then every change; `onError` when the stream fails. The user's
+   * disconnect, a drop by the peer and the adapter switched off each report "disconnected" once.
+   */
   onConnectionState(
     deviceId: string,
     listener: Listener<ConnectionState>,
@@ -98,7 +116,11 @@ export interface BleCentral {
   discoverServices(deviceId: string): Promise<readonly BleGattService[]>;
   /** Completes when the peer accepted the change. */
   setNotify(deviceId: string, characteristic: BleCharacteristic, enabled: boolean): Promise<void>;
-  /** One event per notification, in arrival order. */
+  /**
+   * One event per notification, in arrival order, never merged with another and never in the turn
+   * the peer sent it. A notification still on its way when the link goes down may be lost with it;
+   * none arrives after the link was reported "disconnected".
+   */
   onValue(deviceId: string, characteristic: BleCharacteristic, listener: Listener<Uint8Array>): Subscription;
   /** Completes when the platform accepted it (without response) or the peer acknowledged it. */
   write(
@@ -109,7 +131,7 @@ export interface BleCentral {
   ): Promise<void>;
   /** dBm. */
   readRssi(deviceId: string): Promise<number>;
-  /** Completes when the link is down. */
+  /** Completes when the link is down and has been reported "disconnected". */
   disconnect(deviceId: string): Promise<void>;
   /**
    * Ends what the central holds on the platform for its own streams: a running scan, the adapter

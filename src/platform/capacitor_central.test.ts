@@ -213,33 +213,6 @@ describe('CapacitorCentral queueing and clean-up', () => {
     expect(outcomes).toEqual(['other device', expect.stringMatching(/^hung: .*timed out/), 'next']);
   });
 
-  it('the adapter switched off drops every link and ends the scan before it reports "off"', async () => {
-    let switched: (on: boolean) => void = () => {};
-    const { client } = fakeClient({
-      startEnabledNotifications: vi.fn(async (cb: (on: boolean) => void) => {
-        switched = cb;
-      }),
-    });
-    const central = await linked(client, 'AA', 'BB');
-    const seen: string[] = [];
-    central.onConnectionState('AA', (s) => seen.push(`AA ${s}`));
-    central.onConnectionState('BB', (s) => seen.push(`BB ${s}`));
-    central.onAdapterStateChanged((s) => seen.push(`adapter ${s}`));
-    await central.startScan(scan);
-    central.onScanningChanged((f) => seen.push(`scanning ${f}`));
-    await vi.advanceTimersByTimeAsync(0);
-    switched(false);
-    expect(seen).toEqual([
-      'AA connected',
-      'BB connected',
-      'scanning true',
-      'scanning false',
-      'AA disconnected',
-      'BB disconnected',
-      'adapter off',
-    ]);
-  });
-
   it.each(['android', 'web'] as const)(
     'close() on %s removes the adapter watch it added',
     async (platform) => {

@@ -67,7 +67,7 @@ const PLUGIN_DEADLINE = { timeout: GATT_TIMEOUT_MS };
  * first and releases its native state before the next call starts. Web Bluetooth's other calls have
  * no time-out at all: there the queue's deadline is what frees the device.
  */
-const QUEUE_GRACE_MS = 1000;
+export const QUEUE_GRACE_MS = 1000;
 /** Names of this many devices heard most recently are kept for `platformName`. */
 export const NAME_MEMORY = 64;
 /** An RSSI the platform did not report. */
@@ -115,9 +115,11 @@ export class CapacitorCentral extends StreamingCentral implements BleCentral {
   private scanTimer: ReturnType<typeof setTimeout> | null = null;
   /** Most recently heard last; bounded by `NAME_MEMORY`. */
   private readonly names = new Map<string, string | null>();
+  /** The adapter state last reported, so a repeat is not reported again; null before the first. */
+  private reportedAdapter: AdapterState | null = null;
   private readonly onAvailability = (event: Event): void => {
     const value = (event as Event & { value?: boolean }).value;
-    this.streams.adapter.emit(value ? 'on' : 'unavailable');
+    this.reportAdapter(value ? 'on' : 'unavailable');
   };
 
   constructor(options: CapacitorCentralOptions) {
@@ -170,13 +172,21 @@ export class CapacitorCentral extends StreamingCentral implements BleCentral {
       });
   }
 
+  /**
+   * Android reports every step of a switch, "turning off" and "turning on" as not enabled, so "off"
+   * comes twice. "Turning off" comes while the links are still up; they drop after it, and not every
+   * version reports each drop, so they are reported down here, after "off".
+   */
   private onAdapterSwitched(on: boolean): void {
-    if (!on) {
-      this.finishScan();
-      // Android drops every link with the radio; not every version reports each one.
-      for (const id of this.streams.connectedIds()) this.setState(id, 'disconnected');
-    }
-    this.streams.adapter.emit(on ? 'on' : 'off');
+    if (!on) this.finishScan();
+    this.reportAdapter(on ? 'on' : 'off');
+    if (!on) for (const id of this.streams.connectedIds()) this.setState(id, 'disconnected');
+  }
+
+  private reportAdapter(state: AdapterState): void {
+    if (state === this.reportedAdapter) return;
+    this.reportedAdapter = state;
+    this.streams.adapter.emit(state);
   }
 
   async close(): Promise<void> {
@@ -184,6 +194,8 @@ export class CapacitorCentral extends StreamingCentral implements BleCentral {
     const watch = this.adapterWatch;
     if (!watch) return;
     this.adapterWatch = null;
+    // The adapter may change while nothing watches it: the next watch reports its first state.
+    this.reportedAdapter = null;
     if (this.platform === 'web') {
       this.webBluetooth?.removeEventListener('availabilitychanged', this.onAvailability);
       return;
@@ -379,11 +391,20 @@ export class CapacitorCentral extends StreamingCentral implements BleCentral {
             deviceId,
             serviceUuid,
             uuid,
-            (view) => this.streams.emitValue(deviceId, uuid, toBytes(view)),
+            (view) => this.onNotification(deviceId, uuid, view),
             PLUGIN_DEADLINE,
           )
         : this.client.stopNotifications(deviceId, serviceUuid, uuid),
     );
+  }
+
+  /**
+   * A link reported down delivers nothing more: after "turning off" (see `onAdapterSwitched`) the
+   * plugin may still hand over what the radio had taken before the link went.
+   */
+  private onNotification(deviceId: string, uuid: string, view: DataView): void {
+    if (this.streams.connectionState(deviceId) !== 'connected') return;
+    this.streams.emitValue(deviceId, uuid, toBytes(view));
   }
 
   write(

@@ -1,3 +1,4 @@
+import type { ValueBarPaintTrace } from '../core/paint_trace';
 import type { BackGuard } from './back_guard';
 import type { BleCentral } from './ble_central';
 import type { FileStore } from './file_store';
@@ -30,4 +31,9 @@ export interface Platform {
   readonly backGuard: BackGuard;
   /** Opens a web address in an external application; false when it cannot (nothing is opened). */
   openExternal(url: string): Promise<boolean>;
+  /**
+   * Takes the value bars' paint trace to offer it to scripts that measure the app; only the demo
+   * has one (`kestrixDemo.valueBars`). Start-up hands the trace over where this exists.
+   */
+  offerPaintTrace?(trace: ValueBarPaintTrace): void;
 }

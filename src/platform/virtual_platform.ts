@@ -10,7 +10,9 @@
  *
  * Page address options: `rate=N` sets every box's channel stream to N Hz (0 stops it; default 50);
  * `fault=a,b` presets faults by name (see `DEMO_FAULT_NAMES`); `elrsLoss=P` loses P % of the ELRS
- * records the boxes push, `elrsSilent` makes them ignore ELRS frames; `nakRate=0.2`, `canAt=N` and
+ * records the boxes push, `elrsSilent` makes them ignore ELRS frames, `elrsRelayStale` lets their
+ * answers for a device the app has switched away from still through; `notifyDelay=45` makes every
+ * notification reach the app 45 ms after the box sent it (one connection interval); `nakRate=0.2`, `canAt=N` and
  * `stopAt=N` preset the strong box's firmware-upgrade faults (see `UpgradeDemo`).
  *
  * `window.kestrixDemo` (see `KestrixDemo`) lets a tester or a script drive the fleet and the faults
@@ -21,6 +23,7 @@
  * messages. A control of the demo therefore acts a message later: `adapterOn()`, `connectedIds()`
  * and a box's mirrored reads (see `DemoBox`) follow once the radio has reported.
  */
+import type { ValueBarPaintTrace } from '../core/paint_trace';
 import { parseDemoQuery } from './demo_fleet';
 import type { Platform } from './platform';
 import { RemoteVirtualCentral, type DemoBox } from './virtual_radio_client';
@@ -79,10 +82,14 @@ export interface KestrixDemo {
   reportMtu(mtu: number): void;
   readonly faults: DemoFaults;
   readonly elrs: ElrsDemo;
+  /** The timing of the links. */
+  readonly link: LinkDemo;
   /** The strong box's boot loader: NAK rate, CAN at a block, silence from a block on. */
   readonly upgrade: UpgradeDemo;
   readonly central: RemoteVirtualCentral;
   readonly permissions: VirtualPermissions;
+  /** Every value bar paint, for measuring how soon a value reaches the screen; set at start-up. */
+  valueBars?: ValueBarPaintTrace;
 }
 
 /** The ELRS devices behind the boxes; each call acts in the radio and resolves once it has. */
@@ -93,10 +100,22 @@ export interface ElrsDemo {
   setSilent(silent: boolean): Promise<void>;
   /** Time one record takes over the ELRS link (default 20 ms); longer makes the pull watchable. */
   setRecordMs(ms: number): Promise<void>;
+  /**
+   * The boxes relay (true) or drop (false, the default) the answers of a device the app has switched
+   * away from, as they come in from the ELRS link after the switch.
+   */
+  setRelayStale(relay: boolean): Promise<void>;
   /** The value an ELRS device of the strong box holds for one of its parameters. */
   value(deviceId: number, paramId: number): Promise<number | undefined>;
   /** The strong box's ELRS link settings now. */
-  settings(): Promise<{ lossRate: number; silent: boolean; recordMs: number } | null>;
+  settings(): Promise<{ lossRate: number; silent: boolean; recordMs: number; relayStale: boolean } | null>;
+}
+
+/** The links' timing; each call acts in the radio and resolves once it has. */
+export interface LinkDemo {
+  /** Ms from a box's notification to the app (0..2000; 45 is one connection interval on a phone). */
+  setNotifyDelay(ms: number): Promise<void>;
+  notifyDelay(): Promise<number>;
 }
 
 declare global {
@@ -235,6 +254,7 @@ export async function createVirtualPlatform(
     },
     faults,
     elrs: central.control<ElrsDemo>('elrs') as ElrsDemo,
+    link: central.control<LinkDemo>('link') as LinkDemo,
     upgrade: central.control<UpgradeDemo>('upgrade') as UpgradeDemo,
     central,
     permissions,
@@ -249,6 +269,9 @@ export async function createVirtualPlatform(
     packageVersion: async () => __APP_VERSION__,
     deviceLocale: browserLocale,
     lockPortrait: lockPortraitWherePossible,
+    offerPaintTrace: (trace) => {
+      demo.valueBars = trace;
+    },
     ...webTransferFacilities(),
   };
 }

@@ -1,5 +1,13 @@
 import { KestrixBox, type KestrixBoxOptions } from '../simulator/kestrix_box';
-import { DEMO_FLEET, DEMO_MAIN_BOX_ID, parseDemoQuery, parseElrsDemoQuery } from './demo_fleet';
+import type { VirtualPeripheral } from '../simulator/virtual_peripheral';
+import {
+  DEMO_FLEET,
+  DEMO_MAIN_BOX_ID,
+  notifyDelayOf,
+  parseDemoQuery,
+  parseElrsDemoQuery,
+  parseLinkDemoQuery,
+} from './demo_fleet';
 import { VirtualCentral } from './virtual_central';
 import { upgradeControl } from './virtual_upgrade_control';
 import {
@@ -51,22 +59,49 @@ function elrsControl(boxes: readonly KestrixBox[]) {
     setRecordMs: (ms: number) => {
       for (const b of boxes) b.elrs.recordMs = Number.isFinite(ms) && ms >= 0 ? ms : 20;
     },
+    setRelayStale: (relay: boolean) => {
+      for (const b of boxes) b.elrs.relayStale = relay === true;
+    },
     value: (deviceId: number, paramId: number) => strong?.elrs.param(deviceId, paramId)?.value,
     settings: () =>
       strong
-        ? { lossRate: strong.elrs.lossRate, silent: strong.elrs.silent, recordMs: strong.elrs.recordMs }
+        ? {
+            lossRate: strong.elrs.lossRate,
+            silent: strong.elrs.silent,
+            recordMs: strong.elrs.recordMs,
+            relayStale: strong.elrs.relayStale,
+          }
         : null,
   };
+}
+
+/** The link's timing, as `kestrixDemo.link` drives it (see `LinkDemo`). */
+function linkControl(central: VirtualCentral) {
+  return {
+    setNotifyDelay: (ms: number) => {
+      central.notifyDelayMs = notifyDelayOf(ms) ?? 0;
+    },
+    notifyDelay: () => central.notifyDelayMs,
+  };
+}
+
+export interface HostOptions {
+  /**
+   * Hosted instead of the demo fleet (a test's scripted peers): their links, MTU reports and
+   * notifications cross the channel like a box's, but nothing of them is mirrored and the fleet's
+   * demo controls are absent.
+   */
+  readonly peripherals?: readonly VirtualPeripheral[];
 }
 
 /**
  * Runs the demo fleet and its virtual central behind `port` (inside the worker, or in the page's
  * thread where there is none). Waits for `init`, which carries the page address's query.
  */
-export function hostVirtualRadio(port: RadioPort<PageMessage, RadioOutput>): void {
+export function hostVirtualRadio(port: RadioPort<PageMessage, RadioOutput>, options: HostOptions = {}): void {
   let radio: Radio | null = null;
   port.onmessage = ({ data }) => {
-    if (data.kind === 'init') radio ??= new Radio(port, data.search);
+    if (data.kind === 'init') radio ??= new Radio(port, data.search, options.peripherals);
     else radio?.handle(data);
   };
 }
@@ -89,16 +124,23 @@ class Radio {
   constructor(
     private readonly port: RadioPort<PageMessage, RadioOutput>,
     search: string,
+    peripherals?: readonly VirtualPeripheral[],
   ) {
     const { streamHz, faults } = parseDemoQuery(search);
-    const boxes = buildFleet(streamHz, faults, parseElrsDemoQuery(search));
-    this.controls.elrs = elrsControl(boxes);
-    this.controls.upgrade = upgradeControl(
-      boxes.find((b) => b.id === DEMO_MAIN_BOX_ID)!,
-      search,
-    );
-    const central = new VirtualCentral(boxes, { adapterOn: !faults.has('adapterOff') });
+    const boxes = peripherals ? [] : buildFleet(streamHz, faults, parseElrsDemoQuery(search));
+    if (!peripherals) {
+      this.controls.elrs = elrsControl(boxes);
+      this.controls.upgrade = upgradeControl(
+        boxes.find((b) => b.id === DEMO_MAIN_BOX_ID)!,
+        search,
+      );
+    }
+    const central = new VirtualCentral(peripherals ?? boxes, {
+      adapterOn: !faults.has('adapterOff'),
+      ...parseLinkDemoQuery(search),
+    });
     this.central = central;
+    this.controls.link = linkControl(central);
     const flags = central.faults as unknown as Record<string, boolean>;
     for (const name of faults) if (name in flags) flags[name] = true;
 
@@ -121,11 +163,13 @@ class Radio {
       const buffer = packNotifications(batch, keyOf);
       port.postMessage(buffer, [buffer]);
     });
+    for (const { id: deviceId } of central.hosted()) {
+      central.onConnectionState(deviceId, (state) => post({ kind: 'connection', deviceId, state }));
+      central.onMtuChanged(deviceId, (mtu) => post({ kind: 'mtu', deviceId, mtu }));
+    }
     for (const box of boxes) {
       const deviceId = box.id;
       this.boxes.set(deviceId, box);
-      central.onConnectionState(deviceId, (state) => post({ kind: 'connection', deviceId, state }));
-      central.onMtuChanged(deviceId, (mtu) => post({ kind: 'mtu', deviceId, mtu }));
       box.onFrameReceived((frame) => {
         post({ kind: 'frame', box: deviceId, epoch: this.epochs.get(deviceId) ?? 0, frame });
         this.stateChanged(box);

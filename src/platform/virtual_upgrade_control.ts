@@ -12,6 +12,8 @@ export interface UpgradeDemo {
   setCancelAtBlock(block: number | null): Promise<void>;
   /** From data block N on the box answers nothing; null: it answers. */
   setStopAtBlock(block: number | null): Promise<void>;
+  /** The box takes the whole image, then restarts on the firmware it had. */
+  setBootOldFirmware(on: boolean): Promise<void>;
   faults(): Promise<UpgradeFaults>;
   /** The last image the strong box took whole: its name and length. */
   lastImage(): Promise<{ name: string; size: number } | null>;
@@ -21,7 +23,7 @@ export interface UpgradeDemo {
 
 const block = (n: number | null): number | null => (n !== null && Number.isInteger(n) && n >= 1 ? n : null);
 
-/** Presets the faults from the page address (`nakRate`, `canAt`, `stopAt`) and returns the control. */
+/** Presets the faults from the page address (`nakRate`, `canAt`, `stopAt`, `bootOld`) and returns the control. */
 export function upgradeControl(strong: KestrixBox, search: string) {
   const f = strong.upgrade.faults;
   Object.assign(f, parseUpgradeFaultQuery(search));
@@ -30,6 +32,7 @@ export function upgradeControl(strong: KestrixBox, search: string) {
       void (f.nakRate = Number.isFinite(rate) ? Math.min(1, Math.max(0, rate)) : 0),
     setCancelAtBlock: (n: number | null) => void (f.cancelAtBlock = block(n)),
     setStopAtBlock: (n: number | null) => void (f.stopAtBlock = block(n)),
+    setBootOldFirmware: (on: boolean) => void (f.bootOldFirmware = on === true),
     faults: (): UpgradeFaults => ({ ...f }),
     lastImage: () => {
       const image = strong.upgrade.lastImage;

@@ -25,9 +25,6 @@ export class BleConnection {
   rssiTimer: ReturnType<typeof setInterval> | null = null;
   notifySubscriptions: Subscription[] = [];
 
-  /** Notifications waiting while an earlier one is still being handed over (YMODEM mode awaits). */
-  private _received: Uint8Array[] = [];
-  private _draining = false;
   private _connecting = false;
 
   constructor(
@@ -58,7 +55,7 @@ export class BleConnection {
     // A scan that ended by its time-out still held its subscriptions.
     this._scan.end();
     s.connectionStatus.value = 'status.connecting';
-    this._resetDecoder();
+    this._linkStarted();
     s.endRequestedFor = null;
     const device = result.device;
     try {
@@ -166,43 +163,27 @@ export class BleConnection {
 
   // ---- received bytes -------------------------------------------------------------------------
 
+  /**
+   * Every notification of every subscribed characteristic goes, in arrival order, to the protocol
+   * service's receive route, which knows who holds the stream; nothing here is awaited.
+   */
   private _onNotification(bytes: Uint8Array): void {
-    if (!this._draining) {
-      // Outside a firmware transfer nothing is awaited: decode at once, without a promise per
-      // notification. The queue below takes over only from a byte that must wait.
-      const protocol = registry.find(ProtocolService);
-      let i = 0;
-      while (i < bytes.length && !protocol.yModemMode) void protocol.handleReceivedByte(bytes[i++]);
-      if (i === bytes.length) return;
-      bytes = bytes.subarray(i);
-    }
-    this._received.push(bytes);
-    if (!this._draining) void this._drainReceived();
+    registry.find(ProtocolService).route.deliver(bytes);
   }
 
-  /** Hands notifications over strictly in arrival order, even while one of them is awaited. */
-  private async _drainReceived(): Promise<void> {
-    this._draining = true;
-    try {
-      while (this._received.length > 0) await this.handleReceivedData(this._received.shift()!);
-    } finally {
-      this._draining = false;
-    }
-  }
-
-  async handleReceivedData(bytes: Uint8Array): Promise<void> {
-    const protocol = registry.find(ProtocolService);
-    for (let i = 0; i < bytes.length; i++) {
-      // Outside a firmware transfer the decoder runs synchronously and the call's promise never
-      // rejects, so nothing is awaited or chained on the hot path.
-      if (protocol.yModemMode) await protocol.handleReceivedByte(bytes[i]);
-      else void protocol.handleReceivedByte(bytes[i]);
-    }
+  handleReceivedData(bytes: Uint8Array): Promise<void> {
+    this._onNotification(bytes);
+    return Promise.resolve();
   }
 
   /** A frame cut off with one link must not swallow the start of the next. */
-  private _resetDecoder(): void {
-    registry.peek(ProtocolService)?.resetDecoder();
+  private _linkStarted(): void {
+    registry.peek(ProtocolService)?.route.linkStarted();
+  }
+
+  /** Whoever borrowed the stream learns the link is gone; the decoder forgets a cut-off frame. */
+  private _linkEnded(): void {
+    registry.peek(ProtocolService)?.route.linkEnded();
   }
 
   // ---- signal strength ------------------------------------------------------------------------
@@ -260,8 +241,7 @@ export class BleConnection {
     this.mtuSubscription = cancel(this.mtuSubscription);
     s.mtu = DEFAULT_ATT_MTU;
     this._dropNotifySubscriptions();
-    this._received = [];
-    this._resetDecoder();
+    this._linkEnded();
     this.connectionStateSubscription = cancel(this.connectionStateSubscription);
     s.writeCharacteristic = null;
     s.connectedDevice = null;

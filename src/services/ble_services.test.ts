@@ -15,6 +15,7 @@ import type { PeripheralLink, VirtualGattService, VirtualPeripheral } from '../s
 import { BleService } from './ble_services';
 import { PermissionService } from './permission_service';
 import { ProtocolService } from './protocol_service';
+import { ReceiveRoute } from './protocol/receive_route';
 import type { StatePorts } from './state_ports';
 
 const A1 = 'C4:DE:E2:10:00:01';
@@ -470,10 +471,10 @@ describe('BleService teardown', () => {
     const r = await rig([b]);
     await connectTo(r, b);
     const received: number[] = [];
-    const handled = vi.spyOn(r.protocol, 'handleReceivedByte');
-    handled.mockImplementation(function (this: ProtocolService, byte: number) {
-      received.push(byte);
-      return ProtocolService.prototype.handleReceivedByte.call(this, byte);
+    const handled = vi.spyOn(r.protocol.route, 'deliver');
+    handled.mockImplementation(function (this: ReceiveRoute, bytes: Uint8Array) {
+      received.push(...bytes);
+      return ReceiveRoute.prototype.deliver.call(this, bytes);
     });
     b.dropInsideNextFrame();
     await vi.advanceTimersByTimeAsync(100);
@@ -516,26 +517,33 @@ describe('BleService received bytes', () => {
     const again = r.ble.discoverServices();
     await vi.advanceTimersByTimeAsync(1000);
     await again;
-    const handled = vi.spyOn(r.protocol, 'handleReceivedByte');
+    const handled = vi.spyOn(r.protocol.route, 'deliverByte');
     m.link!.notify(MODULE_TX, Uint8Array.of(1, 2, 3));
     await vi.advanceTimersByTimeAsync(10);
     expect(handled.mock.calls.map(([b]) => b)).toEqual([1, 2, 3]);
   });
 
-  it('in YMODEM mode waits for each byte, keeping the order across notifications', async () => {
+  it('lent to a transfer, the stream keeps its order across notifications and comes back when the link ends', async () => {
     const m = new SerialModule('M', 'Module', true);
     const r = await rig([m]);
     await connectTo(r, m);
     const seen: number[] = [];
-    r.protocol.yModemMode = true;
-    vi.spyOn(r.protocol, 'handleReceivedByte').mockImplementation(
-      (byte) => new Promise<void>((resolve) => setTimeout(() => (seen.push(byte), resolve()), 10)),
-    );
+    let lost = 0;
+    r.protocol.onTransferLinkLost(() => lost++);
+    r.protocol.enterYModemMode();
+    r.protocol.yModemByteHandler = (byte) => void seen.push(byte);
+    // The start of a frame, then the transfer's bytes: the decoder must not finish it later.
     m.link!.notify(MODULE_TX, Uint8Array.of(1, 2, 3));
     m.link!.notify(MODULE_TX, Uint8Array.of(4, 5));
     await vi.advanceTimersByTimeAsync(25);
-    expect(seen).toEqual([1, 2]); // one at a time, 10 ms each
+    expect(seen).toEqual([1, 2, 3, 4, 5]);
+
+    m.link!.drop();
     await vi.advanceTimersByTimeAsync(100);
+    expect([r.protocol.yModemMode, lost]).toEqual([false, 1]);
+    await connectTo(r, m);
+    m.link!.notify(MODULE_TX, Uint8Array.of(6));
+    await vi.advanceTimersByTimeAsync(10);
     expect(seen).toEqual([1, 2, 3, 4, 5]);
   });
 });

@@ -84,18 +84,6 @@ describe('FirmwareInfo.fromJson', () => {
     for (const [key, value] of Object.entries(expected))
       expect(info[key as keyof FirmwareInfo]).toEqual(value);
   });
-
-  it.each([
-    [{ zh: '中', en: 'E' }, 'zh', '中'],
-    [{ zh: '中', en: 'E' }, 'en', 'E'],
-    [{ zh: '中', en: 'E' }, 'fr', 'E'],
-    ['中文', 'zh', '中文'],
-    ['中文', 'en', ''],
-    [{ zh: '中', en: 'E' }, null, '中'],
-  ])('localizedDescription of %o in %s is %s', (description, language, text) => {
-    translator.setLocale(language === null ? null : { languageCode: language, countryCode: '' });
-    expect(FirmwareInfo.fromJson({ description }).localizedDescription).toBe(text);
-  });
 });
 
 describe('FirmwareService.fetchFirmwareList over HTTP', () => {

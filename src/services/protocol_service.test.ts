@@ -363,19 +363,21 @@ describe('YMODEM diversion', () => {
     expect(f.connect.firmwareVersion.value).toBe('1.6');
   });
 
-  it('waits for the handler to finish with the byte', async () => {
+  it('hands the stream back when the link ends, and tells the transfer', async () => {
     const f = setup();
-    let release!: () => void;
-    f.service.yModemByteHandler = () => new Promise<void>((resolve) => (release = resolve));
+    const seen: number[] = [];
+    let lost = 0;
+    f.service.onTransferLinkLost(() => lost++);
+    f.service.yModemByteHandler = (b) => void seen.push(b);
     f.service.enterYModemMode();
-    let done = false;
-    const call = f.service.handleReceivedByte(0x43).then(() => (done = true));
-    await Promise.resolve();
-    await Promise.resolve();
-    expect(done).toBe(false);
-    release();
-    await call;
-    expect(done).toBe(true);
+    f.service.route.linkEnded();
+    expect([f.service.yModemMode, lost]).toEqual([false, 1]);
+    await receive(f.service, answer);
+    expect(seen).toEqual([]);
+    expect(f.connect.firmwareVersion.value).toBe('1.6');
+    // Leaving the mode afterwards, as the transfer's caller does, lends nothing back.
+    f.service.exitYModemMode();
+    expect(f.service.yModemMode).toBe(false);
   });
 
   it('drops bytes with no handler, and a frame cut off by the transfer cannot swallow the next answer', async () => {
@@ -393,17 +395,21 @@ describe('YMODEM diversion', () => {
   it('keeps a failing handler inside', async () => {
     const f = setup();
     vi.spyOn(console, 'debug').mockImplementation(() => {});
-    f.service.yModemByteHandler = async () => {
+    f.service.yModemByteHandler = () => {
       throw new Error('sender fault');
     };
     f.service.enterYModemMode();
     await expect(f.service.handleReceivedByte(0x15)).resolves.toBeUndefined();
   });
 
-  it('onClose removes the handler', () => {
+  it("onClose empties the handler slot and leaves the other services' listeners", async () => {
     const f = setup();
+    const reports: string[] = [];
+    f.service.onBoxReport((r) => reports.push(r.kind));
     f.service.yModemByteHandler = () => {};
     f.service.onClose();
     expect(f.service.yModemByteHandler).toBeNull();
+    await receive(f.service, buildFrame(0xc1, [0x21, 1, 0, 0, 0]));
+    expect(reports).toEqual(['param']);
   });
 });

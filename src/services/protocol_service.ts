@@ -9,14 +9,19 @@ import { applyParameter } from './protocol/parameter_apply';
 import { decodeParameterPayload, encodeParameterPayload } from './protocol/parameter_codec';
 import { crsfToPwm } from './protocol/channel_units';
 import { applyRcOutput, applyReceiveState } from './protocol/rc_output';
+import { ReceiveRoute, type StreamLoan } from './protocol/receive_route';
 import type { StatePorts } from './state_ports';
 
 /** What the box has just reported, for those who need to know that it spoke and not only what changed. */
-export type BoxReport = { readonly kind: 'param'; readonly id: ParamId } | { readonly kind: 'receiveState' };
+export type BoxReport =
+  | { readonly kind: 'param'; readonly id: ParamId }
+  | { readonly kind: 'receiveState' }
+  /** The handshake answer; `version` is its firmware version text, null for an answer without one. */
+  | { readonly kind: 'handshake'; readonly version: string | null };
 export type BoxReportListener = (report: BoxReport) => void;
 
-/** Receives the box's bytes while a firmware transfer runs. */
-export type YModemByteHandler = (byte: number) => Promise<void> | void;
+/** Receives the box's bytes while a firmware transfer runs; called synchronously, byte by byte. */
+export type YModemByteHandler = (byte: number) => void;
 
 const settled: Promise<void> = Promise.resolve();
 
@@ -27,11 +32,15 @@ const settled: Promise<void> = Promise.resolve();
  */
 export class ProtocolService implements Lifecycle {
   readonly decoder = new FrameDecoder();
-  yModemMode = false;
+  /** Owns the received byte stream: the decoder's, unless a firmware transfer has borrowed it. */
+  readonly route = new ReceiveRoute(this.decoder, (source, error) => this._logFailure(source, error));
+  /** The transfer's byte handler, called for every byte while `yModemMode` holds. */
   yModemByteHandler: YModemByteHandler | null = null;
 
   private readonly _loggedFailures = new Set<string>();
   private readonly _reportListeners = new Set<BoxReportListener>();
+  private readonly _transferLinkLost = new Set<() => void>();
+  private _transferLoan: StreamLoan | null = null;
 
   constructor(readonly ports: StatePorts) {}
 
@@ -39,9 +48,47 @@ export class ProtocolService implements Lifecycle {
     this.decoder.onFrame = (type, payload) => this._handleFrame(type, payload);
   }
 
+  /**
+   * Empties the byte-handler slot, and nothing else: the box-report listeners belong to the services
+   * that added them, and each removes its own.
+   */
   onClose(): void {
     this.yModemByteHandler = null;
-    this._reportListeners.clear();
+  }
+
+  /** Whether received bytes go to `yModemByteHandler` instead of the decoder. */
+  get yModemMode(): boolean {
+    return this._transferLoan !== null;
+  }
+
+  /**
+   * Lends the byte stream to the transfer: from the next byte on, each goes to `yModemByteHandler`
+   * (dropped while the slot is empty). The loan ends with `exitYModemMode` or when the link ends,
+   * whichever comes first. Does nothing while already in YMODEM mode.
+   */
+  enterYModemMode(): void {
+    if (this._transferLoan !== null) return;
+    this._transferLoan = this.route.lend({
+      byte: (b) => this.yModemByteHandler?.(b),
+      ended: (how) => {
+        this._transferLoan = null;
+        if (how === 'linkEnded') for (const listener of [...this._transferLinkLost]) listener();
+      },
+    });
+  }
+
+  /** Hands the stream back to the decoder, which starts clean. */
+  exitYModemMode(): void {
+    this._transferLoan?.release();
+  }
+
+  /**
+   * Told when the link ends while the stream is lent to a transfer: nothing the transfer waits for
+   * can come any more. Returns the cancel function.
+   */
+  onTransferLinkLost(listener: () => void): () => void {
+    this._transferLinkLost.add(listener);
+    return () => this._transferLinkLost.delete(listener);
   }
 
   /**
@@ -58,41 +105,12 @@ export class ProtocolService implements Lifecycle {
   }
 
   /**
-   * Forgets any partial frame. The link service calls it whenever a link ends or starts: the rest of
-   * a frame cut off by a drop never comes, and the decoder would otherwise take the next link's first
-   * bytes (the handshake answer among them) as that rest.
-   */
-  resetDecoder(): void {
-    this.decoder.reset();
-  }
-
-  enterYModemMode(): void {
-    this.yModemMode = true;
-  }
-
-  /**
-   * The decoder starts clean: a partial frame left from before the transfer would otherwise swallow
-   * the start of the box's first answer after it.
-   */
-  exitYModemMode(): void {
-    this.yModemMode = false;
-    this.decoder.reset();
-  }
-
-  /**
-   * Entry point of every received byte. Outside YMODEM mode the byte is decoded, and any frame it
-   * completes dispatched, before this returns; the promise is then already settled. In YMODEM mode
-   * the promise settles when the installed handler has finished with the byte; with no handler the
-   * byte is dropped. The promise never rejects.
+   * Entry point of one received byte, routed as the stream's holder says: decoded, with any frame it
+   * completes dispatched, or handed to the transfer's handler. Done before this returns; the promise
+   * is already settled and never rejects.
    */
   handleReceivedByte(byte: number): Promise<void> {
-    if (this.yModemMode) return this._divertToYModem(byte);
-    try {
-      this.decoder.decode(byte);
-    } catch (error) {
-      // Only a listener swapped in from outside can throw here; `_handleFrame` catches its own.
-      this._logFailure('decoder', error);
-    }
+    this.route.deliverByte(byte);
     return settled;
   }
 
@@ -161,7 +179,7 @@ export class ProtocolService implements Lifecycle {
     try {
       switch (frameTypeFromValue(type)) {
         case FrameType.appHandshakeResp:
-          applyHandshakeAnswer(payload, this.ports);
+          this._announce({ kind: 'handshake', version: applyHandshakeAnswer(payload, this.ports) });
           return;
         case FrameType.respParam: {
           const param = this.decodeParameter(payload);
@@ -191,17 +209,6 @@ export class ProtocolService implements Lifecycle {
       }
     } catch (error) {
       this._logFailure(`frame 0x${type.toString(16)}`, error);
-    }
-  }
-
-  private async _divertToYModem(byte: number): Promise<void> {
-    const handler = this.yModemByteHandler;
-    if (handler === null) return;
-    try {
-      await handler(byte);
-    } catch (error) {
-      // The sender handles its own failures; nothing upstream of the byte stream could act on one.
-      this._logFailure('ymodem', error);
     }
   }
 

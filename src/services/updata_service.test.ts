@@ -70,6 +70,26 @@ describe('UpdateService.checkForUpdate', () => {
     expect(dialogs[0].onLater).toBeTypeOf('function');
   });
 
+  // The document also carries French texts: the dialog knows only Chinese and English.
+  it.each([
+    ['fr_FR', 'fr-FR', 'en'],
+    [null, 'fr-FR', 'en'],
+    [null, 'zh-Hant-TW', 'zh'],
+    ['en_US', 'zh-CN', 'en'],
+  ] as const)('UI locale %s, phone %s: the dialog is in %s', async (ui, phone, lang) => {
+    f.platform.deviceLocale = () => phone;
+    const [languageCode, countryCode] = ui?.split('_') ?? [];
+    translator.setLocale(ui === null ? null : { languageCode, countryCode });
+    const base = doc();
+    const title = { ...(base.title as object), fr: 'Kestrix 1.4.0 est disponible' };
+    const notes = { ...(base.notes as object), fr: ['Les dates de publication'] };
+    await check({ ...base, title, notes });
+    expect(dialogs[0]).toMatchObject({
+      title: (base.title as Record<string, string>)[lang],
+      notes: (base.notes as Record<string, string[]>)[lang],
+    });
+  });
+
   it('falls back to "Update available" and no notes in English when only Chinese texts exist', async () => {
     await check(doc({ title: { zh: '新版本' }, notes: { zh: ['一'] } }));
     expect(dialogs[0]).toMatchObject({ title: 'Update available', notes: [] });

@@ -53,8 +53,8 @@ describe('YModem against the virtual box', () => {
   });
 
   it.each([
-    ['a box that cancels at block 3', { cancelAtBlock: 3 }, 'Exception: 传输被取消'],
-    ['a box that refuses every block', { nakRate: 1 }, 'Exception: 收到NAK,传输失败'],
+    ['a box that cancels at block 3', { cancelAtBlock: 3 }, '传输被取消'],
+    ['a box that refuses every block', { nakRate: 1 }, '收到NAK,传输失败'],
   ])('fails on %s and keeps the old firmware', async (_name, faults, message) => {
     Object.assign(r.box.upgrade.faults, faults);
     await expect(flash('kestrix_1.7.0.bin', fixtureImageBytes('1.7.0', 8 * 1024))).rejects.toThrow(message);

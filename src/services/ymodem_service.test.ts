@@ -5,11 +5,23 @@ import { type FacilitiesFixture, putFacilities } from '../../test/support/facili
 import { BleService } from './ble_services';
 import { createStateFixture } from '../../test/support/ports_fixture';
 import { ProtocolService } from './protocol_service';
+import { TransferFailure } from './ymodem/transfer_failure';
 import { ACK, CAN, CRC_REQUEST, EOT, NAK, crc16Xmodem } from './ymodem/ymodem_blocks';
-import { BtFrameType, DataFrame, MAX_NAKS_PER_BLOCK, type TransferReport, YModem } from './ymodem_service';
+import { BtFrameType, DataFrame, type TransferReport, YModem } from './ymodem_service';
 
 /** What the box answers to one write; bytes go back one event turn later. */
 type Answer = (frame: Uint8Array, index: number) => number[];
+
+/** The failure a run ended with, or null when it completed. */
+async function outcome(run: Promise<void>): Promise<TransferFailure | null> {
+  try {
+    await run;
+    return null;
+  } catch (error) {
+    expect(error).toBeInstanceOf(TransferFailure);
+    return error as TransferFailure;
+  }
+}
 
 /** A standard receiver: "CC" to the request, ACK + 'C' to block 0, ACK to every block and the EOT. */
 const standard: Answer = (frame) => {
@@ -23,10 +35,14 @@ interface Rig {
   reports: TransferReport[];
   protocol: ProtocolService;
   files: FacilitiesFixture['files'];
-  send(name: string, data: Uint8Array): Promise<void>;
+  send(name: string, data: Uint8Array, signal?: AbortSignal): Promise<void>;
 }
 
-function rig(answer: Answer = standard): Rig {
+/**
+ * The sender against a scripted box. With `during`, the box's answer to a write arrives while the
+ * write is still under way (before `sendFrame` settles), as a fast box's may.
+ */
+function rig(answer: Answer = standard, timing: 'after' | 'during' = 'after'): Rig {
   const protocol = new ProtocolService(createStateFixture().ports);
   registry.put(ProtocolService, protocol);
   const frames: Uint8Array[] = [];
@@ -38,7 +54,10 @@ function rig(answer: Answer = standard): Rig {
   const ble = {
     async sendFrame(frame: Uint8Array): Promise<void> {
       frames.push(frame.slice());
-      feed(answer(frame, frames.length - 1));
+      const bytes = answer(frame, frames.length - 1);
+      if (timing === 'after') return feed(bytes);
+      for (const b of bytes) await protocol.handleReceivedByte(b);
+      await new Promise((resolve) => setTimeout(resolve, 0));
     },
   };
   registry.put(BleService, ble as unknown as BleService);
@@ -49,11 +68,11 @@ function rig(answer: Answer = standard): Rig {
     reports,
     protocol,
     files,
-    async send(name, data) {
+    async send(name, data, signal) {
       await files.write(`/tmp/${name}`, data);
       protocol.enterYModemMode();
       try {
-        await new YModem((r) => reports.push(r)).send(`/tmp/${name}`);
+        await new YModem((r) => reports.push(r)).send(`/tmp/${name}`, signal);
       } finally {
         protocol.exitYModemMode();
       }
@@ -144,16 +163,19 @@ describe('YModem blocks', () => {
   });
 
   it.each([
-    [120, 9999, null],
-    [120, 10000, '文件名和文件大小信息过长'],
-    [125, 0, '文件名和文件大小信息过长'],
-    [126, 0, '文件名太长'],
-  ])('a %i-character name with size %i: %s', async (nameLength, size, failure) => {
+    ['n'.repeat(120), 9999, null],
+    ['n'.repeat(120), 10000, '文件名和文件大小信息过长'],
+    ['n'.repeat(125), 0, '文件名和文件大小信息过长'],
+    ['n'.repeat(126), 0, '文件名太长'],
+    // U+0100 would go out as a NUL inside the name, and the receiver take the digits after it as the size.
+    ['kestrix_1.\u0100.bin', 10, 'Firmware version is not a valid file name'],
+    ['kestrix_\u00e9.bin', 10, 'Firmware version is not a valid file name'],
+  ])('a name %j with size %i: %s', async (name, size, message) => {
     const r = rig();
-    const name = 'n'.repeat(nameLength);
-    const run = r.send(name, bytes(size));
-    if (failure === null) return void (await run);
-    await expect(run).rejects.toThrow(`Exception: ${failure}`);
+    const failure = await outcome(r.send(name, bytes(size)));
+    expect(failure?.message ?? null).toBe(message);
+    if (message === null) return;
+    expect(failure?.kind).toBe('badHeader');
     // Nothing was sent after the request frame.
     expect(r.frames.length).toBe(1);
   });
@@ -173,41 +195,73 @@ describe('YModem answers', () => {
     expect(dataBlocks(r.frames).map((b) => b[1])).toEqual([1, 2, 3, 4, 5, 5, 6, 7, 8]);
   });
 
-  it(`gives up after ${MAX_NAKS_PER_BLOCK} NAKs in a row for one block`, async () => {
+  it('gives up after 10 NAKs in a row for one block', async () => {
     const r = rig((frame, i) => (frame.length === 1029 && frame[1] === 2 ? [NAK] : standard(frame, i)));
-    await expect(r.send('f.bin', bytes(4 * 1024))).rejects.toThrow('Exception: 收到NAK,传输失败');
-    expect(dataBlocks(r.frames).filter((b) => b[1] === 2)).toHaveLength(MAX_NAKS_PER_BLOCK);
+    const failure = await outcome(r.send('f.bin', bytes(4 * 1024)));
+    expect(failure?.detail).toEqual({ kind: 'nakCap', block: 2, naks: 10 });
+    expect(failure?.message).toBe('收到NAK,传输失败');
+    expect(dataBlocks(r.frames).filter((b) => b[1] === 2)).toHaveLength(10);
     expect(r.reports.slice(-2)).toEqual([
       { error: '传输失败: Exception: 收到NAK,传输失败' },
       { error: ' Exception: 收到NAK,传输失败', isComplete: false },
     ]);
   });
 
-  it.each<[string, Answer, string]>([
-    ['a NAK for block 0', (f, i) => (f.length === 133 ? [NAK] : standard(f, i)), '收到NAK,传输失败'],
+  it.each<[string, Answer, string, string]>([
+    ['a NAK for block 0', (f, i) => (f.length === 133 ? [NAK] : standard(f, i)), 'nak', '收到NAK,传输失败'],
     [
       'a CAN for a data block',
       (f, i) => (f.length === 1029 && f[1] === 2 ? [CAN] : standard(f, i)),
+      'cancelled',
       '传输被取消',
     ],
     [
       "a 'C' where an ACK is awaited",
       (f, i) => (f.length === 1029 ? [CRC_REQUEST] : standard(f, i)),
+      'unexpected',
       '未知响应: 67',
     ],
-    ['no C after block 0', (f, i) => (f.length === 133 ? [ACK, ACK] : standard(f, i)), '未收到 CRC16 确认'],
-    ['a NAK for the EOT', (f, i) => (f.length === 1 ? [NAK] : standard(f, i)), '未收到ACK确认'],
-  ])('%s ends the transfer', async (_name, answer, message) => {
+    [
+      'no C after block 0',
+      (f, i) => (f.length === 133 ? [ACK, ACK] : standard(f, i)),
+      'unexpected',
+      '未收到 CRC16 确认',
+    ],
+    ['a NAK for the EOT', (f, i) => (f.length === 1 ? [NAK] : standard(f, i)), 'unexpected', '未收到ACK确认'],
+  ])('%s ends the transfer', async (_name, answer, kind, message) => {
     const r = rig(answer);
-    await expect(r.send('f.bin', bytes(3000))).rejects.toThrow(`Exception: ${message}`);
+    const failure = await outcome(r.send('f.bin', bytes(3000)));
+    expect([failure?.kind, failure?.message]).toEqual([kind, message]);
     expect(r.reports.at(-1)).toEqual({ error: ` Exception: ${message}`, isComplete: false });
   });
 
   it('fails with the translation of "transfer.incomplete" when the file cannot be read', async () => {
     const r = rig();
     r.protocol.enterYModemMode();
-    const run = new YModem((x) => r.reports.push(x)).send('/tmp/missing.bin');
-    await expect(run).rejects.toThrow('Exception: Incomplete File Read');
+    const failure = await outcome(new YModem((x) => r.reports.push(x)).send('/tmp/missing.bin'));
+    expect([failure?.kind, failure?.message]).toEqual(['unreadable', 'Incomplete File Read']);
+  });
+
+  it('takes an answer that arrives while its block is still being written', async () => {
+    const r = rig(standard, 'during');
+    await r.send('f.bin', bytes(3000));
+    expect(r.reports.at(-1)).toEqual({ status: 'Transfer Done', isComplete: true });
+  });
+
+  it('never takes a repeated answer to one block as the answer to the next', async () => {
+    // Block 1's ACK comes twice; the box then refuses block 2 once. Taking the repeat as block 2's
+    // answer would skip block 2 and leave the box a block behind.
+    let refused = false;
+    const r = rig((f, i) => {
+      if (f.length === 1029 && f[1] === 1) return [ACK, ACK];
+      if (f.length === 1029 && f[1] === 2 && !refused) {
+        refused = true;
+        return [NAK];
+      }
+      return standard(f, i);
+    });
+    await r.send('f.bin', bytes(3 * 1024));
+    expect(dataBlocks(r.frames).map((b) => b[1])).toEqual([1, 2, 2, 3]);
   });
 });
 
@@ -231,9 +285,11 @@ describe('YModem waits', () => {
   it('fails after 10 s without the ready signal, with the countdown reports 10..1', async () => {
     vi.useFakeTimers();
     const r = rig(() => []);
-    const run = r.send('f.bin', bytes(10)).catch((e: Error) => e);
-    await vi.advanceTimersByTimeAsync(10_000);
-    expect(((await run) as Error).message).toBe('Exception: 设备未进入升级状态');
+    const run = outcome(r.send('f.bin', bytes(10)));
+    await vi.advanceTimersByTimeAsync(9999);
+    expect(r.reports.some((x) => x.error)).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect((await run)?.message).toBe('设备未进入升级状态');
     const countdown = r.reports.filter((x) => x.status?.startsWith('Waiting for device response'));
     expect(countdown.map((x) => x.status!.match(/\d+/)![0])).toEqual([
       '10',
@@ -252,14 +308,51 @@ describe('YModem waits', () => {
 
   it('times out with "接收超时" 15 s after a block without answer', async () => {
     vi.useFakeTimers();
-    const r = rig((f, i) => (f.length === 1029 && f[1] === 3 ? [] : standard(f, i)));
-    const run = r.send('f.bin', bytes(5000)).catch((e: Error) => e);
+    let writtenAt = 0;
+    const r = rig((f, i) => {
+      if (f.length !== 1029 || f[1] !== 3) return standard(f, i);
+      writtenAt = Date.now();
+      return [];
+    });
+    const run = outcome(r.send('f.bin', bytes(5000)));
     await vi.advanceTimersByTimeAsync(100);
     expect(dataBlocks(r.frames).at(-1)?.[1]).toBe(3);
-    await vi.advanceTimersByTimeAsync(14_000);
+    await vi.advanceTimersByTimeAsync(writtenAt + 14_999 - Date.now());
     expect(r.reports.some((x) => x.error)).toBe(false);
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(((await run) as Error).message).toBe('Exception: 接收超时');
+    await vi.advanceTimersByTimeAsync(1);
+    expect((await run)?.detail).toEqual({ kind: 'timeout', step: 'data' });
     expect(r.reports.at(-2)).toEqual({ error: '传输失败: Exception: 接收超时' });
+  });
+
+  it("waits 25 s for the 'C' after block 0's ACK", async () => {
+    vi.useFakeTimers();
+    const r = rig((f, i) => (f.length === 133 ? [ACK] : standard(f, i)));
+    const run = outcome(r.send('f.bin', bytes(10)));
+    await vi.advanceTimersByTimeAsync(10);
+    expect(r.frames.map((f) => f.length)).toEqual([4, 133]);
+    await vi.advanceTimersByTimeAsync(24_980);
+    expect(r.reports.some((x) => x.error)).toBe(false);
+    await vi.advanceTimersByTimeAsync(20);
+    expect((await run)?.detail).toEqual({ kind: 'timeout', step: 'crcRequest' });
+  });
+
+  it.each([
+    ['the link ends', (r: Rig) => r.protocol.route.linkEnded(), 'linkLost', 'Device Not Connected'],
+    [
+      'the app stops it',
+      (_r: Rig, stop: AbortController) => stop.abort(),
+      'stopped',
+      'The transfer was stopped',
+    ],
+  ])('fails at once, with no timer left, when %s during a wait', async (_when, end, kind, message) => {
+    vi.useFakeTimers();
+    const r = rig((f, i) => (f.length === 1029 && f[1] === 2 ? [] : standard(f, i)));
+    const stop = new AbortController();
+    const run = outcome(r.send('f.bin', bytes(4 * 1024), stop.signal));
+    await vi.advanceTimersByTimeAsync(100);
+    end(r, stop);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([(await run)?.kind, (await run)?.message]).toEqual([kind, message]);
+    expect(vi.getTimerCount()).toBe(0);
   });
 });

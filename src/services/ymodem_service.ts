@@ -2,8 +2,14 @@ import { registry } from '../core/registry';
 import { tr, trParams } from '../i18n/translator';
 import { FRAME_HEADER } from '../models/frame_type';
 import { AppFacilities, displayForm } from './app_facilities';
-import { BleService } from './ble_services';
+import { BleService, errorText } from './ble_services';
 import { ProtocolService } from './protocol_service';
+import {
+  type AnswerStep,
+  TransferFailure,
+  type TransferFailureDetail,
+  isTransferFailure,
+} from './ymodem/transfer_failure';
 import {
   ACK,
   CAN,
@@ -76,9 +82,13 @@ export const YMODEM_TIMING = Object.freeze({
 /** A box that refuses one block this many times in a row will not take it: the transfer ends. */
 export const MAX_NAKS_PER_BLOCK = 10;
 
+/** Answer bytes kept between a write and the wait that takes them; a box streaming noise gets no more. */
+const EARLY_BYTES_KEPT = 64;
+
 interface Waiter {
   ended: boolean;
   resolve(byte: number): void;
+  reject(failure: TransferFailure): void;
 }
 
 /**
@@ -86,11 +96,21 @@ interface Waiter {
  * remains), after asking it to enter its upgrade mode. The caller puts the protocol service into
  * YMODEM mode before creating the sender and takes it out when `send` has ended; the sender only
  * writes the byte-handler slot.
+ *
+ * YMODEM's answers carry no block number, so the sender keeps them apart by time: whatever arrived
+ * before a block's write began is discarded (a late or repeated answer to the previous step), and
+ * what arrives from then on, even while the block is still being written, answers it.
  */
 export class YModem {
   readonly bleService: Pick<BleService, 'sendFrame'>;
+  /** Waiters for the box's next byte; at most one at a time. */
   readonly pendingResponses: Waiter[] = [];
   private readonly _protocol: ProtocolService;
+  /** Bytes that came while no waiter was pending, since the last write began. */
+  private _early: number[] = [];
+  /** Set when the link ends or the app stops the transfer: every wait fails with it from then on. */
+  private _ended: TransferFailure | null = null;
+  private _readyWait: { fail(failure: TransferFailure): void } | null = null;
 
   constructor(readonly onProgress: TransferProgress) {
     this.bleService = registry.find(BleService);
@@ -98,13 +118,18 @@ export class YModem {
     this._protocol.yModemByteHandler = (byte) => this._handleReceivedByte(byte);
   }
 
-  /** Runs the whole transfer; fails with the display form of what stopped it. */
-  async send(filePath: string): Promise<void> {
+  /**
+   * Runs the whole transfer; fails with a `TransferFailure`. It fails at once when the link ends
+   * under it, and with kind "stopped" when `signal` aborts.
+   */
+  async send(filePath: string, signal?: AbortSignal): Promise<void> {
+    const stopWatch = this._protocol.onTransferLinkLost(() => this._end({ kind: 'linkLost' }));
+    const onAbort = (): void => this._end({ kind: 'stopped' });
+    signal?.addEventListener('abort', onAbort);
     try {
+      if (signal?.aborted) throw new TransferFailure({ kind: 'stopped' });
       this.onProgress({ status: tr('transfer.prepare') });
-      await this.bleService.sendFrame(
-        new DataFrame(BtFrameType.BT_FRAMETYPE_APP_REQUEST_UPGRADE).toByteArray(),
-      );
+      await this._write(new DataFrame(BtFrameType.BT_FRAMETYPE_APP_REQUEST_UPGRADE).toByteArray());
       this.onProgress({ status: tr('transfer.wait_device') });
       await this._waitForDeviceReady();
       const fileName = filePath.split('/').pop() ?? filePath;
@@ -117,23 +142,55 @@ export class YModem {
       await this._sendEnd();
       this.onProgress({ status: tr('transfer.done'), isComplete: true });
     } catch (error) {
-      const shown = displayForm(error);
-      this.onProgress({ error: ` ${shown}`, isComplete: false });
-      throw new Error(shown);
+      const failure = this._ended ?? toTransferFailure(error);
+      this.onProgress({ error: ` ${displayForm(failure)}`, isComplete: false });
+      throw failure;
+    } finally {
+      stopWatch();
+      signal?.removeEventListener('abort', onAbort);
+      this._end({ kind: 'stopped' });
     }
   }
 
-  /** The byte handler while the transfer runs: the oldest waiter gets the byte, else it is dropped. */
+  /** The byte handler while the transfer runs: the waiter gets the byte, else it waits for one. */
   _handleReceivedByte(byte: number): void {
     const waiter = this.pendingResponses.shift();
-    if (waiter && !waiter.ended) waiter.resolve(byte & 0xff);
+    if (waiter && !waiter.ended) return waiter.resolve(byte & 0xff);
+    if (this._early.length < EARLY_BYTES_KEPT) this._early.push(byte & 0xff);
+  }
+
+  /** Ends every wait with `detail`, once; later waits fail with it at once. */
+  private _end(detail: TransferFailureDetail): void {
+    if (this._ended !== null) return;
+    const failure = new TransferFailure(detail);
+    this._ended = failure;
+    this._readyWait?.fail(failure);
+    for (const waiter of this.pendingResponses.splice(0)) waiter.reject(failure);
+  }
+
+  /**
+   * Writes `frame` as the start of a new step: what the box sent before is no answer to it. A write
+   * the link refuses is a failure of the link's text; one refused because the link is gone is a lost
+   * link.
+   */
+  private async _write(frame: Uint8Array): Promise<void> {
+    if (this._ended) throw this._ended;
+    this._early = [];
+    try {
+      await this.bleService.sendFrame(frame);
+    } catch (error) {
+      if (this._ended) throw this._ended;
+      if (!this._protocol.yModemMode) throw new TransferFailure({ kind: 'linkLost' });
+      throw new TransferFailure({ kind: 'writeFailed', text: errorText(error) });
+    }
+    if (this._ended) throw this._ended;
   }
 
   private async _readFile(path: string): Promise<Uint8Array> {
     try {
       return await AppFacilities.to.platform.files.read(path);
     } catch {
-      throw new Error(tr('transfer.incomplete'));
+      throw new TransferFailure({ kind: 'unreadable' });
     }
   }
 
@@ -145,10 +202,19 @@ export class YModem {
       let secondsLeft = 10;
       const finish = (): void => {
         ended = true;
+        this._readyWait = null;
         clearInterval(tick);
         clearTimeout(deadline);
       };
-      this._protocol.yModemByteHandler = (byte) => {
+      this._readyWait = {
+        fail: (failure) => {
+          if (ended) return;
+          finish();
+          this._protocol.yModemByteHandler = (b) => this._handleReceivedByte(b);
+          reject(failure);
+        },
+      };
+      const count = (byte: number): void => {
         if (byte !== CRC_REQUEST) {
           inARow = 0;
           return;
@@ -159,6 +225,7 @@ export class YModem {
         finish();
         resolve();
       };
+      this._protocol.yModemByteHandler = count;
       const tick = setInterval(() => {
         if (ended) return void clearInterval(tick);
         this.onProgress({
@@ -171,55 +238,66 @@ export class YModem {
         finish();
         this._protocol.onClose();
         this._protocol.yModemByteHandler = (b) => this._handleReceivedByte(b);
-        reject(new Error('设备未进入升级状态'));
+        reject(new TransferFailure({ kind: 'notReady' }));
       }, YMODEM_TIMING.ready);
+      // What came while the request was being written counts; what came before it did not get here.
+      for (const byte of this._early.splice(0)) count(byte);
     });
   }
 
-  private _waitForResponse(ms: number): Promise<number> {
+  /** The next byte: one that came since the last write began, or the next to come within `ms`. */
+  private _waitForResponse(ms: number, step: AnswerStep): Promise<number> {
+    if (this._ended) return Promise.reject(this._ended);
+    const early = this._early.shift();
+    if (early !== undefined) return Promise.resolve(early);
     return new Promise<number>((resolve, reject) => {
+      const remove = (): void => {
+        waiter.ended = true;
+        clearTimeout(timer);
+        const at = this.pendingResponses.indexOf(waiter);
+        if (at >= 0) this.pendingResponses.splice(at, 1);
+      };
       const waiter: Waiter = {
         ended: false,
         resolve: (byte) => {
           if (waiter.ended) return;
-          waiter.ended = true;
-          clearTimeout(timer);
+          remove();
           resolve(byte);
         },
+        reject: (failure) => {
+          if (waiter.ended) return;
+          remove();
+          reject(failure);
+        },
       };
-      const timer = setTimeout(() => {
-        waiter.ended = true;
-        const at = this.pendingResponses.indexOf(waiter);
-        if (at >= 0) this.pendingResponses.splice(at, 1);
-        reject(new Error('接收超时'));
-      }, ms);
+      const timer = setTimeout(() => waiter.reject(new TransferFailure({ kind: 'timeout', step })), ms);
       this.pendingResponses.push(waiter);
     });
   }
 
-  private async _waitForACKorNAK(): Promise<void> {
-    const byte = await this._waitForResponse(YMODEM_TIMING.answer);
+  private async _waitForACKorNAK(step: 'header' | 'data', block: number): Promise<void> {
+    const byte = await this._waitForResponse(YMODEM_TIMING.answer, step);
     if (byte === ACK) return;
-    if (byte === NAK) throw new Error('收到NAK,传输失败');
-    if (byte === CAN) throw new Error('传输被取消');
-    throw new Error(`未知响应: ${byte}`);
+    if (byte === NAK) throw new TransferFailure({ kind: 'nak', block });
+    if (byte === CAN) throw new TransferFailure({ kind: 'cancelled' });
+    throw new TransferFailure({ kind: 'unexpected', step, byte });
   }
 
   private async _waitForACK(): Promise<void> {
-    if ((await this._waitForResponse(YMODEM_TIMING.answer)) !== ACK) throw new Error('未收到ACK确认');
+    const byte = await this._waitForResponse(YMODEM_TIMING.answer, 'end');
+    if (byte !== ACK) throw new TransferFailure({ kind: 'unexpected', step: 'end', byte });
   }
 
   private async _waitForCRC16(): Promise<void> {
-    if ((await this._waitForResponse(YMODEM_TIMING.crcRequest)) !== CRC_REQUEST)
-      throw new Error('未收到 CRC16 确认');
+    const byte = await this._waitForResponse(YMODEM_TIMING.crcRequest, 'crcRequest');
+    if (byte !== CRC_REQUEST) throw new TransferFailure({ kind: 'unexpected', step: 'crcRequest', byte });
   }
 
   private async _sendHeader(fileName: string, fileSize: number): Promise<void> {
     const field = headerField(fileName, fileSize);
-    if (field === 'nameTooLong') throw new Error('文件名太长');
-    if (field === 'nameAndSizeTooLong') throw new Error('文件名和文件大小信息过长');
-    await this.bleService.sendFrame(buildBlock(0, field, 128));
-    await this._waitForACKorNAK();
+    if (typeof field === 'string') throw new TransferFailure({ kind: 'badHeader', problem: field });
+    await this._write(buildBlock(0, field, 128));
+    await this._waitForACKorNAK('header', 0);
     await this._waitForCRC16();
   }
 
@@ -230,15 +308,19 @@ export class YModem {
       const block = buildBlock(blockNumber, chunk, fieldSizeFor(chunk.length));
       for (let naks = 0; ;) {
         try {
-          await this.bleService.sendFrame(block);
-          await this._waitForACKorNAK();
+          await this._write(block);
+          await this._waitForACKorNAK('data', blockNumber);
           break;
         } catch (error) {
           // A NAK asks for the same block again, but a box that never takes it must not hold the
           // user on the page for ever.
-          if (displayForm(error).includes('收到NAK') && ++naks < MAX_NAKS_PER_BLOCK) continue;
-          this.onProgress({ error: `传输失败: ${displayForm(error)}` });
-          throw error;
+          let failure = toTransferFailure(error);
+          if (failure.kind === 'nak') {
+            if (++naks < MAX_NAKS_PER_BLOCK) continue;
+            failure = new TransferFailure({ kind: 'nakCap', block: blockNumber, naks });
+          }
+          this.onProgress({ error: `传输失败: ${displayForm(failure)}` });
+          throw failure;
         }
       }
       const percent = Math.trunc(((offset + chunk.length) / data.length) * 100);
@@ -252,7 +334,13 @@ export class YModem {
   }
 
   private async _sendEnd(): Promise<void> {
-    await this.bleService.sendFrame(Uint8Array.of(EOT));
+    await this._write(Uint8Array.of(EOT));
     await this._waitForACK();
   }
+}
+
+/** Anything thrown inside the transfer as its failure; only a fault of the app's own is not one already. */
+function toTransferFailure(error: unknown): TransferFailure {
+  if (isTransferFailure(error)) return error;
+  return new TransferFailure({ kind: 'writeFailed', text: errorText(error) });
 }

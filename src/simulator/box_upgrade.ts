@@ -23,11 +23,26 @@ export interface BoxUpgradeHost {
   left(file: ReceivedFile | null, version: number | null, reason: string): void;
 }
 
+/** What the box needs of its boot loader; the standard one is `BoxUpgradeMode`. */
+export interface BootLoader {
+  readonly active: boolean;
+  /** Switchable while the app runs. */
+  readonly faults: UpgradeFaults;
+  /** The last image taken whole. */
+  readonly lastImage: ReceivedFile | null;
+  /** The request-upgrade frame came: take over the link. */
+  enter(): void;
+  /** Bytes the app wrote while the boot loader runs. */
+  written(data: Uint8Array): void;
+  /** The link went down. */
+  stop(): void;
+}
+
 /**
  * The box's boot loader: entered on the request-upgrade frame, it takes every byte the app writes
  * as YMODEM until the file is complete, the transfer fails or the link goes quiet for too long.
  */
-export class BoxUpgradeMode {
+export class BoxUpgradeMode implements BootLoader {
   /** Switchable while the app runs; read at every block. */
   readonly faults: UpgradeFaults = noUpgradeFaults();
   /** The last image the box took whole, for tests and the demo. */

@@ -32,6 +32,16 @@ function receiver() {
   return { r, sent, done };
 }
 
+describe('boxCrc16', () => {
+  it.each([
+    ['"123456789"', '123456789', 0x31c3],
+    ['"A"', 'A', 0x58e5],
+    ['empty', '', 0x0000],
+  ])('of %s is the CRC-16/XMODEM value', (_name, text, crc) => {
+    expect(boxCrc16(new TextEncoder().encode(text))).toBe(crc);
+  });
+});
+
 describe('the box YMODEM receiver', () => {
   it('takes a file split at any point, acknowledges a repeated block once, and cuts it to the size', () => {
     const { r, sent, done } = receiver();

@@ -23,16 +23,19 @@ export function boxCrc16(bytes: ArrayLike<number>, from = 0, to = bytes.length):
  * Ways the box's upgrade mode can misbehave, switchable at any moment.
  * - nakRate: each data block is refused with NAK at this probability (0..1; 1 refuses every one);
  * - cancelAtBlock: data block N is answered with CAN instead of ACK;
- * - stopAtBlock: from data block N on, the box answers nothing at all.
+ * - stopAtBlock: from data block N on, the box answers nothing at all;
+ * - bootOldFirmware: the box takes the whole file, then restarts on the firmware it had (an image
+ *   its boot loader refused after the transfer).
  */
 export interface UpgradeFaults {
   nakRate: number;
   cancelAtBlock: number | null;
   stopAtBlock: number | null;
+  bootOldFirmware: boolean;
 }
 
 export function noUpgradeFaults(): UpgradeFaults {
-  return { nakRate: 0, cancelAtBlock: null, stopAtBlock: null };
+  return { nakRate: 0, cancelAtBlock: null, stopAtBlock: null, bootOldFirmware: false };
 }
 
 export interface ReceivedFile {
@@ -185,7 +188,7 @@ export function versionFromImageName(name: string): number | null {
   return value <= 255 ? value : null;
 }
 
-/** Reads upgrade faults from a page address: `nakRate=0.2`, `canAt=5`, `stopAt=12`. */
+/** Reads upgrade faults from a page address: `nakRate=0.2`, `canAt=5`, `stopAt=12`, `bootOld=1`. */
 export function parseUpgradeFaultQuery(search: string): Partial<UpgradeFaults> {
   const q = new URLSearchParams(search);
   const out: Partial<UpgradeFaults> = {};
@@ -197,5 +200,6 @@ export function parseUpgradeFaultQuery(search: string): Partial<UpgradeFaults> {
   };
   if (block('canAt') !== null) out.cancelAtBlock = block('canAt');
   if (block('stopAt') !== null) out.stopAtBlock = block('stopAt');
+  if (q.get('bootOld') === '1') out.bootOldFirmware = true;
   return out;
 }

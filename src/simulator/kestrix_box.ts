@@ -9,7 +9,7 @@ import { BoxPrng } from './box_prng';
 import { CRSF_MID, mainSticks, subSticks } from './box_sticks';
 import { BoxTimers } from './box_timers';
 import { ElrsBridge, type ElrsBridgeOptions } from './elrs_bridge';
-import { BoxUpgradeMode } from './box_upgrade';
+import { type BootLoader, type BoxUpgradeHost, BoxUpgradeMode } from './box_upgrade';
 import type { PeripheralLink, VirtualGattService, VirtualPeripheral } from './virtual_peripheral';
 
 export interface KestrixBoxOptions {
@@ -39,6 +39,8 @@ export interface KestrixBoxOptions {
   notifyInTurns?: boolean;
   /** Arms `dropInsideNextFrame()` for the first channel frame: the link drops inside it. */
   dropInFrame?: boolean;
+  /** Another boot loader in place of the built-in one (a standard YMODEM receiver, in tests). */
+  bootLoader?: (host: BoxUpgradeHost) => BootLoader;
 }
 
 export type ReceivedFrameListener = (frame: { type: number; payload: Uint8Array }) => void;
@@ -69,7 +71,7 @@ export class KestrixBox implements VirtualPeripheral {
   /** Firmware version × 10; a flashed image brings the version its file name gives. */
   firmwareVersion: number;
   /** The boot loader that takes a firmware image over YMODEM. */
-  readonly upgrade: BoxUpgradeMode;
+  readonly upgrade: BootLoader;
 
   private readonly _answersHandshake: boolean;
   private readonly _canNotify: boolean;
@@ -133,7 +135,7 @@ export class KestrixBox implements VirtualPeripheral {
       (type, payload) => this._send(type, payload),
       this._timers,
     );
-    this.upgrade = this._newUpgradeMode();
+    this.upgrade = this._newUpgradeMode(options.bootLoader);
   }
 
   // ---- what tests and the demo see ----
@@ -296,8 +298,8 @@ export class KestrixBox implements VirtualPeripheral {
 
   // ---- firmware upgrade ----
 
-  private _newUpgradeMode(): BoxUpgradeMode {
-    return new BoxUpgradeMode({
+  private _newUpgradeMode(make: KestrixBoxOptions['bootLoader']): BootLoader {
+    const host: BoxUpgradeHost = {
       send: (bytes) => {
         if (this._link === null || !this._canNotify) return;
         this._outbox.queue(bytes);
@@ -306,7 +308,7 @@ export class KestrixBox implements VirtualPeripheral {
       left: (file, version) => {
         if (file) {
           // The new firmware boots and waits for the app's handshake before it reports anything.
-          if (version !== null) {
+          if (version !== null && !this.upgrade.faults.bootOldFirmware) {
             this.firmwareVersion = version;
             this._params.setStatus(ParamId.firmwareVersion.value, version);
           }
@@ -315,7 +317,8 @@ export class KestrixBox implements VirtualPeripheral {
         // A failed transfer leaves the old firmware running as before.
         if (this._wasActiveBeforeUpgrade && this._link !== null) this._startReports();
       },
-    });
+    };
+    return make ? make(host) : new BoxUpgradeMode(host);
   }
 
   private _wasActiveBeforeUpgrade = false;

@@ -1,23 +1,8 @@
 /**
- * An opt-in report of every value bar paint, for measuring how soon a value reaches the screen. Off
- * unless someone listens; the demo offers it as `kestrixDemo.valueBars`.
+ * The value bars' paint trace: off unless someone listens. Start-up hands it to the platform, which
+ * offers it where a script may want it (the demo's `kestrixDemo.valueBars`).
  */
-import type { KestrixDemo } from '../platform/virtual_platform';
-
-/** `paintedAt` and `frameAt` (the animation frame painted for) are ms since the epoch. */
-export type PaintListener = (element: Element, paintedAt: number, frameAt: number) => void;
-
-export interface ValueBarPaintTrace {
-  /** One listener at a time; the returned function ends it. */
-  tracePaints(listener: PaintListener): () => void;
-}
-
-declare module '../platform/virtual_platform' {
-  interface KestrixDemo {
-    /** Installed once a value bar is shown. */
-    valueBars?: ValueBarPaintTrace;
-  }
-}
+import type { PaintListener, ValueBarPaintTrace } from '../core/paint_trace';
 
 let listener: PaintListener | null = null;
 const switches = new Set<(on: boolean) => void>();
@@ -44,9 +29,3 @@ export const valueBarPaintTrace: ValueBarPaintTrace = {
     };
   },
 };
-
-/** Offers the trace on the demo's object, where there is one. */
-export function offerPaintTraceToDemo(): void {
-  const demo = typeof window === 'undefined' ? undefined : (window.kestrixDemo as KestrixDemo | undefined);
-  if (demo !== undefined && demo.valueBars === undefined) demo.valueBars = valueBarPaintTrace;
-}

@@ -13,6 +13,7 @@ import { ElrsBinding } from '../../src/modules/elrs/elrs_binding';
 import { ElrsController } from '../../src/modules/elrs/elrs_controller';
 import { RootBinding } from '../../src/modules/root/root_binding';
 import { RootController } from '../../src/modules/root/root_controller';
+import { SettingsController } from '../../src/modules/setting/setting_controller';
 import { UpgradeController } from '../../src/modules/upgrade/upgrade_controller';
 import type { BleCentral, ScanResult, Subscription } from '../../src/platform/ble_central';
 import type { Platform } from '../../src/platform/platform';
@@ -22,7 +23,7 @@ import { noBackGuard } from '../../src/platform/back_guard';
 import { MemoryFileStore } from '../../src/platform/file_store';
 import { FetchHttpClient } from '../../src/platform/http_client';
 import { BleService } from '../../src/services/ble_services';
-import { ParamWriteService } from '../../src/services/param_write_service';
+import { CONFIRM_TIMEOUT_MS, ParamWriteService } from '../../src/services/param_write_service';
 import { ProtocolService } from '../../src/services/protocol_service';
 import { KestrixBox, type KestrixBoxOptions } from '../../src/simulator/kestrix_box';
 
@@ -222,6 +223,7 @@ export function busyFlags(r: AppRig): string[] {
     linkedInRadio: r.central.connectedIds().length > 0,
     statusNotIdle: r.ble.connectionStatus.value !== 'status.not_connected',
     yModemMode: r.protocol.yModemMode,
+    streamLent: r.protocol.route.lent,
     flashing: registry.find(UpgradeController).state.isFlashing.value,
     elrsLoading: registry.peek(ElrsController)?.state.loading.value ?? false,
     screenKeptOn: r.keepAwake.wanted,
@@ -270,14 +272,30 @@ export async function expectIdleAndUsable(r: AppRig): Promise<void> {
   expect(r.root.currentIndex.value).toBe(0);
   expect(r.toasts.filter((t) => t.kind === 'warning').length).toBe(warnings);
 
-  // Usable: a new link is verified and a setting written comes back from the box.
+  // Usable: a new link is verified, the connection page marks the box's reports as current again,
+  // and a setting written comes back from the box without a word of warning.
   await connectAndVerify(r);
   expect(r.connect.state.firmwareVersion.value).toBe((r.box.firmwareVersion / 10).toFixed(1));
+  const reported = r.connect.state;
+  await runUntil(
+    () => reported.voltageReported.value && reported.cellsReported.value && reported.receiversReported.value,
+    'the box reports shown as current',
+    5000,
+  );
   const writes = registry.find(ParamWriteService);
   const buzzer = r.box.param(0x21)!;
+  const toastsBefore = r.toasts.length;
   const written = writes.setBuzzer(buzzer !== 1);
   await runUntil(() => r.box.param(0x21) !== buzzer, 'buzzer written', 3000);
   expect(await written).toBe(true);
+  const settings = registry.find(SettingsController).state;
+  await runUntil(() => settings.buzzerEnabled.value === (buzzer !== 1), 'buzzer reported back', 3000);
+  // Past the time a confirmation may take: an unconfirmed write would have warned by now.
+  await vi.advanceTimersByTimeAsync(CONFIRM_TIMEOUT_MS + 500);
+  expect({ after: 'the check write', toasts: r.toasts.slice(toastsBefore) }).toEqual({
+    after: 'the check write',
+    toasts: [],
+  });
   await settle(r.ble.disconnectDevice());
   await expectAtRest(r, 'after the check link');
 }

@@ -2,97 +2,24 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { watch } from 'vue';
 import { registry } from '../../src/core/registry';
 import { tr } from '../../src/i18n/translator';
+import { UpgradeBinding } from '../../src/modules/upgrade/upgrade_binding';
 import { UpgradeController } from '../../src/modules/upgrade/upgrade_controller';
+import { ParamWriteService } from '../../src/services/param_write_service';
 import { BoxPrng } from '../../src/simulator/box_prng';
-import type { PeripheralLink } from '../../src/simulator/virtual_peripheral';
-import {
-  connectAndVerify,
-  expectIdleAndUsable,
-  runUntil,
-  startApp,
-  startFlash,
-  type AppRig,
-} from './app_rig';
+import { connectAndVerify, expectIdleAndUsable, runUntil, settle, startApp, type AppRig } from './app_rig';
 import { faultRuns } from './fault_runs';
+import {
+  BLOCKS,
+  CAN,
+  IMAGE,
+  NAK,
+  filterBoxNotifications,
+  followSteps,
+  startTransfer,
+  transferEnds,
+} from './transfer_rig';
 
 vi.setConfig({ testTimeout: 60_000 });
-
-const SOH = 0x01;
-const STX = 0x02;
-const EOT = 0x04;
-const NAK = 0x15;
-const CAN = 0x18;
-const REQUEST_UPGRADE = 0xa5;
-
-/** 64 full data blocks of 1024 bytes. */
-const BLOCKS = 64;
-const IMAGE = Uint8Array.from({ length: BLOCKS * 1024 }, (_, i) => (i * 7 + (i >> 10)) & 0xff);
-
-/** Where the exchange stands, as the app's writes show it: "ready", "header", "data 1".."data 64", "eot". */
-type Step = string;
-
-interface Transfer {
-  /** The step of the last block (or frame) the app handed to the link. */
-  step(): Step;
-  /** Outcome lines the page showed, in order. */
-  readonly statuses: string[];
-  readonly controller: UpgradeController;
-  /** Resolves when `startUpgrade` has returned. */
-  readonly done: Promise<void>;
-}
-
-/**
- * Puts a filter between the box and the app for each new link: each notification the box sends
- * during a transfer passes through the filter `makeFilter` gave for that link, which returns what
- * the app gets instead. Must run before the link is made.
- */
-function filterBoxNotifications(r: AppRig, makeFilter: () => (bytes: Uint8Array) => Uint8Array | null): void {
-  const connected = r.box.connected.bind(r.box);
-  r.box.connected = (link: PeripheralLink) => {
-    const filter = makeFilter();
-    connected({
-      get mtu() {
-        return link.mtu;
-      },
-      drop: () => link.drop(),
-      notify: (uuid, data) => {
-        const passed = r.protocol.yModemMode ? filter(data) : data;
-        if (passed !== null && passed.length > 0) link.notify(uuid, passed);
-      },
-    });
-  };
-}
-
-/** Follows the app's writes to learn which step of the exchange it is at. */
-function followSteps(r: AppRig, onBlock: (step: Step) => void = () => {}): () => Step {
-  let step: Step = 'idle';
-  let dataBlocks = 0;
-  const send = r.ble.sendFrame.bind(r.ble);
-  r.ble.sendFrame = (frame: Uint8Array) => {
-    if (frame[0] === 0xab && frame[2] === REQUEST_UPGRADE) step = 'ready';
-    else if ((frame[0] === SOH || frame[0] === STX) && frame.length >= 133) {
-      if (frame[1] === 0 && step === 'ready') step = 'header';
-      else if (step.startsWith('data') && frame[1] === (dataBlocks & 0xff)) step = `data ${dataBlocks}`;
-      else step = `data ${++dataBlocks}`;
-    } else if (frame.length === 1 && frame[0] === EOT) step = 'eot';
-    onBlock(step);
-    return send(frame);
-  };
-  return () => step;
-}
-
-async function startTransfer(r: AppRig, step: () => Step): Promise<Transfer> {
-  const statuses: string[] = [];
-  watch(registry.find(UpgradeController).state.upgradeStatus, (s) => statuses.push(s), { flush: 'sync' });
-  const { controller, done } = await startFlash(r, IMAGE);
-  return { step, statuses, controller, done };
-}
-
-/** The transfer ran out: its outcome shown, then the page idle again. */
-async function transferEnds(t: Transfer): Promise<void> {
-  await runUntil(() => !t.controller.state.isFlashing.value, 'done flashing', 120_000);
-  await t.done;
-}
 
 let rig: AppRig | null = null;
 beforeEach(() => {
@@ -118,10 +45,85 @@ describe('a flash that runs through', () => {
   });
 });
 
+describe('a box that never gets ready for the transfer', () => {
+  it("keeps every other service's box-report listeners: on the next link a confirmed write warns of nothing", async () => {
+    const r = (rig = await startApp({ box: { streamHz: 0 } }));
+    // The boot loader's 'C' never reaches the app.
+    filterBoxNotifications(r, () => () => null);
+    const step = followSteps(r);
+    await connectAndVerify(r);
+    const t = await startTransfer(r, step);
+    await transferEnds(t);
+    expect(t.statuses).toContain(`${tr('upgrade.brush_failed')}: 设备未进入升级状态`);
+    await settle(r.ble.disconnectDevice());
+
+    await connectAndVerify(r);
+    const before = r.toasts.length;
+    expect(await settle(registry.find(ParamWriteService).setBuzzer(false))).toBe(true);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(r.box.param(0x21)).toBe(0);
+    expect(r.toasts.slice(before)).toEqual([]);
+    const state = r.connect.state;
+    expect([state.voltageReported.value, state.receiversReported.value]).toEqual([true, true]);
+  });
+});
+
+describe('every way a transfer ends', () => {
+  // Time-outs at every step and the link lost at every block have tables of their own below.
+  it.each<[string, (r: AppRig) => void, string]>([
+    ['the box refusing one block every time', (r) => (r.box.upgrade.faults.nakRate = 1), '收到NAK,传输失败'],
+    ['the box cancelling', (r) => (r.box.upgrade.faults.cancelAtBlock = 20), '传输被取消'],
+    [
+      'the box restarting on its old firmware',
+      (r) => (r.box.upgrade.faults.bootOldFirmware = true),
+      'The box did not start the new firmware',
+    ],
+  ])('%s: the reason shown, then the app as it was', async (_name, fault, reason) => {
+    const r = (rig = await startApp({ box: { streamHz: 0 } }));
+    await connectAndVerify(r);
+    fault(r);
+    const t = await startTransfer(r, followSteps(r));
+    await transferEnds(t);
+    expect(t.statuses).toContain(`${tr('upgrade.brush_failed')}: ${reason}`);
+    await expectIdleAndUsable(r);
+  });
+
+  it('a file that cannot be read: the reason shown, then the app as it was', async () => {
+    const r = (rig = await startApp({ box: { streamHz: 0 } }));
+    await connectAndVerify(r);
+    const controller = registry.find(UpgradeController);
+    const statuses: string[] = [];
+    watch(controller.state.upgradeStatus, (s) => statuses.push(s), { flush: 'sync' });
+    const done = controller.startUpgrade('/tmp/kestrix_1.7.bin');
+    await runUntil(() => !controller.state.isFlashing.value, 'done flashing', 60_000);
+    await done;
+    expect(statuses).toContain(`${tr('upgrade.brush_failed')}: ${tr('transfer.incomplete')}`);
+    await expectIdleAndUsable(r);
+  });
+
+  it('the app closing the upgrade page mid-transfer: the stream, the screen and back let go at once', async () => {
+    const r = (rig = await startApp({ box: { streamHz: 0 } }));
+    let closed = false;
+    const step = followSteps(r, (s) => {
+      if (s === 'data 10' && !closed) {
+        closed = true;
+        queueMicrotask(() => registry.delete(UpgradeController));
+      }
+    });
+    await connectAndVerify(r);
+    const t = await startTransfer(r, step);
+    await settle(t.done, 1000);
+    expect([closed, r.protocol.yModemMode, r.keepAwake.wanted]).toEqual([true, false, false]);
+    // The page's module is set up again, as a new start would.
+    UpgradeBinding.dependencies();
+    await expectIdleAndUsable(r);
+  });
+});
+
 describe('the link dropped during a 64-block transfer', () => {
   const indices = Array.from({ length: BLOCKS + 1 }, (_, k) => k);
 
-  it.each(indices)('after block %i went out: a time-out, then idle and usable', async (k) => {
+  it.each(indices)('after block %i went out: the lost link shown, then idle and usable', async (k) => {
     const r = (rig = await startApp({ box: { streamHz: 0 } }));
     const target = k === 0 ? 'header' : `data ${k}`;
     let dropped = false;

@@ -75,6 +75,7 @@ export class ConnectController implements Lifecycle {
 
   private _onReport(report: Parameters<BoxReportListener>[0]): void {
     if (report.kind === 'receiveState') this.state.receiversReported.value = true;
+    else if (report.kind !== 'param') return;
     else if (report.id === ParamId.batVoltageStatus) this.state.voltageReported.value = true;
     else if (report.id === ParamId.batTypeStatus) this.state.cellsReported.value = true;
   }

@@ -7,6 +7,7 @@ import { ProtocolService } from '../../services/protocol_service';
 import { createStateFixture } from '../../../test/support/ports_fixture';
 import { encodeElrsDeviceList, encodeElrsRecord, type ElrsDeviceEntry } from '../../simulator/elrs_record';
 import { ELRS_WATCH_MS, ElrsController } from './elrs_controller';
+import { ELRS_DOUBT_MIN_MS } from './elrs_switch_doubt';
 
 interface Sent {
   at: number;
@@ -155,11 +156,11 @@ describe('the pull', () => {
       received: 3,
     },
     {
-      name: 'ids above fieldCount are stored and published but not counted',
+      name: "ids above fieldCount are not the device's: never counted, stored or published",
       fieldCount: 2,
       steps: [{ push: [9, 1] }, { wait: 10 }, { push: [2] }],
       repulls: [],
-      published: [1, 2, 9],
+      published: [1, 2],
       received: 2,
     },
     {
@@ -204,7 +205,7 @@ describe('the pull', () => {
     let notified = 0;
     const stop = watch(controller.state.params, () => notified++, { flush: 'sync' });
     controller.onElrsParam(record(2, 1));
-    controller.onElrsParam(record(7)); // never in the list: stored only
+    controller.onElrsParam(record(7)); // above the field count: dropped
     stop();
     expect(notified).toBe(1);
     expect(controller.state.params.value).toBe(list);
@@ -214,6 +215,44 @@ describe('the pull', () => {
       [3, 0],
     ]);
     await vi.advanceTimersByTimeAsync(ELRS_WATCH_MS);
+    expect(controller.timedOut.value).toBe(false);
+  });
+
+  it.each<{ name: string; fieldCount: number; steps: Step[] }>([
+    { name: 'on the last record', fieldCount: 3, steps: [{ push: [1, 2, 3] }] },
+    { name: 'on the count, with id 0 and without the last id', fieldCount: 3, steps: [{ push: [0, 1, 2] }] },
+    { name: 'at the end of the push', fieldCount: 2, steps: [{ push: [1, 2] }, { done: true }] },
+    { name: 'at the end of the push with no field count', fieldCount: 0, steps: [{ done: true }] },
+    {
+      name: 'when the repair runs out',
+      fieldCount: 2,
+      steps: [{ push: [1] }, { done: true }, { wait: 600 }],
+    },
+  ])('a list published $name is not published again', async ({ fieldCount, steps }) => {
+    await opened(fieldCount);
+    const run = async (more: Step[]) => {
+      for (const step of more) {
+        if ('push' in step) for (const id of step.push) controller.onElrsParam(record(id));
+        else if ('done' in step) controller.onElrsParamsPushDone();
+        else await vi.advanceTimersByTimeAsync(step.wait);
+        await flush();
+      }
+    };
+    await run(steps);
+    const s = controller.state;
+    expect(s.published.value).toBe(true);
+    const list = s.params.value;
+    const repulls = link.of(FrameType.elrsParemRePull).length;
+    s.loading.value = true; // a refresh under way: only its own end clears it
+    let notified = 0;
+    const stop = watch([s.params, s.published, s.loading], () => notified++, { flush: 'sync' });
+    // A late record not in the list, then the box ends its push again, twice, and the watch runs out.
+    await run([{ push: [9] }, { done: true }, { wait: 10_000 }, { done: true }, { wait: 1000 }]);
+    stop();
+    expect(notified).toBe(0);
+    expect(s.params.value).toBe(list);
+    expect(s.params.value.map((p) => p.id)).not.toContain(9);
+    expect(link.of(FrameType.elrsParemRePull)).toHaveLength(repulls);
     expect(controller.timedOut.value).toBe(false);
   });
 
@@ -255,6 +294,89 @@ describe('the pull', () => {
   });
 });
 
+describe('after a device switch', () => {
+  const RX = 0xec; // three parameters
+  const repulls = () => link.of(FrameType.elrsParemRePull).map((r) => [r.at, r.payload[0]]);
+  const values = () => controller.state.params.value.map((p) => [p.id, p.value]);
+
+  it("records and ends of push of the first 150 ms are dropped as maybe the old device's; the repair asks for them", async () => {
+    await opened(22);
+    for (const id of [1, 2, 3]) controller.onElrsParam(record(id, 7)); // the transmitter's push
+    await controller.changeDevice(RX);
+    controller.onElrsParam(record(1, 7)); // the transmitter's, still on its way
+    await vi.advanceTimersByTimeAsync(ELRS_DOUBT_MIN_MS - 1);
+    controller.onElrsParam(record(2, 7)); // ... or a relayed answer of the transmitter
+    controller.onElrsParamsPushDone(); // the transmitter's end of push
+    await flush();
+    expect([controller.state.receivedCount.value, repulls()]).toEqual([0, []]);
+    await vi.advanceTimersByTimeAsync(1);
+    controller.onElrsParam(record(3)); // the receiver's
+    controller.onElrsParamsPushDone();
+    await flush();
+    expect(repulls()).toEqual([[150, 1]]);
+    controller.onElrsParam(record(1));
+    await flush();
+    controller.onElrsParam(record(2));
+    expect(repulls()).toEqual([
+      [150, 1],
+      [150, 2],
+    ]);
+    expect(values()).toEqual([
+      [1, 0],
+      [2, 0],
+      [3, 0],
+    ]);
+  });
+
+  it('a push that fits in the doubt: its dropped end counts once nothing more comes for as long again', async () => {
+    await opened(22);
+    await controller.changeDevice(RX);
+    await vi.advanceTimersByTimeAsync(40);
+    for (const id of [1, 2, 3]) controller.onElrsParam(record(id));
+    controller.onElrsParamsPushDone();
+    await vi.advanceTimersByTimeAsync(2 * ELRS_DOUBT_MIN_MS - 41);
+    expect(repulls()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(repulls()).toEqual([[300, 1]]);
+    for (const id of [1, 2, 3]) controller.onElrsParam(record(id));
+    expect(values().map(([id]) => id)).toEqual([1, 2, 3]);
+  });
+
+  it("the old device's end of push in the doubt does not end the new one's", async () => {
+    await opened(22);
+    await controller.changeDevice(RX);
+    await vi.advanceTimersByTimeAsync(40);
+    controller.onElrsParamsPushDone();
+    await vi.advanceTimersByTimeAsync(ELRS_DOUBT_MIN_MS);
+    controller.onElrsParam(record(1));
+    await vi.advanceTimersByTimeAsync(ELRS_DOUBT_MIN_MS);
+    for (const id of [2, 3]) controller.onElrsParam(record(id));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([repulls(), values().length]).toEqual([[], 3]);
+  });
+
+  it("saves and command steps go out only for the current device's records", async () => {
+    await opened(2);
+    for (const id of [1, 2]) controller.onElrsParam(record(id));
+    const [old] = controller.state.params.value;
+    await controller.elrsParamSaveFor(old, 1);
+    await controller.changeDevice(RX);
+    await vi.advanceTimersByTimeAsync(ELRS_DOUBT_MIN_MS);
+    controller.onElrsParam(record(1, 1)); // the answer to the save, relayed
+    await vi.advanceTimersByTimeAsync(ELRS_DOUBT_MIN_MS);
+    for (const id of [1, 2, 3]) controller.onElrsParam(record(id));
+    const [now] = controller.state.params.value;
+    await controller.elrsParamSaveFor(old, 1);
+    await controller.elrsCommandSaveFor(old, 5);
+    await controller.elrsParamSaveFor({ ...now }, 1); // not a record the box sent
+    await controller.elrsCommandSaveFor(now, 5);
+    expect(link.sent.filter((f) => f.payload.length === 2).map((f) => [f.type, ...f.payload])).toEqual([
+      [FrameType.elrsParamSave.value, 1, 1],
+      [FrameType.elrsCommandSave.value, 1, 5],
+    ]);
+  });
+});
+
 describe('device list', () => {
   it('two devices: the first becomes current with its field count', async () => {
     await opened(22);
@@ -278,7 +400,7 @@ describe('device list', () => {
     await flush();
     controller.onDeviceList(encodeElrsDeviceList([]));
     expect(controller.state.currentDeviceId.value).toBe(-1);
-    await vi.advanceTimersByTimeAsync(ELRS_WATCH_MS - 1);
+    await vi.advanceTimersByTimeAsync(9_999);
     expect(controller.timedOut.value).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     expect(controller.timedOut.value).toBe(true);

@@ -7,7 +7,6 @@ import {
   endDrag,
   grabThumb,
   isInRange,
-  paintX,
   updateDrag,
   valueAt,
   type SliderCanvas,
@@ -120,7 +119,7 @@ describe('painter', () => {
     // Painting itself leaves the observable alone.
     expect(inRange.value).toBe(!inside);
     expect(calls.slice(0, 4).map((c) => c.fill)).toEqual(colours);
-    expect(calls[1].args.slice(0, 1)).toEqual([paintX(1200, 336)]);
+    expect(calls[1].args.slice(0, 1)).toEqual([93]); // x(1200) = 18 + 300 / 4
   });
 
   it('draws a value below the scale at the left end and counts it inside when start is 900', () => {

@@ -8,6 +8,7 @@ import { ProtocolService } from '../../services/protocol_service';
 import { BleService } from '../../services/ble_services';
 import { ParamWriteService } from '../../services/param_write_service';
 import { PageStates, type ElrsFramePort, type StatePorts } from '../../services/state_ports';
+import { valueBarPaintTrace } from '../../widgets/value_bar_trace';
 import { ConnectBinding } from '../connect/connect_binding';
 import { ConnectController } from '../connect/connect_controller';
 import { FusionBinding } from '../fusion/fusion_binding';
@@ -42,6 +43,7 @@ export const statePorts: StatePorts = {
 /** The registration step of "/root": long-lived services first, then the controller factories. */
 export const RootBinding = {
   dependencies(platform: Platform): void {
+    platform.offerPaintTrace?.(valueBarPaintTrace);
     registry.put(AppFacilities, new AppFacilities(platform, appSettings().vendorBaseUrl), {
       permanent: true,
     });

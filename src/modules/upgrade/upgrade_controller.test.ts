@@ -184,6 +184,8 @@ describe('UpgradeController runs against the virtual box and the local server', 
     expect(s.isFlashing.value).toBe(true);
     await run;
     stop();
+    // Done only once the box, greeted, came back with the version it was given.
+    expect(s.currentVersion.value).toBe('1.7');
     expect(s.upgradeStatus.value).toBe('Firmware Flash Completed');
     expect(s.upgradeProgress.value).toBe(1);
     expect(s.isFlashing.value).toBe(true);
@@ -192,14 +194,26 @@ describe('UpgradeController runs against the virtual box and the local server', 
     expect(statuses).toContain('下载中: 100.0%');
     expect(statuses).toContain(`✅ 下载完成，保存于:\n/tmp/kestrix_1.7.0.bin`);
     expect(statuses).toContain('Transferring 100%');
+    expect(statuses.indexOf('Waiting for the box to start the new firmware…')).toBeLessThan(
+      statuses.indexOf('Firmware Flash Completed'),
+    );
     expect(f.keepAwake.calls).toEqual(['acquire', 'release']);
     expect(rig.central.connectionPriorities.get(RIG_BOX_ID)).toBe('balanced');
 
     await expect.poll(() => s.isFlashing.value, { timeout: 4000 }).toBe(false);
     expect(s.upgradeStatus.value).toBe('');
-    await expect.poll(() => s.currentVersion.value).toBe('1.7');
     expect(toasts).toEqual([]);
-  });
+  }, 20_000);
+
+  it('says the box did not start the new firmware when it comes back on the old one', async () => {
+    rig.box.upgrade.faults.bootOldFirmware = true;
+    const s = controller.state;
+    await controller.handleUpgrade();
+    expect(rig.box.upgrade.lastImage?.data).toEqual(fixtureImages()[0].bytes);
+    expect(s.currentVersion.value).toBe('1.6');
+    expect(s.upgradeStatus.value).toBe('Firmware Flash Failed: The box did not start the new firmware');
+    await expect.poll(() => s.isFlashing.value, { timeout: 4000 }).toBe(false);
+  }, 20_000);
 
   it.each([
     [

@@ -2,12 +2,15 @@ import type { Lifecycle } from '../../core/lifecycle';
 import { UiUtil } from '../../core/notifications';
 import { registry } from '../../core/registry';
 import { tr } from '../../i18n/translator';
+import { firmwareFileName, versionFromFirmwareFileName } from '../../models/firmware_file_name';
 import type { FirmwareInfo } from '../../models/firmware_info';
 import { AppFacilities, displayForm } from '../../services/app_facilities';
 import { BleService } from '../../services/ble_services';
 import { compareFirmwareVersions } from '../../services/firmware/version_compare';
 import { FirmwareService } from '../../services/firmware_service';
 import { ProtocolService } from '../../services/protocol_service';
+import { awaitNewFirmware, reportedVersionFor } from '../../services/ymodem/new_firmware_check';
+import { TransferFailure, isTransferFailure } from '../../services/ymodem/transfer_failure';
 import { type TransferReport, YModem } from '../../services/ymodem_service';
 import { catalogueProblemOf } from './catalogue_notice';
 import { failureReason } from './upgrade_label';
@@ -28,6 +31,8 @@ export class UpgradeController implements Lifecycle {
   private _stopNetwork: (() => void) | null = null;
   /** Cancels the image download of the run; null when none runs. */
   private _download: AbortController | null = null;
+  /** Ends the running flash when the controller goes (the app is closing). */
+  private _run: AbortController | null = null;
 
   /** Found on first use: the handshake answer may create the controller while the registry fills. */
   get protocolService(): ProtocolService {
@@ -43,6 +48,8 @@ export class UpgradeController implements Lifecycle {
 
   onClose(): void {
     this._download?.abort();
+    this._run?.abort();
+    this._run = null;
     for (const t of this._timers) clearTimeout(t);
     this._timers.clear();
     this._stopNetwork?.();
@@ -98,7 +105,7 @@ export class UpgradeController implements Lifecycle {
     let path: string;
     try {
       path = await FirmwareService.downloadFirmware(
-        `kestrix_${entry.version}.bin`,
+        firmwareFileName(entry.version),
         (fraction, text) => {
           s.upgradeProgress.value = fraction;
           s.upgradeStatus.value = text;
@@ -130,7 +137,11 @@ export class UpgradeController implements Lifecycle {
     this._download?.abort();
   }
 
-  /** Flashes the file at `filePath`; the screen stays on and back is held while it runs. */
+  /**
+   * Flashes the file at `filePath`; the screen stays on and back is held while it runs. The flash
+   * counts as done only once the box, greeted after the transfer, answers with the version the file
+   * name gives ("kestrix_1.7.0.bin" → 1.7), or with any version where the name gives none.
+   */
   async startUpgrade(filePath: string): Promise<void> {
     const s = this.state;
     s.isFlashing.value = true;
@@ -138,49 +149,64 @@ export class UpgradeController implements Lifecycle {
     s.upgradeStatus.value = tr('upgrade.prepare_flash');
     const { platform } = AppFacilities.to;
     const ble = registry.find(BleService);
+    const run = new AbortController();
+    this._run = run;
     await platform.keepAwake.acquire();
     const releaseBack = await platform.backGuard.hold();
     const device = ble.deviceId.value;
-    // A transfer at Android's default interval takes about twice as long.
-    await ble.central.requestConnectionPriority?.(device, 'high').catch(() => {});
-    this.protocolService.enterYModemMode();
+    const given = versionFromFirmwareFileName(filePath);
+    const expected = given === null ? null : reportedVersionFor(given);
+    let failure: TransferFailure | null = null;
     try {
-      await new YModem((report) => this._onProgress(report)).send(filePath);
-    } catch (error) {
-      s.upgradeStatus.value = `${tr('upgrade.brush_failed')}: ${failureReason(displayForm(error))}`;
-      this._later(() => {
-        s.upgradeStatus.value = '';
-        s.isFlashing.value = false;
-      });
+      // A transfer at Android's default interval takes about twice as long.
+      await ble.central.requestConnectionPriority?.(device, 'high').catch(() => {});
+      this.protocolService.enterYModemMode();
+      try {
+        await new YModem((report) => this._onProgress(report)).send(filePath, run.signal);
+      } catch (error) {
+        failure = isTransferFailure(error)
+          ? error
+          : new TransferFailure({ kind: 'writeFailed', text: String(error) });
+      } finally {
+        this.protocolService.exitYModemMode();
+        await ble.central.requestConnectionPriority?.(device, 'balanced').catch(() => {});
+      }
+      failure ??= await awaitNewFirmware(
+        {
+          sendGreeting: () => ble.sendFrame(this.protocolService.encodeHandshake()),
+          onBoxReport: (listener) => this.protocolService.onBoxReport(listener),
+          isLinked: () => ble.isConnected.value,
+        },
+        expected,
+        run.signal,
+      );
     } finally {
-      this.protocolService.exitYModemMode();
-      await ble.central.requestConnectionPriority?.(device, 'balanced').catch(() => {});
+      if (this._run === run) this._run = null;
       await releaseBack();
       await platform.keepAwake.release();
     }
+    if (run.signal.aborted) return;
+    if (failure === null) {
+      s.upgradeStatus.value = tr('upgrade.brush_done');
+      s.upgradeProgress.value = 1;
+    } else {
+      s.upgradeStatus.value = `${tr('upgrade.brush_failed')}: ${failureReason(displayForm(failure))}`;
+    }
+    this._later(() => {
+      s.upgradeStatus.value = '';
+      s.isFlashing.value = false;
+    });
   }
 
+  /** The sender's reports; the outcome itself is shown once `send` has ended and the box has answered. */
   private _onProgress(report: TransferReport): void {
     const s = this.state;
     if (report.status !== undefined) s.upgradeStatus.value = report.status;
     if (report.progress !== undefined) s.upgradeProgress.value = report.progress / 100;
-    if (report.error !== undefined) {
-      s.upgradeStatus.value = report.error;
-      this._later(() => {
-        s.isFlashing.value = false;
-        s.upgradeStatus.value = '';
-      });
-    }
+    if (report.error !== undefined) s.upgradeStatus.value = report.error;
     if (report.isComplete === true) {
-      s.upgradeStatus.value = tr('upgrade.brush_done');
+      s.upgradeStatus.value = tr('upgrade.verifying');
       s.upgradeProgress.value = 1;
-      this._later(() => {
-        s.isFlashing.value = false;
-        s.upgradeStatus.value = '';
-        // The box comes back with its new firmware; its answer brings the version.
-        const ble = registry.find(BleService);
-        ble.sendFrame(this.protocolService.encodeHandshake()).catch(() => {});
-      });
     }
   }
 

@@ -17,13 +17,15 @@ export function firmwareVersionText(versionByte: number): string {
  * version byte leaves `deviceVerified`, `firmwareVersion` and `currentVersion` as they were: inventing
  * a version would feed a made-up number to the firmware gates and the upgrade page's comparisons,
  * while an empty version keeps the gates closed and the device card saying the box is not recognised.
+ * Returns the version text, or null for an answer without one.
  */
-export function applyHandshakeAnswer(payload: ArrayLike<number>, ports: StatePorts): void {
+export function applyHandshakeAnswer(payload: ArrayLike<number>, ports: StatePorts): string | null {
   ports.link().connectionStatus.value = DEVICE_CONNECTED_STATUS;
-  if (payload.length === 0) return;
+  if (payload.length === 0) return null;
   const version = firmwareVersionText(payload[0]);
   const connect = ports.connect();
   connect.deviceVerified.value = true;
   connect.firmwareVersion.value = version;
   ports.upgrade().currentVersion.value = version;
+  return version;
 }

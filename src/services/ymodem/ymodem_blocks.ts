@@ -1,3 +1,7 @@
+import { crc16Xmodem } from './crc16_xmodem';
+
+export { crc16Xmodem };
+
 /** YMODEM control bytes. */
 export const SOH = 0x01;
 export const STX = 0x02;
@@ -10,17 +14,6 @@ export const CRC_REQUEST = 0x43;
 
 export const SHORT_DATA = 128;
 export const LONG_DATA = 1024;
-
-/** CRC-16/XMODEM: polynomial 0x1021, initial 0, not reflected, no final XOR. */
-export function crc16Xmodem(bytes: ArrayLike<number>, from = 0, to = bytes.length): number {
-  let crc = 0;
-  for (let i = from; i < to; i++) {
-    crc ^= (bytes[i] & 0xff) << 8;
-    for (let bit = 0; bit < 8; bit++)
-      crc = crc & 0x8000 ? ((crc << 1) ^ 0x1021) & 0xffff : (crc << 1) & 0xffff;
-  }
-  return crc;
-}
 
 /**
  * One block: SOH or STX, the block number modulo 256, its complement, the data field (`data` then
@@ -45,19 +38,26 @@ export function fieldSizeFor(chunkLength: number): 128 | 1024 {
   return chunkLength > SHORT_DATA ? LONG_DATA : SHORT_DATA;
 }
 
-export type HeaderProblem = 'nameTooLong' | 'nameAndSizeTooLong';
+export type HeaderProblem = 'nameTooLong' | 'nameAndSizeTooLong' | 'nameNotPrintable';
+
+/** Printable ASCII only: a character's low 8 bits are all block 0 carries, and a NUL ends the name. */
+export function isPrintableAscii(text: string): boolean {
+  return /^[\x20-\x7e]*$/.test(text);
+}
 
 /**
- * Block 0's data field: the name (low 8 bits of each character), NUL, the size in decimal digits,
- * NUL fill. A problem instead when the name has more than 125 characters, or name and digits more
- * than 124 together.
+ * Block 0's data field: the name (one byte per character), NUL, the size in decimal digits, NUL
+ * fill. A problem instead when the name has more than 125 characters, name and digits more than 124
+ * together, or the name holds a character outside printable ASCII, which the field cannot carry as
+ * it is (U+0100 would become a NUL inside the name).
  */
 export function headerField(fileName: string, fileSize: number): Uint8Array | HeaderProblem {
   if (fileName.length > 125) return 'nameTooLong';
   const digits = String(fileSize);
   if (fileName.length + digits.length > 124) return 'nameAndSizeTooLong';
+  if (fileName.length === 0 || !isPrintableAscii(fileName)) return 'nameNotPrintable';
   const field = new Uint8Array(SHORT_DATA);
-  for (let i = 0; i < fileName.length; i++) field[i] = fileName.charCodeAt(i) & 0xff;
+  for (let i = 0; i < fileName.length; i++) field[i] = fileName.charCodeAt(i);
   for (let i = 0; i < digits.length; i++) field[fileName.length + 1 + i] = digits.charCodeAt(i);
   return field;
 }

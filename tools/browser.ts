@@ -1,5 +1,5 @@
 import { chromium, type Browser } from 'playwright-core';
-import { findChromium } from '../scripts/find_chromium';
+import { findChromium } from './find_chromium';
 
 /**
  * The machine's headless Chromium (CHROMIUM_PATH or the usual names on PATH), started without the

@@ -1,0 +1,72 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { tr } from '../../src/i18n/translator';
+import { connectAndVerify, expectIdleAndUsable, startApp, type AppRig } from './app_rig';
+import {
+  EOT,
+  IMAGE,
+  filterBoxNotifications,
+  followSteps,
+  loseWrites,
+  startTransfer,
+  transferEnds,
+} from './transfer_rig';
+
+vi.setConfig({ testTimeout: 60_000 });
+
+/** The step whose answer the box's link delivers twice, the second time late. */
+const STEPS = ['ready', 'header', 'data 1', 'data 2', 'data 32', 'data 63', 'data 64', 'eot'];
+const DELAYS_MS = [3, 30, 300];
+
+// With the EOT lost there is no answer to it to repeat.
+const CASES = STEPS.flatMap((step) =>
+  DELAYS_MS.flatMap((delay) =>
+    step === 'eot'
+      ? [[step, delay, 'kept'] as const]
+      : [[step, delay, 'kept'] as const, [step, delay, 'lost'] as const],
+  ),
+);
+
+let rig: AppRig | null = null;
+beforeEach(() => {
+  vi.useFakeTimers({ now: 0 });
+});
+afterEach(() => {
+  rig?.dispose();
+  rig = null;
+  vi.useRealTimers();
+});
+
+/**
+ * YMODEM's answers carry no block number, so a repeated one can pass for the next block's. Whatever
+ * it does to the exchange, the page may say "completed" only when the box holds the very image and
+ * runs the version it was given; otherwise it says the flash failed.
+ */
+describe('a box answer delivered twice during a transfer', () => {
+  it.each(CASES)('at %s, %i ms late, with the EOT %s', async (step, delay, eot) => {
+    const r = (rig = await startApp({ box: { streamHz: 0 } }));
+    const steps = followSteps(r);
+    let repeated = false;
+    filterBoxNotifications(r, () => (data, later) => {
+      if (!repeated && steps() === step) {
+        repeated = true;
+        later(data.slice(), delay);
+      }
+      return data;
+    });
+    if (eot === 'lost') loseWrites(r, (data) => data.length === 1 && data[0] === EOT);
+    await connectAndVerify(r);
+    const t = await startTransfer(r, steps);
+    await transferEnds(t);
+    expect(repeated).toBe(true);
+
+    const completed = t.statuses.includes(tr('upgrade.brush_done'));
+    if (completed) {
+      expect(r.box.upgrade.lastImage?.data).toEqual(IMAGE);
+      expect(r.connect.state.firmwareVersion.value).toBe('1.7');
+    } else {
+      expect(t.statuses.some((s) => s.startsWith(`${tr('upgrade.brush_failed')}: `))).toBe(true);
+    }
+    if (eot === 'lost') expect(completed).toBe(false);
+    await expectIdleAndUsable(r);
+  });
+});

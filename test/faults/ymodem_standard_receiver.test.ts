@@ -1,0 +1,105 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { registry } from '../../src/core/registry';
+import { tr } from '../../src/i18n/translator';
+import { UpgradeController } from '../../src/modules/upgrade/upgrade_controller';
+import { LrzszBootLoader, findRb } from '../support/lrzsz_boot_loader';
+import { connectAndVerify, expectIdleAndUsable, startApp, type AppRig } from './app_rig';
+import { EOT, filterBoxNotifications, followSteps, loseWrites } from './transfer_rig';
+
+const RB = findRb();
+// CI installs lrzsz; on a machine without it the case is skipped, and said so.
+if (!RB && (process.env.CI || process.env.REQUIRE_E2E))
+  throw new Error('rb (lrzsz) is not installed: apt-get install lrzsz');
+if (!RB) console.warn('rb (lrzsz) not found: the standard-receiver transfer tests are skipped');
+
+vi.setConfig({ testTimeout: 90_000 });
+
+/** 16 blocks and a short one: enough steps to repeat answers at, small enough for real time. */
+const IMAGE = Uint8Array.from({ length: 16 * 1024 + 200 }, (_, i) => (i * 13 + (i >> 9)) & 0xff);
+
+type Case = readonly [step: string, delayMs: number, eot: 'kept' | 'lost'];
+
+const QUICK: Case[] = [
+  ['header', 30, 'lost'],
+  ['data 8', 3, 'kept'],
+  ['data 8', 300, 'lost'],
+  ['data 17', 3, 'kept'],
+  ['data 17', 300, 'lost'],
+  ['eot', 30, 'kept'],
+];
+const FULL: Case[] = ['header', 'data 1', 'data 8', 'data 16', 'data 17', 'eot'].flatMap((step) =>
+  [3, 30, 300].flatMap((delay) =>
+    step === 'eot'
+      ? [[step, delay, 'kept'] as const]
+      : ([
+          [step, delay, 'kept'],
+          [step, delay, 'lost'],
+        ] as const),
+  ),
+);
+// `npm run faults` sets FAULT_RUNS: then every case of the table.
+const CASES = process.env.FAULT_RUNS ? FULL : QUICK;
+
+/** Real time passes for rb: polls with the timers the test found before it faked them. */
+const realSetTimeout = globalThis.setTimeout;
+async function until(done: () => boolean, what: string, ms: number): Promise<void> {
+  const end = performance.now() + ms;
+  while (!done()) {
+    if (performance.now() > end) throw new Error(`not ${what} after ${ms} ms`);
+    await new Promise((resolve) => realSetTimeout(resolve, 20));
+  }
+}
+
+let rig: AppRig | null = null;
+beforeEach(() => {
+  // The app's clock runs with the real one, since rb keeps real time.
+  vi.useFakeTimers({ shouldAdvanceTime: true });
+});
+afterEach(() => {
+  rig?.box.upgrade.stop();
+  rig?.dispose();
+  rig = null;
+  vi.useRealTimers();
+});
+
+describe.skipIf(!RB)('a transfer into lrzsz rb --ymodem, one answer delivered twice', () => {
+  it.each(CASES)('at %s, %i ms late, with the EOT %s', async (step, delay, eot) => {
+    let loader: LrzszBootLoader | null = null;
+    const r = (rig = await startApp({
+      box: { streamHz: 0, bootLoader: (host) => (loader = new LrzszBootLoader(host, RB!)) },
+    }));
+    const steps = followSteps(r);
+    let repeated = false;
+    filterBoxNotifications(r, () => (data, later) => {
+      if (!repeated && steps() === step) {
+        repeated = true;
+        later(data.slice(), delay);
+      }
+      return data;
+    });
+    if (eot === 'lost') loseWrites(r, (data) => data.length === 1 && data[0] === EOT);
+    await connectAndVerify(r);
+    const controller = registry.find(UpgradeController);
+    const statuses: string[] = [];
+    const path = `${await r.files.temporaryDirectory()}/kestrix_1.7.bin`;
+    await r.files.write(path, IMAGE);
+    const stop = (await import('vue')).watch(controller.state.upgradeStatus, (s) => statuses.push(s), {
+      flush: 'sync',
+    });
+    const done = controller.startUpgrade(path);
+    await until(() => !controller.state.isFlashing.value, 'done flashing', 60_000);
+    await done;
+    stop();
+
+    const completed = statuses.includes(tr('upgrade.brush_done'));
+    expect(repeated).toBe(true);
+    if (completed) {
+      expect(loader!.lastImage?.data).toEqual(IMAGE);
+      expect(r.connect.state.firmwareVersion.value).toBe('1.7');
+    } else {
+      expect(statuses.some((s) => s.startsWith(`${tr('upgrade.brush_failed')}: `))).toBe(true);
+    }
+    if (eot === 'lost') expect(completed).toBe(false);
+    await expectIdleAndUsable(r);
+  });
+});
