@@ -25,8 +25,8 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { build } from 'vite';
-import { launchChromium } from '../e2e/browser';
-import { serveDirectory } from '../e2e/static_server';
+import { launchChromium } from '../tools/browser';
+import { serveDirectory } from '../tools/static_server';
 import { fixtureImages } from '../server/firmware_fixtures';
 import {
   defaultRoutes,
@@ -276,7 +276,7 @@ async function untilVisible(page: Page, selector: string): Promise<boolean> {
     );
 }
 
-async function runCase(browser: Browser, app: App, c: ResponsivenessCase, body: string): Promise<CaseResult> {
+async function runCase(browser: Browser, app: App, c: ResponsivenessCase): Promise<CaseResult> {
   const opened = await openApp(browser, app);
   const { page, cdp } = opened;
   try {
@@ -335,7 +335,7 @@ async function responsiveness(
     const results = new Map<string, CaseResult[]>(apps.map((a) => [a.name, []]));
     try {
       for (let run = 0; run < runs; run++)
-        for (const app of apps) results.get(app.name)!.push(await runCase(browser, app, c, body));
+        for (const app of apps) results.get(app.name)!.push(await runCase(browser, app, c));
     } finally {
       vendor.setRoute(path, defaultRoutes()[path]);
     }
