@@ -409,6 +409,8 @@ async function browserMemoryCase(
       catalogueWithoutSizes(vendor);
       await page.locator('[data-testid="list-button"][data-action="fetch"]').click();
       await page.locator('[data-testid="list-button"][data-action="select"]').waitFor();
+      // Toasts show one after the other: the next one would wait for this one to go.
+      await page.locator('ion-toast').first().waitFor({ state: 'detached' });
     }
     vendor.misbehave(
       c === 'reference' ? IMAGE.path : c.path,
