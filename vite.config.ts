@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
 import { contentSecurityPolicyPlugin } from './scripts/content_security_policy.ts';
+import { startupShellPlugin } from './scripts/startup_shell.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -16,6 +17,7 @@ export const IONIC_ELEMENTS_WITH_WIDGETS = [
   'ion-picker-column',
   'ion-picker-column-option',
   'ion-select',
+  'ion-select-option',
   'ion-toggle',
 ] as const;
 
@@ -23,11 +25,17 @@ export const IONIC_ELEMENTS_WITH_WIDGETS = [
 export const IONIC_ELEMENTS_OF_LATER_PAGES = [
   'ion-accordion',
   'ion-accordion-group',
+  'ion-content',
+  'ion-item',
+  'ion-list',
   'ion-progress-bar',
   'ion-range',
   'ion-refresher',
   'ion-refresher-content',
 ] as const;
+
+/** The side drawer's elements; src/widgets/ionic_drawer_elements.ts registers them. */
+export const IONIC_ELEMENTS_OF_THE_DRAWER = ['ion-item', 'ion-list', 'ion-menu'] as const;
 
 /** Overlays the first page never shows; src/widgets/ionic_overlay_elements.ts registers them. */
 export const IONIC_OVERLAYS_AFTER_START = ['ion-action-sheet', 'ion-alert', 'ion-toast'] as const;
@@ -53,8 +61,12 @@ function ionicElementsWithTheirWidgets(tags: readonly string[]): Plugin {
     },
     transform(code, id) {
       if (!building || !/[\\/]@ionic[\\/]vue[\\/]dist[\\/]index\.js$/.test(id)) return null;
-      let out = code;
-      for (const tag of tags) {
+      // Ionic Vue registers ionicons' own ion-icon, which brings a second copy of the element runtime;
+      // Ionic's core ships the same element (same properties) on the runtime already loaded.
+      const icon = "from 'ionicons/components/ion-icon.js';";
+      if (!code.includes(icon)) throw new Error('@ionic/vue no longer imports ion-icon as expected');
+      let out = code.replace(icon, "from '@ionic/core/components/ion-icon.js';");
+      for (const tag of new Set(tags)) {
         // The first element's import keeps the plain name; the others are renamed.
         const pattern = new RegExp(
           `import \\{ defineCustomElement(?: as (defineCustomElement\\$\\w+))? \\} from '@ionic/core/components/${tag}\\.js';`,
@@ -73,10 +85,13 @@ function ionicElementsWithTheirWidgets(tags: readonly string[]): Plugin {
 export default defineConfig({
   plugins: [
     vue(),
+    // The shell's inline script is in index.html before the policy is written, which allows it by hash.
+    startupShellPlugin(),
     contentSecurityPolicyPlugin(),
     ionicElementsWithTheirWidgets([
       ...IONIC_ELEMENTS_WITH_WIDGETS,
       ...IONIC_ELEMENTS_OF_LATER_PAGES,
+      ...IONIC_ELEMENTS_OF_THE_DRAWER,
       ...IONIC_OVERLAYS_AFTER_START,
     ]),
     // The service worker keeps the app shell, so an installed web app opens and reaches a box without
@@ -110,16 +125,11 @@ export default defineConfig({
         moduleSideEffects: [{ test: /[\\/]@ionic[\\/]core[\\/]components[\\/]/, sideEffects: false }],
       },
       output: {
-        // Vue changes less often than the app: its own chunk stays cached across releases. Ionic gets no
-        // group: a group takes every matching module, and would pull the later pages' elements back
-        // into start-up.
+        // Everything the first screen loads goes into one file: one request instead of dozens of small
+        // modules, each fetched, compiled and instantiated on its own. What loads later (the other
+        // pages, the platform chosen at start, the drawer) keeps its own chunks.
         codeSplitting: {
-          groups: [
-            { name: 'vue', test: /[\\/]node_modules[\\/](@vue|vue|vue-router)[\\/]/ },
-            // A chunk of its own, which the entry imports first: the platform starts loading before
-            // Vue and Ionic are evaluated (src/platform/platform_start.ts).
-            { name: 'platform_start', test: /[\\/]src[\\/]platform[\\/](platform_start|index)\.ts$/ },
-          ],
+          groups: [{ name: 'start', tags: ['$initial'] }],
         },
       },
     },

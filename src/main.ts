@@ -18,6 +18,7 @@ import { AppTheme, applyTheme } from './theme/app_theme';
 import { afterStartUp } from './widgets/after_start_up';
 import { installIonicPresenters, loadOverlayElements } from './widgets/ionic_presenters';
 import { platformKey } from './modules/root/platform_key';
+import { giveWayToLiveScreen, removeShell } from './modules/root/startup_shell';
 import App from './app.vue';
 
 /** Start-up: runs once. */
@@ -39,6 +40,8 @@ export async function main(): Promise<void> {
   app.use(IonicVue, { mode: 'md' });
   app.provide(platformKey, platform);
   app.mount('#app');
+  // The screen painted from index.html stays until this one is drawn, then hands over its taps.
+  void giveWayToLiveScreen();
   void afterStartUp().then(loadOverlayElements);
 
   // The web app keeps its shell for starts without a network; the Android package carries its own.
@@ -55,6 +58,7 @@ export async function main(): Promise<void> {
 
 main().catch((error: unknown) => {
   console.error('[main] start-up failed', error);
+  removeShell();
   const host = document.getElementById('app');
   if (host)
     host.textContent = `Kestrix could not start: ${error instanceof Error ? error.message : String(error)}`;

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { expect, it } from 'vitest';
 import {
   IONIC_ELEMENTS_OF_LATER_PAGES,
+  IONIC_ELEMENTS_OF_THE_DRAWER,
   IONIC_ELEMENTS_WITH_WIDGETS,
   IONIC_OVERLAYS_AFTER_START,
 } from '../../vite.config';
@@ -10,6 +11,7 @@ it.each([
   ['./ionic_form_elements.ts', IONIC_ELEMENTS_WITH_WIDGETS],
   ['./ionic_overlay_elements.ts', IONIC_OVERLAYS_AFTER_START],
   ['./ionic_page_elements.ts', IONIC_ELEMENTS_OF_LATER_PAGES],
+  ['./ionic_drawer_elements.ts', IONIC_ELEMENTS_OF_THE_DRAWER],
 ])(
   '%s registers every Ionic element of its list whose registration the build takes out of start-up, and no other',
   (file, listed) => {
