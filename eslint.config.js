@@ -59,7 +59,13 @@ export default defineConfigWithVueTs(
   },
   {
     files: ['src/**/*.ts', 'src/**/*.vue'],
-    ignores: ['src/**/*.test.ts', 'src/routes/app_pages.ts', 'src/modules/root/root_binding.ts'],
+    ignores: [
+      'src/**/*.test.ts',
+      'src/routes/app_pages.ts',
+      'src/modules/root/root_binding.ts',
+      // The root binding's registrations of the later pages, a chunk of its own.
+      'src/modules/root/later_bindings.ts',
+    ],
     plugins: { 'import-x': importX },
     settings: {
       'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.vue', '.js'] })],

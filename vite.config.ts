@@ -2,6 +2,7 @@ import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
+import * as ionicons from 'ionicons/icons';
 import { contentSecurityPolicyPlugin } from './scripts/content_security_policy.ts';
 import { startupShellPlugin } from './scripts/startup_shell.ts';
 
@@ -82,9 +83,76 @@ function ionicElementsWithTheirWidgets(tags: readonly string[]): Plugin {
   };
 }
 
+const ICON_PREFIX = '\0kestrix-icon:';
+
+/**
+ * ionicons keeps every drawing in one module, and a module goes whole into one chunk: every icon any
+ * page uses would load with the first screen. Each import from it becomes an import of a module of
+ * its own, so an icon loads with the code that shows it.
+ */
+function oneModulePerIcon(): Plugin {
+  const icons = ionicons as unknown as Record<string, string>;
+  const importFrom = /import\s*\{([^}]*)\}\s*from\s*['"]ionicons\/icons['"];?/g;
+  return {
+    name: 'kestrix:one-module-per-icon',
+    apply: 'build',
+    transform(code, id) {
+      if (!/[\\/]src[\\/]/.test(id) || !code.includes('ionicons/icons')) return null;
+      const out = code.replace(importFrom, (_, names: string) =>
+        names
+          .split(',')
+          .map((part) => part.trim())
+          .filter((part) => part.length > 0)
+          .map((part) => {
+            const [name, local = name] = part.split(/\s+as\s+/).map((n) => n.trim());
+            if (!(name in icons)) throw new Error(`ionicons has no icon ${name} (${id})`);
+            return `import ${local} from '${ICON_PREFIX}${name}';`;
+          })
+          .join('\n'),
+      );
+      return out === code ? null : { code: out, map: null };
+    },
+    resolveId: (id) => (id.startsWith(ICON_PREFIX) ? id : null),
+    load: (id) =>
+      id.startsWith(ICON_PREFIX)
+        ? `export default ${JSON.stringify(icons[id.slice(ICON_PREFIX.length)])};`
+        : null,
+  };
+}
+
+/**
+ * Starts the platform's own chunk as a script of its own, ahead of the app's start-up file: a module
+ * graph runs only once all of it is fetched and compiled, so as a mere import of the start-up file the
+ * platform (in demo mode the virtual radio's worker) would wait for all of it. Run first, it loads
+ * while the rest is still on its way; the start-up file then finds the same module already run.
+ */
+function platformStartFirst(): Plugin {
+  return {
+    name: 'kestrix:platform-start-first',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const preload = /\s*<link rel="modulepreload" crossorigin href="([^"]*platform_start-[^"]*\.js)">/;
+        const found = preload.exec(html);
+        const entry = /<script type="module" crossorigin src="[^"]*"><\/script>/.exec(html);
+        if (!found || !entry) throw new Error('index.html: no platform start chunk or no entry script');
+        return html
+          .replace(found[0], '')
+          .replace(
+            entry[0],
+            `<script type="module" crossorigin src="${found[1]}"></script>\n    ${entry[0]}`,
+          );
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     vue(),
+    oneModulePerIcon(),
+    platformStartFirst(),
     // The shell's inline script is in index.html before the policy is written, which allows it by hash.
     startupShellPlugin(),
     contentSecurityPolicyPlugin(),
@@ -129,7 +197,16 @@ export default defineConfig({
         // modules, each fetched, compiled and instantiated on its own. What loads later (the other
         // pages, the platform chosen at start, the drawer) keeps its own chunks.
         codeSplitting: {
-          groups: [{ name: 'start', tags: ['$initial'] }],
+          groups: [
+            // The platform's start runs ahead of the rest (platformStartFirst above), so it keeps a
+            // small chunk of its own.
+            {
+              name: 'platform_start',
+              test: /[\\/]src[\\/](platform[\\/](platform_start|index)|core[\\/]app_settings)\.ts$|preload-helper/,
+              priority: 2,
+            },
+            { name: 'start', tags: ['$initial'], priority: 1 },
+          ],
         },
       },
     },

@@ -2,14 +2,13 @@
  * Start-up as a user sees it: the production build in Chromium with the CPU slowed 4x, cold loads
  * (a fresh browser context each: empty HTTP cache, no service worker, no compiled-code cache).
  *
- * Each round loads, in turn, the app in demo mode and with the real central, in English and in
- * Chinese, the toolkit's floor (bench/startup_floor: the first screen's Ionic elements and nothing of
- * the app) and a static page of the same screen (the app's index.html without its scripts, in both
- * languages); every other round in the reverse order, so that a drift of the machine's load falls on
+ * Each round loads, in turn, the app in demo mode and with the real central, the toolkit's floor
+ * (bench/startup_floor: the first screen's Ionic elements and nothing of the app) and a static page of
+ * the same screen (the app's index.html without its scripts), each in English and in Chinese; every other round in the reverse order, so that a drift of the machine's load falls on
  * every page alike. The figures are paired ratios within a round:
  *
  * - first contentful paint of the app / of the static page in the same language;
- * - interactive of the app / of the floor: the Scan button hydrated (for the static page: present),
+ * - interactive of the app / of the floor in the same language: the Scan button hydrated (for the static page: present),
  *   enabled, the element a tap at its centre reaches, a frame painted and a task run after it;
  * - layout shift (the sum of the page's layout-shift entries until a moment after interactive);
  * - then, per mode and language, the share of pixels that change when the shell gives way: the shell
@@ -90,15 +89,15 @@ const WATCH = `(() => {
     const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
     return hit !== null && (hit === b || b.contains(hit));
   };
-  let done = false;
+  // Looked at once a frame, as a finger would find it; a check on every change of the page would
+  // itself cost the start layout work.
   const check = () => {
-    if (s.shellGone === undefined && document.body && !document.getElementById('kx-shell') && document.readyState !== 'loading')
+    if (s.shellGone === undefined && document.body && !document.getElementById('kx-shell'))
       s.shellGone = performance.now();
-    if (done || !ready()) return;
-    done = true;
-    requestAnimationFrame(() => setTimeout(() => { s.interactive = performance.now(); }, 0));
+    if (!ready()) return requestAnimationFrame(check);
+    setTimeout(() => { s.interactive = performance.now(); }, 0);
   };
-  new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class', 'disabled'] });
+  requestAnimationFrame(check);
 })();`;
 
 function watcher(target: Target): string {
@@ -286,9 +285,10 @@ export async function run(): Promise<void> {
           lang,
           path: mode === 'demo' ? '?demo' : '?demo=0',
         });
-    targets.push({ key: 'floor', kind: 'floor', lang: 'en', path: '' });
-    for (const lang of ['en', 'zh'] as const)
+    for (const lang of ['en', 'zh'] as const) {
+      targets.push({ key: `floor ${lang}`, kind: 'floor', lang, path: '' });
       targets.push({ key: `static ${lang}`, kind: 'static', lang, path: 'static.html' });
+    }
 
     const [load1] = loadavg();
     console.log(
@@ -326,11 +326,13 @@ export async function run(): Promise<void> {
       for (const mode of ['demo', 'real'] as const) {
         const a = of(`app ${mode} ${lang}`);
         const fcp = a.map((l, i) => l.fcp / of(`static ${lang}`)[i].fcp);
-        const tti = a.map((l, i) => l.interactive / of('floor')[i].interactive);
+        const tti = a.map((l, i) => l.interactive / of(`floor ${lang}`)[i].interactive);
         const shift = Math.max(...a.map((l) => l.shift));
         console.log(`  app ${mode} ${lang}`);
         console.log(`    FCP / static ${lang}: ${spread(fcp)}  [${fcp.map((v) => v.toFixed(2)).join(' ')}]`);
-        console.log(`    interactive / floor: ${spread(tti)}  [${tti.map((v) => v.toFixed(2)).join(' ')}]`);
+        console.log(
+          `    interactive / floor ${lang}: ${spread(tti)}  [${tti.map((v) => v.toFixed(2)).join(' ')}]`,
+        );
         console.log(`    layout shift: max ${shift.toFixed(4)}`);
         verdicts.push(
           `${mode} ${lang}: FCP ${median(fcp).toFixed(2)}x static ${verdict(median(fcp) <= GOALS.fcpToStatic)} (<= ${GOALS.fcpToStatic}); ` +

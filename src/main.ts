@@ -18,6 +18,7 @@ import { AppTheme, applyTheme } from './theme/app_theme';
 import { afterStartUp } from './widgets/after_start_up';
 import { installIonicPresenters, loadOverlayElements } from './widgets/ionic_presenters';
 import { platformKey } from './modules/root/platform_key';
+import { laterPages } from './modules/root/root_binding';
 import { giveWayToLiveScreen, removeShell } from './modules/root/startup_shell';
 import App from './app.vue';
 
@@ -43,6 +44,7 @@ export async function main(): Promise<void> {
   // The screen painted from index.html stays until this one is drawn, then hands over its taps.
   void giveWayToLiveScreen();
   void afterStartUp().then(loadOverlayElements);
+  void afterStartUp().then(laterPages);
 
   // The web app keeps its shell for starts without a network; the Android package carries its own.
   // Registered once the first page is up: the worker's install fetches every file of the app.

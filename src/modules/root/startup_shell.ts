@@ -1,7 +1,9 @@
 /**
  * The connection screen painted from index.html before any script runs (built by
- * scripts/startup_shell.ts) stands above the app until the live screen is drawn beneath it; then it
- * goes in one frame, and a tap it took meanwhile is made again on the live screen.
+ * scripts/startup_shell.ts) stands above the app until the live screen is drawn beneath it. Once the
+ * live controls have hydrated, taps pass through the shell to them (the two look the same), and a tap
+ * the shell took before is made again on the live screen; the shell itself goes, in one frame, once
+ * the live icons are drawn too, or at once when a finger comes down.
  */
 
 /** Id of the shell element in index.html. */
@@ -19,48 +21,63 @@ type Hydrating = Element & { componentOnReady?: () => Promise<unknown> };
 
 const nextFrame = (): Promise<void> => new Promise((resolve) => requestAnimationFrame(() => resolve()));
 
-/** Every ion-icon of the screen, inside Ionic's shadow roots too. */
-function icons(root: ParentNode, found: Element[] = []): Element[] {
-  for (const el of Array.from(root.querySelectorAll('*'))) {
-    if (el.localName === 'ion-icon') found.push(el);
-    if (el.shadowRoot) icons(el.shadowRoot, found);
-  }
+/** The screen's ion-icons, in the page and one shadow root down (Ionic's buttons draw their own). */
+function icons(root: Element): Element[] {
+  const found = Array.from(root.querySelectorAll('ion-icon'));
+  for (const el of Array.from(root.querySelectorAll('ion-menu-button, ion-back-button')))
+    if (el.shadowRoot) found.push(...Array.from(el.shadowRoot.querySelectorAll('ion-icon')));
   return found;
 }
 
-/** An icon draws its SVG a frame or two after its element has hydrated. */
+/** An icon draws its SVG a frame or two after its element has hydrated; a hidden one does not count. */
 const drawn = (icon: Element): boolean =>
-  icon.getClientRects().length === 0 || icon.shadowRoot?.querySelector('svg') != null;
+  icon.shadowRoot?.querySelector('svg') != null || icon.getClientRects().length === 0;
 
 // Long enough for the icons on a slow phone; past it the shell goes anyway rather than stay.
 const MAX_WAIT_FRAMES = 30;
 
 /**
- * Removes the shell once the Ionic elements under `ion-app` have hydrated and drawn their icons, in
- * an animation frame so that the live screen shows in the same frame, then replays the shell's last
- * tap. Resolves when that is done; no shell, nothing to do.
+ * Hands the screen over to the live one, as described above. Resolves once the shell is gone; no
+ * shell, nothing to do.
  */
 export async function giveWayToLiveScreen(doc: Document = document): Promise<void> {
   const shell = doc.getElementById(SHELL_ID);
   if (!shell) return;
   const app = doc.querySelector<Hydrating>('ion-app');
   await app?.componentOnReady?.();
-  const live = doc.getElementById('app') ?? doc.body;
-  for (let frame = 0; frame < MAX_WAIT_FRAMES; frame++) {
+  // The live controls are there and enabled: taps reach them through the shell from now on.
+  shell.style.pointerEvents = 'none';
+  let gone = false;
+  const remove = (): void => {
+    if (gone) return;
+    gone = true;
+    doc.removeEventListener('pointerdown', remove, true);
+    shell.remove();
+  };
+  // Whatever a touch changes shows at once, and so does what a replayed tap changes.
+  doc.addEventListener('pointerdown', remove, true);
+  if (replayTap(shell.getAttribute('data-tap'), doc)) remove();
+  let waiting = icons(doc.getElementById('app') ?? doc.body);
+  // Checked, and the shell removed, in an animation frame's turn: the frame that follows draws the
+  // live screen without it.
+  for (let frame = 0; !gone && (frame === 0 || (waiting.length > 0 && frame < MAX_WAIT_FRAMES)); frame++) {
     await nextFrame();
-    if (icons(live).every(drawn)) break;
+    waiting = waiting.filter((icon) => !drawn(icon));
   }
-  shell.remove();
-  replayTap(shell.getAttribute('data-tap'), doc);
+  remove();
 }
 
-/** Makes the shell's tap on the live screen: the control's own click, after the pointer's touch. */
-export function replayTap(tap: string | null, root: ParentNode = document): void {
+/**
+ * Makes the shell's tap on the live screen: the control's own click, after the pointer's touch.
+ * False when there was no tap to make.
+ */
+export function replayTap(tap: string | null, root: ParentNode = document): boolean {
   const target = tap ? liveTarget(tap, root) : null;
-  if (!target) return;
+  if (!target) return false;
   // The drawer is built on the first touch of its button (root_view.vue), before the click.
   target.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, composed: true }));
   target.click();
+  return true;
 }
 
 /** Start-up failed: the shell goes, so that the failure shows. */
