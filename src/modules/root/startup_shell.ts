@@ -45,6 +45,11 @@ export async function giveWayToLiveScreen(doc: Document = document): Promise<voi
   if (!shell) return;
   const app = doc.querySelector<Hydrating>('ion-app');
   await app?.componentOnReady?.();
+  // Ionic's own controls answer a tap only once hydrated (ion-app's readiness does not wait for all).
+  const controls = Array.from(
+    doc.querySelectorAll<Hydrating>('ion-app ion-button, ion-tab-button, ion-menu-button'),
+  );
+  await Promise.all(controls.map((control) => control.componentOnReady?.()));
   // The live controls are there and enabled: taps reach them through the shell from now on.
   shell.style.pointerEvents = 'none';
   let gone = false;
