@@ -11,7 +11,6 @@ import {
 } from 'ionicons/icons';
 import { readAppSettings } from '../src/core/app_settings.ts';
 import { AppTranslations } from '../src/i18n/app_translations.ts';
-import { Translator } from '../src/i18n/translator.ts';
 import { bluetoothSearchingIcon } from '../src/modules/connect/connect_icons.ts';
 import { SHELL_ID } from '../src/modules/root/startup_shell.ts';
 
@@ -45,11 +44,10 @@ const LABEL_KEYS = ['a11y.open_settings'] as const;
 
 type Texts = Readonly<Record<string, string>>;
 
-function texts(languageTag: string): Texts {
-  const translator = new Translator(AppTranslations.keys);
-  const [languageCode, countryCode] = languageTag.split('_');
-  translator.setLocale({ languageCode, countryCode });
-  return Object.fromEntries([...TEXT_KEYS, ...LABEL_KEYS].map((key) => [key, translator.tr(key)]));
+/** The catalogue's texts of the screen in one of its two languages (English where Chinese has none). */
+function texts(catalogue: 'en_US' | 'zh_CN'): Texts {
+  const { en_US: en, [catalogue]: chosen } = AppTranslations.keys;
+  return Object.fromEntries([...TEXT_KEYS, ...LABEL_KEYS].map((key) => [key, chosen[key] ?? en[key] ?? key]));
 }
 
 const escapeHtml = (text: string): string =>
