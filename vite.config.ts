@@ -127,22 +127,27 @@ function oneModulePerIcon(): Plugin {
  * while the rest is still on its way; the start-up file then finds the same module already run.
  */
 function platformStartFirst(): Plugin {
+  let base = '/';
   return {
     name: 'kestrix:platform-start-first',
     apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
     transformIndexHtml: {
       order: 'post',
-      handler(html) {
-        const preload = /\s*<link rel="modulepreload" crossorigin href="([^"]*platform_start-[^"]*\.js)">/;
-        const found = preload.exec(html);
+      handler(html, ctx) {
+        // A build that merged it elsewhere (one with more entries) has nothing to start first.
+        const chunk = Object.values(ctx.bundle ?? {}).find(
+          (c) => c.type === 'chunk' && c.name === 'platform_start',
+        );
+        if (!chunk) return html;
+        const src = `${base}${chunk.fileName}`;
         const entry = /<script type="module" crossorigin src="[^"]*"><\/script>/.exec(html);
-        if (!found || !entry) throw new Error('index.html: no platform start chunk or no entry script');
+        if (!entry) throw new Error('index.html: no entry script');
         return html
-          .replace(found[0], '')
-          .replace(
-            entry[0],
-            `<script type="module" crossorigin src="${found[1]}"></script>\n    ${entry[0]}`,
-          );
+          .replace(`<link rel="modulepreload" crossorigin href="${src}">`, '')
+          .replace(entry[0], `<script type="module" crossorigin src="${src}"></script>\n    ${entry[0]}`);
       },
     },
   };

@@ -38,12 +38,18 @@ interface Opened {
  */
 async function open(
   locale: string,
-  opts: { throttle?: number; scripts?: 'none' | 'held'; query?: string } = {},
+  opts: { throttle?: number; scripts?: 'none' | 'held'; query?: string; width?: number } = {},
 ): Promise<Opened> {
   browser ??= launchChromium();
   const context = await (
     await browser
-  ).newContext({ viewport: VIEWPORT, deviceScaleFactor: 1, isMobile: true, hasTouch: true, locale });
+  ).newContext({
+    viewport: { ...VIEWPORT, width: opts.width ?? VIEWPORT.width },
+    deviceScaleFactor: 1,
+    isMobile: true,
+    hasTouch: true,
+    locale,
+  });
   await context.addInitScript({ content: WATCH_SHIFTS });
   const page = await context.newPage();
   const errors: string[] = [];
@@ -74,12 +80,13 @@ const liveScan = (page: Page) => page.locator('[data-testid="connect-button"]');
 
 describe('the first screen, painted before the app starts', () => {
   it.each([
-    ['en-US', 'en', 'Device Connect', 'Scan'],
-    ['zh-CN', 'zh', '设备连接', '扫描'],
+    ['en-US', 412, 'en', 'Device Connect', 'Scan'],
+    ['zh-CN', 412, 'zh', '设备连接', '扫描'],
+    ['en-US', 320, 'en_320', 'Device Connect', 'Scan'],
   ])(
-    'in %s, gives way to the live screen with no layout shift and next to no pixel changed',
-    async (locale, lang, title, scan) => {
-      const still = await open(locale, { scripts: 'none' });
+    'in %s at %i px, gives way to the live screen with no layout shift and next to no pixel changed',
+    async (locale, width, lang, title, scan) => {
+      const still = await open(locale, { scripts: 'none', width });
       await shell(still.page).waitFor();
       // The texts are the phone's language before any of the app's code has run.
       expect((await still.page.locator('#kx-shell .kxs-title').textContent())?.trim()).toBe(title);
@@ -89,7 +96,7 @@ describe('the first screen, painted before the app starts', () => {
       expect(still.errors.filter((e) => e.includes('Content Security Policy'))).toEqual([]);
       await still.close();
 
-      const app = await open(locale);
+      const app = await open(locale, { width });
       await shellGone(app.page);
       await liveScan(app.page).and(app.page.locator('.hydrated')).waitFor();
       const live = await app.page.screenshot();

@@ -22,8 +22,9 @@ import { SHELL_ID } from '../src/modules/root/startup_shell.ts';
  *
  * A small inline script, run before the first paint, puts the texts into the device's language, shows
  * the demo mark when the app will run in demo mode, and remembers the last tap on a control of the
- * screen (`data-tap`: "scan", "menu" or "tab:N"). Start-up removes the screen once the live one is
- * drawn beneath it and replays that tap there (src/modules/root/startup_shell.ts).
+ * screen (`data-tap`: "scan", "menu" or "tab:N") and whether a finger is down on it (`data-down`).
+ * Start-up hands over to the live screen once it is drawn beneath and makes that tap there
+ * (src/modules/root/startup_shell.ts).
  */
 
 const TAB_KEYS = ['tab.connect', 'tab.params', 'tab.fusion', 'tab.upgrade', 'tab.manual'] as const;
@@ -99,14 +100,15 @@ function markup(en: Texts): string {
 // elements. The app's stylesheet is loaded before the first paint as well, so every rule here sets
 // what it relies on.
 const STYLE = `
-.kxs{position:fixed;inset:0;z-index:100000;display:flex;flex-direction:column;overflow:hidden;background:#f5f5f5;color:#1c1b16;font-family:Roboto,'Noto Sans','Noto Sans CJK SC','PingFang SC','Microsoft YaHei',sans-serif;font-size:16px;line-height:normal;-webkit-font-smoothing:antialiased;-webkit-tap-highlight-color:transparent;user-select:none}
-:where(.kxs) button{margin:0;padding:0;border:0;background:none;font:inherit;line-height:inherit;color:inherit;letter-spacing:inherit;cursor:pointer;-webkit-appearance:none;appearance:none}
+.kxs{position:fixed;inset:0;z-index:100000;display:flex;flex-direction:column;overflow:hidden;background:#f5f5f5;color:#1c1b16;font-family:Roboto,'Noto Sans','Noto Sans CJK SC','PingFang SC','Microsoft YaHei',sans-serif;font-size:16px;line-height:normal;text-rendering:optimizeLegibility;-webkit-font-smoothing:antialiased;-webkit-tap-highlight-color:transparent;user-select:none}
+:where(.kxs) button{margin:0;padding:0;border:0;background:none;font:inherit;line-height:inherit;text-rendering:inherit;color:inherit;letter-spacing:inherit;cursor:pointer;-webkit-appearance:none;appearance:none}
 :where(.kxs) i{display:block;font-style:normal}
 .kxs svg{display:block;width:100%;height:100%;fill:currentColor}
 .kxs .ionicon{stroke:currentColor}.kxs .ionicon-fill-none{fill:none}.kxs .ionicon-stroke-width{stroke-width:32px}
 .kxs-bar{position:relative;z-index:10;flex:none;height:56px;padding-top:var(--ion-safe-area-top,0px);background:#ffd700;color:#1f1a00;box-shadow:0 2px 4px -1px rgba(0,0,0,.2),0 4px 5px 0 rgba(0,0,0,.14),0 1px 10px 0 rgba(0,0,0,.12)}
-.kxs-title{position:absolute;inset:0;display:flex;align-items:center;justify-content:center;padding:0 64px;font-size:20px;font-weight:600;letter-spacing:.25px;white-space:nowrap;overflow:hidden;text-overflow:ellipsis}
+.kxs-title{position:absolute;inset:0;display:flex;align-items:center;justify-content:center;padding:0 64px;font-size:20px;font-weight:600;letter-spacing:.0125em;white-space:nowrap;overflow:hidden;text-overflow:ellipsis}
 .kxs-title>span{display:block;width:100%;overflow:hidden;text-overflow:ellipsis;text-align:center}
+@media (max-width:359px){.kxs-title{font-size:18px}}
 .kxs-demo{transform:translateZ(0);display:none;position:absolute;left:12px;top:18px;padding:1px 6px;border:1px solid currentColor;border-radius:10px;background:rgba(0,0,0,.18);font-size:11px;font-weight:600;line-height:16px;white-space:nowrap}
 .kxs--demo .kxs-demo{display:block}
 .kxs-menu{line-height:normal;position:absolute;right:4px;top:4px;width:48px;height:48px;padding:0 8px;border-radius:50%}
@@ -124,17 +126,17 @@ const STYLE = `
 .kxs-status{display:flex;align-items:center;gap:8px;min-width:0;color:#757575}
 .kxs-status-icon{flex:none;width:24px;height:24px}
 .kxs-status-text{font-size:15px;font-weight:500;overflow:hidden;text-overflow:ellipsis;white-space:nowrap}
-.kxs-scan{flex:none;display:flex;align-items:center;min-width:48px;min-height:48px;font-size:13px;font-weight:500;letter-spacing:.06em;color:#333}
+.kxs-scan{flex:none;display:flex;font-kerning:none;align-items:center;min-width:48px;min-height:48px;font-size:13px;font-weight:500;letter-spacing:.06em;color:#333}
 .kxs-scan-face{display:flex;align-items:center;align-self:flex-start;height:27px;margin-top:10.34px;padding:4px 11.7px;box-sizing:border-box;border-radius:8px;background:#ffd700;line-height:1;box-shadow:0 3px 1px -2px rgba(0,0,0,.2),0 2px 2px 0 rgba(0,0,0,.14),0 1px 5px 0 rgba(0,0,0,.12)}
-.kxs-scan-inner{display:flex;align-items:center}
+.kxs-scan-inner{display:flex;align-items:center;margin-top:.33px}
 .kxs-scan-icon{width:1.35em;height:1.35em;margin:0 .405em 0 -.405em}
 .kxs-none{flex:1;display:flex;align-items:center;justify-content:center;padding:24px 16px;color:#757575}
 .kxs-tabs{flex:none;display:flex;height:60px;padding-bottom:var(--ion-safe-area-bottom,0px);background:#ffd700;box-shadow:0 -1px 4px rgba(0,0,0,.12);color:#3d3a2e;font-size:12px;letter-spacing:.03em}
-.kxs-tab{flex:1;min-width:0;line-height:normal;display:flex;flex-direction:column;align-items:center;justify-content:center;padding:0 2px}
+.kxs-tab{flex:1;line-height:normal;display:flex;flex-direction:column;align-items:center;justify-content:center;padding:0 2px}
 .kxs-tab--on{background:#e0bd00}
 .kxs-tab-icon{width:22px;height:22px;margin:6px 0 2px}
 .kxs-tab--on .kxs-tab-icon{color:#fff}
-.kxs-tab-label{margin:0 0 6px;white-space:nowrap;overflow:hidden;text-overflow:ellipsis;max-width:100%}
+.kxs-tab-label{margin:0 0 6px;white-space:nowrap}
 .kxs-tab--on .kxs-tab-label{font-weight:700}
 `
   .trim()
@@ -163,7 +165,11 @@ function script(zh: Texts, build: ShellBuild): string {
       ? `var q=new URLSearchParams(location.search);if(q.has('demo'))d=['0','false','off','no'].indexOf((q.get('demo')||'1').trim().toLowerCase())<0;`
       : '') +
     `if(d)s.classList.add('kxs--demo');` +
-    `s.addEventListener('click',function(v){var c=v.target&&v.target.closest&&v.target.closest('[data-kx-tap]');if(c)s.setAttribute('data-tap',c.getAttribute('data-kx-tap'))})})();`
+    `s.addEventListener('click',function(v){var c=v.target&&v.target.closest&&v.target.closest('[data-kx-tap]');if(c)s.setAttribute('data-tap',c.getAttribute('data-kx-tap'))});` +
+    // A press under way (`data-down`) keeps the shell taking taps until its click has come.
+    `s.addEventListener('pointerdown',function(){s.setAttribute('data-down','')});` +
+    `var u=function(){setTimeout(function(){s.removeAttribute('data-down')},100)};` +
+    `document.addEventListener('pointerup',u,true);document.addEventListener('pointercancel',u,true)})();`
   );
 }
 

@@ -63,4 +63,14 @@ describe('the start-up shell', () => {
     tap('.kxs-none');
     expect(shell.getAttribute('data-tap')).toBe('tab:3');
   });
+
+  it('tells while a finger is down on it, until a moment after it lifts', async () => {
+    const shell = paint({ demo: false, demoQuery: false }, 'en-US');
+    shell.querySelector('.kxs-scan')!.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
+    expect(shell.hasAttribute('data-down')).toBe(true);
+    document.body.dispatchEvent(new PointerEvent('pointerup', { bubbles: true }));
+    expect(shell.hasAttribute('data-down')).toBe(true);
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    expect(shell.hasAttribute('data-down')).toBe(false);
+  });
 });

@@ -50,6 +50,8 @@ export async function giveWayToLiveScreen(doc: Document = document): Promise<voi
     doc.querySelectorAll<Hydrating>('ion-app ion-button, ion-tab-button, ion-menu-button'),
   );
   await Promise.all(controls.map((control) => control.componentOnReady?.()));
+  // A press that began on the shell ends there, so that its click is not split between two screens.
+  for (let frame = 0; shell.hasAttribute('data-down') && frame < MAX_WAIT_FRAMES; frame++) await nextFrame();
   // The live controls are there and enabled: taps reach them through the shell from now on.
   shell.style.pointerEvents = 'none';
   let gone = false;
