@@ -44,7 +44,10 @@ export async function main(): Promise<void> {
   // The screen painted from index.html stays until this one is drawn, then hands over its taps.
   void giveWayToLiveScreen();
   void afterStartUp().then(loadOverlayElements);
-  void afterStartUp().then(laterPages);
+  // A failure is retried by the next tab tap or connection, which waits for these pages.
+  afterStartUp()
+    .then(laterPages)
+    .catch(() => {});
 
   // The web app keeps its shell for starts without a network; the Android package carries its own.
   // Registered once the first page is up: the worker's install fetches every file of the app.

@@ -26,11 +26,18 @@ let registering: Promise<LaterBindings> | null = null;
  * a page of theirs, a tab tap and a connection wait for it.
  */
 export function laterPages(): Promise<LaterBindings> {
-  registering ??= import('./later_bindings').then((module) => {
-    module.registerLaterBindings();
-    later = module;
-    return module;
-  });
+  registering ??= import('./later_bindings').then(
+    (module) => {
+      module.registerLaterBindings();
+      later = module;
+      return module;
+    },
+    (error: unknown) => {
+      // Not loaded (no network and no cached copy): the next tab tap or connection tries again.
+      registering = null;
+      throw error;
+    },
+  );
   return registering;
 }
 
