@@ -125,7 +125,8 @@ describe('manual frame', () => {
     const vendor = new URL(vendorUrl()).origin;
     expect(policy).toContain(`frame-src ${vendor};`);
     expect(policy).toContain(`connect-src 'self' ${vendor};`);
-    expect(policy).toContain("script-src 'self';");
+    // Scripts from the app itself, and the start-up screen's inline one by its hash only.
+    expect(policy).toMatch(/script-src 'self'( 'sha256-[A-Za-z0-9+/]+=*')*;/);
     // A script brought in from elsewhere is refused (on a page of its own: this breach is expected).
     const probe = await page.context().newPage();
     await probe.goto(inject('appUrl'));

@@ -2,6 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { expect, it } from 'vitest';
 import {
   IONIC_ELEMENTS_OF_LATER_PAGES,
+  IONIC_ELEMENTS_OF_THE_DRAWER,
   IONIC_ELEMENTS_WITH_WIDGETS,
   IONIC_OVERLAYS_AFTER_START,
 } from '../../vite.config';
@@ -10,6 +11,7 @@ it.each([
   ['./ionic_form_elements.ts', IONIC_ELEMENTS_WITH_WIDGETS],
   ['./ionic_overlay_elements.ts', IONIC_OVERLAYS_AFTER_START],
   ['./ionic_page_elements.ts', IONIC_ELEMENTS_OF_LATER_PAGES],
+  ['./ionic_drawer_elements.ts', IONIC_ELEMENTS_OF_THE_DRAWER],
 ])(
   '%s registers every Ionic element of its list whose registration the build takes out of start-up, and no other',
   (file, listed) => {
@@ -35,6 +37,7 @@ function sources(dir = new URL('../', import.meta.url), base = ''): [string, str
 const REGISTRATIONS: [string, readonly string[]][] = [
   ['ionic_form_elements', IONIC_ELEMENTS_WITH_WIDGETS],
   ['ionic_page_elements', IONIC_ELEMENTS_OF_LATER_PAGES],
+  ['ionic_drawer_elements', IONIC_ELEMENTS_OF_THE_DRAWER],
 ];
 
 it('a file that shows an element whose registration the build defers imports the module registering it', () => {
@@ -47,8 +50,10 @@ it('a file that shows an element whose registration the build defers imports the
     for (const name of imported.split(',').map((n) => n.trim().split(/\s+/)[0])) {
       if (!/^Ion[A-Z]/.test(name)) continue;
       const tag = name.replace(/[A-Z]/g, (c, at: number) => `${at > 0 ? '-' : ''}${c.toLowerCase()}`);
-      for (const [module, tags] of REGISTRATIONS)
-        if (tags.includes(tag) && !source.includes(`${module}'`)) missing.push(`${path}: ${tag}`);
+      // Any one module that registers the element will do.
+      const registering = REGISTRATIONS.filter(([, tags]) => tags.includes(tag));
+      if (registering.length > 0 && !registering.some(([module]) => source.includes(`${module}'`)))
+        missing.push(`${path}: ${tag}`);
     }
   }
   expect(missing).toEqual([]);

@@ -13,7 +13,7 @@ import { KestrixBox } from '../../simulator/kestrix_box';
 import { BleService } from '../../services/ble_services';
 import { PageStates, type StatePorts } from '../../services/state_ports';
 import { FusionController } from '../fusion/fusion_controller';
-import { RootBinding } from '../root/root_binding';
+import { RootBinding, laterPages } from '../root/root_binding';
 import { ConnectController } from './connect_controller';
 import ConnectView from './connect_view.vue';
 
@@ -175,6 +175,7 @@ describe('ConnectView over the assembled app', () => {
       ...webTransferFacilities(),
     };
     RootBinding.dependencies(platform);
+    await laterPages();
     await vi.advanceTimersByTimeAsync(1000);
     const link = registry.find(BleService);
     const result = { device: { id: kestrix.id, name: kestrix.name }, rssi: kestrix.rssi };
