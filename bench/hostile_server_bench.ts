@@ -469,7 +469,11 @@ async function nodeMemoryCase(vendor: VendorServer, c: AnyMemoryCase): Promise<M
     c === 'reference' ? IMAGE.path : c.path,
     c === 'reference' ? { kind: 'endless' } : c.fault,
   );
-  const sampler = peakGrowth(async () => process.memoryUsage().rss);
+  // Live memory, not the resident size: the process keeps what earlier runs took from the system.
+  const sampler = peakGrowth(async () => {
+    const { heapUsed, arrayBuffers } = process.memoryUsage();
+    return heapUsed + arrayBuffers;
+  });
   await new Promise((r) => setTimeout(r, 50));
   const started = Date.now();
   let outcome: string;
@@ -520,7 +524,7 @@ async function memory(browser: Browser, app: App, vendor: VendorServer, runs: nu
       "Chromium, production build (the renderers' resident memory)",
       (c) => browserMemoryCase(browser, app, vendor, c),
     ],
-    ["Node, the app's FirmwareService (the process's resident memory)", (c) => nodeMemoryCase(vendor, c)],
+    ["Node, the app's FirmwareService (live heap and ArrayBuffers)", (c) => nodeMemoryCase(vendor, c)],
   ];
   for (const [where, one] of places) {
     console.log(`\nMemory, ${where}: peak growth, and time to the outcome; median (range) of ${runs}`);
