@@ -4,8 +4,8 @@
  *
  * Memory: bodies that are too long, announced (2 GB) or endless, for the catalogue and for an image.
  * The app must refuse an announced length above its cap before reading, and stop an endless body at
- * the cap. The peak growth of the renderers' resident memory (Chromium) or of the process (Node) is
- * measured while the app deals with each, against a reference in the same run: the same endless body
+ * the cap. The peak growth of the renderers' resident memory (Chromium) or of the live heap and
+ * buffers (Node) is measured while the app deals with each, against a reference in the same run: the same endless body
  * read without a cap, up to REFERENCE_MB.
  *
  * Responsiveness: catalogues and documents with huge contents (600,000 entries, a 50 MB
