@@ -59,7 +59,8 @@ const mb = (bytes: number): string => `${(bytes / MB).toFixed(1)} MB`;
 const ms = (v: number): string => `${Math.round(v)} ms`;
 /** Median and range. */
 function spread(values: readonly number[], unit: (v: number) => string): string {
-  const sorted = [...values].sort((a, b) => a - b);
+  const sorted = values.filter((v) => !Number.isNaN(v)).sort((a, b) => a - b);
+  if (sorted.length === 0) return 'n/a';
   const median = unit(sorted[Math.floor(sorted.length / 2)]);
   return sorted.length === 1 ? median : `${median} (${unit(sorted[0])}–${unit(sorted.at(-1)!)})`;
 }
@@ -150,6 +151,7 @@ async function openApp(browser: Browser, app: App): Promise<Opened> {
   await page.addInitScript(PROBES);
   await page.goto(`${app.url}?demo`);
   await page.locator('ion-tab-bar.kx-tab-bar ion-tab-button').first().waitFor();
+  page.setDefaultTimeout(TIMEOUT_MS);
   const cdp = await context.newCDPSession(page);
   return { page, cdp, errors, close: () => context.close() };
 }
@@ -335,7 +337,16 @@ async function responsiveness(
     const results = new Map<string, CaseResult[]>(apps.map((a) => [a.name, []]));
     try {
       for (let run = 0; run < runs; run++)
-        for (const app of apps) results.get(app.name)!.push(await runCase(browser, app, c));
+        for (const app of apps)
+          results.get(app.name)!.push(
+            // A page held for longer than the time-out fails its next action: the case is not done.
+            await runCase(browser, app, c).catch((error: unknown): CaseResult => ({
+              longest: NaN,
+              total: NaN,
+              shown: `failed: ${String(error).split('\n')[0].slice(0, 100)}`,
+              done: false,
+            })),
+          );
     } finally {
       vendor.setRoute(path, defaultRoutes()[path]);
     }
