@@ -75,20 +75,27 @@ async function rssOf(pid: number): Promise<number> {
   }
 }
 
-/** Samples a figure every 20 ms until stopped; yields the peak growth over the first sample. */
-function peakGrowth(sampleOnce: () => Promise<number>): { stop(): Promise<number> } {
+/**
+ * Samples a figure every 20 ms until stopped, and whenever `mark` is called (a busy loop may starve
+ * the timer); yields the peak growth over the first sample.
+ */
+function peakGrowth(sampleOnce: () => Promise<number>): { mark(): Promise<void>; stop(): Promise<number> } {
   let running = true;
   let base = -1;
   let peak = 0;
+  const take = async (): Promise<void> => {
+    const now = await sampleOnce();
+    if (base < 0) base = now;
+    peak = Math.max(peak, now - base);
+  };
   const loop = (async () => {
     while (running) {
-      const now = await sampleOnce();
-      if (base < 0) base = now;
-      peak = Math.max(peak, now - base);
+      await take();
       await new Promise((r) => setTimeout(r, 20));
     }
   })();
   return {
+    mark: take,
     async stop() {
       running = false;
       await loop;
@@ -306,6 +313,8 @@ async function runCase(browser: Browser, app: App, c: ResponsivenessCase): Promi
       if (done && (await page.locator('[data-testid="list-button"][data-action="select"]').count()) > 0) {
         await page.locator('[data-testid="list-button"]').click();
         done = await untilVisible(page, '[data-testid="version-item"]');
+        // The rows are mounted a sheetful at a time: counted once the page is quiet.
+        if (done) await settle(page);
         const description = (await page.locator('[data-testid="selected-description"]').textContent()) ?? '';
         shown = `${await page.locator('[data-testid="version-item"]').count()} entries listed, description of ${
           Array.from(description.trim()).length
@@ -451,6 +460,7 @@ async function browserMemoryCase(
         },
         [`${vendor.url}${IMAGE.path}`, REFERENCE_MB * MB] as const,
       );
+      await sampler.mark();
       outcome = `read ${mb(read)} without a cap`;
     } else {
       await page
@@ -500,6 +510,7 @@ async function nodeMemoryCase(vendor: VendorServer, c: AnyMemoryCase): Promise<M
         kept.push(value);
         n += value.length;
       }
+      await sampler.mark();
       cancel.abort();
       outcome = `read ${mb(n)} without a cap`;
     } else if (c.path === FIRMWARE_LIST_PATH) {
