@@ -347,14 +347,10 @@ describe('FirmwareService.downloadFirmware over HTTP', () => {
 
   it('asks the client for its limits: 30 s and 2 MB for the catalogue; for an image, from the catalogue size, else the announced length', async () => {
     const seen: HttpRequest[] = [];
-    const documents: HttpRequest[] = [];
     registry.reset();
     const files = putFacilities(server.url, {
       http: {
-        getJson: (request) => {
-          documents.push(request);
-          return Promise.reject(new HttpError('Request cancelled', 'aborted'));
-        },
+        getJson: () => Promise.reject(new Error('not used')),
         getBytes: (request) => {
           seen.push(request);
           return Promise.reject(new HttpError('Request cancelled', 'aborted'));
@@ -375,7 +371,11 @@ describe('FirmwareService.downloadFirmware over HTTP', () => {
     ]);
     expect(files.names()).toEqual([]);
     await FirmwareService.fetchFirmwareList().catch(() => {});
-    expect(documents.map((r) => [r.deadlineMs, r.maxBytes])).toEqual([[30_000, 2_000_000]]);
+    expect([seen[2].url, seen[2].deadlineMs, seen[2].maxBytes]).toEqual([
+      `${server.url}${FIRMWARE_LIST_PATH}`,
+      30_000,
+      2_000_000,
+    ]);
   });
 
   it.each<[string, Misbehaviour, number | null, string]>([

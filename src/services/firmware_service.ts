@@ -12,7 +12,8 @@ import {
 import { AppFacilities, displayForm } from './app_facilities';
 import { DOCUMENT_DEADLINE_MS, DOCUMENT_MAX_BYTES, imageDeadlineMs, imageMaxBytes } from './download_limits';
 import { notFirmwareReason } from './firmware/image_check';
-import { newestFirst, versionKey } from './firmware/newest_first';
+import { forEachArraySlice } from './firmware/json_array_slices';
+import { NewestFirst, versionKey } from './firmware/newest_first';
 import { compareFirmwareVersions } from './firmware/version_compare';
 
 export const FIRMWARE_LIST_PATH = 'firmware/firmware_list_v2.json';
@@ -47,8 +48,9 @@ class FirmwareHttp {
     };
   }
 
-  getJson(url: string, query: Record<string, string>): Promise<HttpResponse<unknown>> {
-    return AppFacilities.to.platform.http.getJson({
+  /** The catalogue's bytes: the service reads its JSON a slice at a time. */
+  getDocument(url: string, query: Record<string, string>): Promise<HttpResponse<Uint8Array>> {
+    return AppFacilities.to.platform.http.getBytes({
       ...this._request(url, query),
       deadlineMs: DOCUMENT_DEADLINE_MS,
       maxBytes: DOCUMENT_MAX_BYTES,
@@ -107,24 +109,47 @@ export class FirmwareService {
     try {
       const url = `${AppFacilities.to.vendorBaseUrl}${FIRMWARE_LIST_PATH}`;
       // A new address every time, so no cache between here and the server answers with an old list.
-      const response = await FirmwareService._dio.getJson(url, { t: String(Date.now()) });
+      const response = await FirmwareService._dio.getDocument(url, { t: String(Date.now()) });
       // Typed like the client's own failures, so the page can tell a bad answer from no network.
-      if (response.status !== 200 || !Array.isArray(response.data))
-        throw new HttpError(
+      const badAnswer = (): HttpError =>
+        new HttpError(
           `请求返回异常，状态码: ${response.status}`,
           response.status === 200 ? 'decode' : 'status',
           response.status,
         );
-      const elements = response.data as unknown[];
-      for (const element of elements)
-        if (!isRecord(element))
-          throw new HttpError(`Catalogue entry is not an object: ${quote(jsonText(element))}`, 'decode', 200);
-      // Versions are read the way fromJson reads them, and only the entries kept are built.
-      const records = elements as Record<string, unknown>[];
-      const keys = records.map((e) =>
-        versionKey(e.version === undefined || e.version === null ? '0.0.0' : jsonText(e.version)),
-      );
-      return newestFirst(keys, CATALOGUE_MAX_ENTRIES).map((i) => FirmwareInfo.fromJson(records[i]));
+      if (response.status !== 200) throw badAnswer();
+      const text = new TextDecoder().decode(response.data);
+      // Versions are read as fromJson reads them, and only the entries kept are built.
+      const kept = new NewestFirst<Record<string, unknown>>(CATALOGUE_MAX_ENTRIES);
+      let isArray: boolean;
+      try {
+        isArray = await forEachArraySlice(text, (elements) => {
+          for (const element of elements) {
+            if (!isRecord(element))
+              throw new HttpError(
+                `Catalogue entry is not an object: ${quote(jsonText(element))}`,
+                'decode',
+                200,
+              );
+            const v = element.version;
+            kept.offer(versionKey(v === undefined || v === null ? '0.0.0' : jsonText(v)), element);
+          }
+        });
+      } catch (error) {
+        if (!(error instanceof SyntaxError)) throw error;
+        throw notJson(error, response.contentType) ?? badAnswer();
+      }
+      if (!isArray) {
+        // Not an array: JSON of another shape, or no JSON at all (an error page).
+        if (text.trim() !== '')
+          try {
+            JSON.parse(text);
+          } catch (error) {
+            throw notJson(error, response.contentType) ?? badAnswer();
+          }
+        throw badAnswer();
+      }
+      return kept.result().map((element) => FirmwareInfo.fromJson(element));
     } catch (error) {
       throw new Error(`获取固件列表失败: ${displayForm(error)}`, { cause: error });
     }
@@ -208,6 +233,15 @@ export class FirmwareService {
     }
     return path;
   }
+}
+
+/** A body the server called JSON that is none fails to decode; any other is an answer of text. */
+function notJson(error: unknown, contentType: string): HttpError | null {
+  if (!/json/i.test(contentType)) return null;
+  return new HttpError(
+    `Response is not JSON: ${error instanceof Error ? error.message : String(error)}`,
+    'decode',
+  );
 }
 
 function quote(text: string): string {
