@@ -288,6 +288,8 @@ async function untilVisible(page: Page, selector: string): Promise<boolean> {
 async function runCase(browser: Browser, app: App, c: ResponsivenessCase): Promise<CaseResult> {
   const opened = await openApp(browser, app);
   const { page, cdp } = opened;
+  // A page held in one task answers no evaluation: closing it fails what waits on it.
+  const guard = setTimeout(() => void opened.close().catch(() => {}), 3 * TIMEOUT_MS);
   try {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
     let shown = '';
@@ -326,6 +328,7 @@ async function runCase(browser: Browser, app: App, c: ResponsivenessCase): Promi
     if (opened.errors.length > 0) shown += `; page errors: ${opened.errors.join(' | ').slice(0, 200)}`;
     return { ...tasks, shown, done };
   } finally {
+    clearTimeout(guard);
     await opened.close().catch(() => {});
   }
 }
