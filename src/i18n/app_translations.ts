@@ -530,7 +530,6 @@ const appExtras = {
   'upgrade.kept_downloaded': { en: 'Downloaded @time', zh: '下载于 @time' },
   'upgrade.kept_last_flashed': { en: 'Last flashed', zh: '最近刷写' },
   'upgrade.kept_remove': { en: 'Remove V@version from this phone', zh: '从本机删除 V@version' },
-  'upgrade.kept_select': { en: 'Select V@version', zh: '选择 V@version' },
   'upgrade.list_from_phone': {
     en: 'Firmware list of @time, kept on this phone',
     zh: '本机保存的固件列表（获取于 @time）',
