@@ -152,6 +152,10 @@ describe('flashing with no network', () => {
       name: 'kestrix_1.7.0.bin',
       size: IMAGE_170.bytes.length,
     });
+    await page.locator('[data-testid="kept-button"]').click();
+    await page
+      .locator('[data-testid="kept-image"][data-version="1.7.0"] [data-testid="kept-last-flashed"]')
+      .waitFor({ state: 'visible' });
     // Nothing of the list, the image or the flash was asked of the vendor; the update check of every
     // start was, and failed: the recorder hears requests that cannot be made.
     expect(firmwareRequests()).toEqual([]);

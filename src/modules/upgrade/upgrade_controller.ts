@@ -210,10 +210,11 @@ export class UpgradeController implements Lifecycle {
     }
   }
 
-  /** Keeps a downloaded image as flashed now; a failure to keep it does not hold up the flash. */
+  /** Keeps a downloaded image, as flashed now; a failure to keep it does not hold up the flash. */
   private async _keepDownloaded(entry: FirmwareInfo, path: string): Promise<void> {
     try {
-      await this.keeper.keep(entry, await AppFacilities.to.platform.files.read(path), { flashed: true });
+      const data = await AppFacilities.to.platform.files.read(path);
+      await this.keeper.keep(entry, data, { flashed: registry.find(BleService).isConnected.value });
     } catch (error) {
       UiUtil.showWarningSnackBar(trParams('upgrade.kept_failed', { reason: displayForm(error) }));
     }
@@ -238,7 +239,8 @@ export class UpgradeController implements Lifecycle {
       s.isFlashing.value = false;
       return;
     }
-    await this.keeper.markFlashed(kept.path).catch(() => {});
+    // Marked as it goes to the box: a failed flash is the one most wanted again, offline.
+    if (registry.find(BleService).isConnected.value) await this.keeper.markFlashed(kept.path).catch(() => {});
     await this.startUpgrade(kept.path);
   }
 
