@@ -86,7 +86,7 @@ async function flashToTheEnd(page: Page): Promise<void> {
 
 describe('flashing with no network', () => {
   it('keeps 1.7.0 online; reopened with the network cut, the picker shows it on the phone and it flashes with no request', async () => {
-    const { page } = await open();
+    const { page } = await open({ expectConsoleErrors: ['networkCut'] });
     const requests = recordVendorRequests(page);
     await upgradePage(page);
     const before = Date.now();
