@@ -60,7 +60,7 @@ function select(controller: UpgradeController, version: string): void {
 }
 
 const requestFrames = () => rig!.box.receivedFrames().filter((f) => f.type === REQUEST_UPGRADE).length;
-const keptVersions = (c: UpgradeController) => c.keeper.images.value.map((i) => i.entry.version);
+const keptVersions = (c: UpgradeController) => c.kept.images.value.map((i) => i.entry.version);
 
 describe('firmware kept on the phone', () => {
   it('is flashed with the vendor server stopped, after a restart shows the kept list with its fetch time', async () => {
@@ -87,7 +87,7 @@ describe('firmware kept on the phone', () => {
     expect(s.firmwareList.value.map((e) => e.version)).toEqual(['1.7.0', '1.6.0', '1.4.2']);
     expect(s.keptListFetchedAt.value).toBeGreaterThanOrEqual(before);
     expect(s.keptListFetchedAt.value).toBeLessThanOrEqual(Date.now());
-    expect(s.firmwareList.value.map((e) => controller.keeper.keptFor(e) !== null)).toEqual([
+    expect(s.firmwareList.value.map((e) => controller.kept.keptFor(e) !== null)).toEqual([
       true,
       false,
       false,
@@ -99,7 +99,7 @@ describe('firmware kept on the phone', () => {
     expect(s.currentVersion.value).toBe('1.7');
     expect(rig!.box.upgrade.lastImage?.name).toBe('kestrix_1.7.0.bin');
     expect(rig!.box.upgrade.lastImage?.data).toEqual(fixtureImages()[0].bytes);
-    expect(controller.keeper.images.value[0].flashedAt).not.toBeNull();
+    expect(controller.kept.images.value[0].flashedAt).not.toBeNull();
     expect(toasts).toEqual([]);
   }, 30_000);
 

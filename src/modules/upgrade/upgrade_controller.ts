@@ -6,7 +6,8 @@ import { firmwareFileName, versionFromFirmwareFileName } from '../../models/firm
 import type { FirmwareInfo } from '../../models/firmware_info';
 import { AppFacilities, displayForm } from '../../services/app_facilities';
 import { BleService } from '../../services/ble_services';
-import { FirmwareKeeper, type KeptImage } from '../../services/firmware/firmware_keeper';
+import type { FirmwareKeeper } from '../../services/firmware/firmware_keeper';
+import { KeptFirmware, type KeptImage } from '../../services/firmware/kept_firmware';
 import type { PickedImage } from '../../services/firmware/picked_image';
 import { compareFirmwareVersions } from '../../services/firmware/version_compare';
 import { FirmwareService } from '../../services/firmware_service';
@@ -29,7 +30,8 @@ export class UpgradeController implements Lifecycle {
 
   readonly state = new UpgradeState();
   /** Firmware kept on the phone for flashing without a network, and the catalogue last fetched. */
-  readonly keeper = new FirmwareKeeper(() => AppFacilities.to.platform.files);
+  readonly kept = new KeptFirmware();
+  private _keeper: Promise<FirmwareKeeper> | null = null;
   private _protocol: ProtocolService | null = null;
   private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
   private _stopNetwork: (() => void) | null = null;
@@ -81,7 +83,9 @@ export class UpgradeController implements Lifecycle {
       s.firmwareList.value = list;
       s.listLoaded.value = true;
       s.keptListFetchedAt.value = null;
-      this.keeper.keepCatalogue(list).catch(() => {});
+      this._keeperReady()
+        .then((keeper) => keeper.keepCatalogue(list))
+        .catch(() => {});
       if (list.length > 0) {
         s.latestVersion.value = list[0].version;
         s.selectedFirmware.value ??= list[0];
@@ -98,7 +102,7 @@ export class UpgradeController implements Lifecycle {
   async handleUpgrade(): Promise<void> {
     const entry: FirmwareInfo | null = this.state.selectedFirmware.value;
     if (entry === null || this.state.isFlashing.value) return;
-    const kept = this.keeper.keptFor(entry);
+    const kept = this.kept.keptFor(entry);
     if (kept !== null) return this._flashKept(kept);
     const s = this.state;
     s.isFlashing.value = true;
@@ -152,7 +156,7 @@ export class UpgradeController implements Lifecycle {
       // The kept copy is the one that counts: the download leaves none behind.
       const data = await files.read(path);
       await files.delete(path);
-      await this.keeper.keep(entry, data);
+      await (await this._keeperReady()).keep(entry, data);
       UiUtil.showSuccessSnackBar(trParams('upgrade.kept_done', { version: entry.version }));
     } catch (error) {
       s.upgradeStatus.value = '❌下载失败';
@@ -185,10 +189,27 @@ export class UpgradeController implements Lifecycle {
     await files.delete(path).catch(() => {});
   }
 
+  /** Removes one kept image. */
+  async removeKept(path: string): Promise<void> {
+    await (await this._keeperReady()).remove(path);
+  }
+
+  /** The keeper's code loads on first use, not with start-up. */
+  private _keeperReady(): Promise<FirmwareKeeper> {
+    this._keeper ??= import('../../services/firmware/firmware_keeper').then(
+      ({ FirmwareKeeper }) => new FirmwareKeeper(() => AppFacilities.to.platform.files, this.kept),
+      (error: unknown) => {
+        this._keeper = null;
+        throw error;
+      },
+    );
+    return this._keeper;
+  }
+
   /** What the phone keeps; its catalogue shows while no list is on the page. */
   private async _restoreKept(): Promise<void> {
     try {
-      await this.keeper.load();
+      await (await this._keeperReady()).load();
     } catch {
       // A store that cannot be read keeps nothing; flashing after a download still works.
       return;
@@ -198,7 +219,7 @@ export class UpgradeController implements Lifecycle {
 
   /** Shows the catalogue kept on the phone, marked with when it was fetched; nothing when none is kept. */
   private _showKeptCatalogue(): void {
-    const kept = this.keeper.catalogue.value;
+    const kept = this.kept.catalogue.value;
     if (kept === null) return;
     const s = this.state;
     s.firmwareList.value = kept.entries;
@@ -214,7 +235,8 @@ export class UpgradeController implements Lifecycle {
   private async _keepDownloaded(entry: FirmwareInfo, path: string): Promise<void> {
     try {
       const data = await AppFacilities.to.platform.files.read(path);
-      await this.keeper.keep(entry, data, { flashed: registry.find(BleService).isConnected.value });
+      const keeper = await this._keeperReady();
+      await keeper.keep(entry, data, { flashed: registry.find(BleService).isConnected.value });
     } catch (error) {
       UiUtil.showWarningSnackBar(trParams('upgrade.kept_failed', { reason: displayForm(error) }));
     }
@@ -229,9 +251,8 @@ export class UpgradeController implements Lifecycle {
     s.isFlashing.value = true;
     s.upgradeStatus.value = tr('upgrade.kept_checking');
     s.upgradeProgress.value = 0;
-    const check = await this.keeper
-      .check(kept.path)
-      .catch(() => ({ ok: false, problem: 'missing' }) as const);
+    const keeper = await this._keeperReady();
+    const check = await keeper.check(kept.path).catch(() => ({ ok: false, problem: 'missing' }) as const);
     if (!check.ok) {
       const key = check.problem === 'damaged' ? 'upgrade.kept_damaged' : 'upgrade.kept_missing';
       s.upgradeStatus.value = trParams(key, { version: kept.entry.version });
@@ -240,7 +261,7 @@ export class UpgradeController implements Lifecycle {
       return;
     }
     // Marked as it goes to the box: a failed flash is the one most wanted again, offline.
-    if (registry.find(BleService).isConnected.value) await this.keeper.markFlashed(kept.path).catch(() => {});
+    if (registry.find(BleService).isConnected.value) await keeper.markFlashed(kept.path).catch(() => {});
     await this.startUpgrade(kept.path);
   }
 

@@ -4,6 +4,7 @@ import { translator } from '../../i18n/translator';
 import { FirmwareInfo } from '../../models/firmware_info';
 import { MemoryFileStore } from '../../platform/file_store';
 import { FirmwareKeeper } from './firmware_keeper';
+import { KeptFirmware } from './kept_firmware';
 
 const KEPT = '/data/kept';
 
@@ -25,6 +26,7 @@ function keeperOn(files: MemoryFileStore) {
   let t = 1_766_000_000_000;
   return new FirmwareKeeper(
     () => files,
+    new KeptFirmware(),
     () => (t += 1000),
   );
 }

@@ -1,10 +1,10 @@
-import { shallowRef } from 'vue';
 import { tr } from '../../i18n/translator';
 import { firmwareFileName } from '../../models/firmware_file_name';
 import { FirmwareInfo } from '../../models/firmware_info';
 import { type FileStore, isPlainFileName } from '../../platform/file_store';
 import { isPrintableAscii } from '../ymodem/ymodem_blocks';
 import { MAX_IMAGE_BYTES, sha256Hex } from './image_digest';
+import { type KeptCatalogue, type KeptCheck, KeptFirmware, type KeptImage } from './kept_firmware';
 import { compareFirmwareVersions } from './version_compare';
 
 /** How many versions are kept, the newest; the one flashed last is kept besides. */
@@ -18,35 +18,6 @@ const FORMAT = 1;
 const MAX_RECORD_BYTES = 64 * 1024;
 const MAX_CATALOGUE_BYTES = 2 * 1024 * 1024;
 
-/** One image kept on the phone, with what the catalogue said of it and what the app found. */
-export interface KeptImage {
-  /** The catalogue entry it was downloaded for: version, date, descriptions, address, size, digest. */
-  readonly entry: FirmwareInfo;
-  /** SHA-256 of the image as downloaded, computed by the app; lower-case hex. */
-  readonly sha256: string;
-  /** Length in bytes. */
-  readonly bytes: number;
-  /** ms since the epoch. */
-  readonly downloadedAt: number;
-  /** When it last went to the box, ms since the epoch; null when never. */
-  readonly flashedAt: number | null;
-  /** Full path of the image in the kept directory ("…/kestrix_1.7.0.bin"). */
-  readonly path: string;
-}
-
-/** The catalogue as last fetched. */
-export interface KeptCatalogue {
-  /** Newest first. */
-  readonly entries: readonly FirmwareInfo[];
-  /** ms since the epoch. */
-  readonly fetchedAt: number;
-}
-
-/** The outcome of checking a kept image again: its record's digest, or why it is gone now. */
-export type KeptCheck =
-  | { readonly ok: true; readonly image: KeptImage }
-  | { readonly ok: false; readonly problem: 'damaged' | 'missing' };
-
 /**
  * Firmware images kept on the phone for flashing without a network, and the catalogue last fetched.
  *
@@ -57,29 +28,29 @@ export type KeptCheck =
  * `load` deletes: no image is ever trusted without its digest. The three newest versions are kept,
  * and the one flashed last; `keep` and `markFlashed` remove the others.
  *
- * Operations run one at a time, in the order called.
+ * Operations run one at a time, in the order called. What is kept shows in `kept`, which the pages
+ * read; this module's code is loaded only once something is to be done with the files.
  */
 export class FirmwareKeeper {
-  /** Newest version first. */
-  readonly images = shallowRef<readonly KeptImage[]>([]);
-  readonly catalogue = shallowRef<KeptCatalogue | null>(null);
   private _queue: Promise<unknown> = Promise.resolve();
 
   constructor(
     private readonly _store: () => FileStore,
+    readonly kept: KeptFirmware = new KeptFirmware(),
     private readonly _now: () => number = Date.now,
   ) {}
 
-  /** The kept image of `entry`: the same version, and the size and digest the entry gives, if any. */
+  /** Newest version first. */
+  get images(): KeptFirmware['images'] {
+    return this.kept.images;
+  }
+
+  get catalogue(): KeptFirmware['catalogue'] {
+    return this.kept.catalogue;
+  }
+
   keptFor(entry: FirmwareInfo): KeptImage | null {
-    return (
-      this.images.value.find(
-        (image) =>
-          image.entry.version === entry.version &&
-          (entry.sha256 === null || entry.sha256 === image.sha256) &&
-          (entry.size === null || entry.size === image.bytes),
-      ) ?? null
-    );
+    return this.kept.keptFor(entry);
   }
 
   /**
@@ -233,10 +204,7 @@ export class FirmwareKeeper {
   /** Keeps the three newest versions and the one flashed last; deletes the others. */
   private async _prune(): Promise<void> {
     const images = this.images.value;
-    const last = images.reduce<KeptImage | null>(
-      (a, i) => (i.flashedAt !== null && (a === null || i.flashedAt > (a.flashedAt ?? -Infinity)) ? i : a),
-      null,
-    );
+    const last = this.kept.lastFlashed();
     const keep = new Set(images.slice(0, KEPT_NEWEST));
     if (last !== null) keep.add(last);
     const gone = images.filter((i) => !keep.has(i));
