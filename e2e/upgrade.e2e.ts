@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, inject, it } from 'vitest';
+import { describe, expect, inject, it, onTestFinished } from 'vitest';
+import { aliasPath } from '../server/vendor_server';
 import { STRONG_BOX, appPerTest, connectTo } from './demo_steps';
 import { screenshotPath } from './harness';
 
@@ -37,6 +38,10 @@ async function toastMessages(page: Page): Promise<string[]> {
     .evaluateAll((els) => els.map((el) => String((el as HTMLElement & { message?: unknown }).message ?? '')));
 }
 
+/**
+ * Makes `path` of the shared vendor server misbehave, or (kind null) behave again. Only paths no
+ * other file asks for: an alias of an image (`aliasPath`), with the catalogue pointed at it.
+ */
 async function misbehave(
   path: string,
   kind: string | null,
@@ -49,6 +54,28 @@ async function misbehave(
       ? await fetch(`${admin}?path=${encodeURIComponent(path)}`, { method: 'DELETE', headers })
       : await fetch(admin, { method: 'POST', headers, body: JSON.stringify({ path, kind, ...fields }) });
   expect(response.status).toBe(200);
+}
+
+/**
+ * Points the catalogue's 1.7.0 at an alias of its image that only this test asks for, so the test
+ * can make it misbehave while the other files share the server; without `digest`, the catalogue
+ * gives no size or SHA-256 for any entry. Yields the alias path.
+ */
+async function imageOfItsOwn(page: Page, name: string, { digest }: { digest: boolean }): Promise<string> {
+  const alias = aliasPath(`${name}-${process.pid}-${Date.now()}`, IMAGE_170);
+  await page.route('**/firmware/firmware_list_v2.json*', async (route) => {
+    const response = await route.fetch();
+    const list = (await response.json()) as Record<string, unknown>[];
+    for (const entry of list) {
+      if (entry.version === '1.7.0') entry.url = `${inject('vendorUrl')}${alias}`;
+      if (!digest) {
+        delete entry.size;
+        delete entry.sha256;
+      }
+    }
+    await route.fulfill({ response, body: JSON.stringify(list) });
+  });
+  return alias;
 }
 
 /** Connects to the strong box, shows the upgrade page and fetches the catalogue. */
@@ -69,8 +96,6 @@ const requestFrames = (page: Page) =>
         .filter((f) => f.type === type).length,
     [STRONG_BOX, REQUEST_UPGRADE] as const,
   );
-
-afterEach(() => misbehave(IMAGE_170, null));
 
 describe('firmware upgrade', () => {
   it('fetches the list, picks a version, flashes it with the tabs locked and the screen on, and the box comes back with it', async () => {
@@ -164,7 +189,10 @@ describe('firmware upgrade', () => {
   it('shows a failed download at once and the page is ready again (Chinese)', async () => {
     const { page } = await open({ locale: 'zh-CN', expectConsoleErrors: ['vendorNotFound'] });
     await upgradePageWithList(page);
-    await misbehave(IMAGE_170, 'notFound');
+    // Gone for this page only: the vendor server serves the files that run beside this one too.
+    await page.route(`**/${IMAGE_170}`, (route) =>
+      route.fulfill({ status: 404, contentType: 'text/plain', body: 'not found' }),
+    );
     await page.locator('[data-testid="flash-button"]').click();
     await expect.poll(() => toastMessages(page), { timeout: 8000 }).toContain('固件不存在或已失效');
     await page.locator('[data-testid="progress-card"]').waitFor({ state: 'detached' });
@@ -195,32 +223,30 @@ describe('firmware upgrade', () => {
 
   it('refuses a 2 KB HTML page served for an entry without a digest, before the request-upgrade frame', async () => {
     const { page } = await open();
-    await page.route('**/firmware/firmware_list_v2.json*', async (route) => {
-      const response = await route.fetch();
-      const list = (await response.json()) as Record<string, unknown>[];
-      for (const entry of list) {
-        delete entry.size;
-        delete entry.sha256;
-      }
-      await route.fulfill({ response, body: JSON.stringify(list) });
-    });
+    const image = await imageOfItsOwn(page, 'portal', { digest: false });
     await upgradePageWithList(page);
-    await misbehave(IMAGE_170, 'portalPage');
-    await page.locator('[data-testid="flash-button"]').click();
-    await expect
-      .poll(() => toastMessages(page), { timeout: 8000 })
-      .toContain(
-        'The download is not firmware: the server sent a web page or a document (a Wi-Fi sign-in page?). Nothing was flashed.',
-      );
-    await page.locator('[data-testid="progress-card"]').waitFor({ state: 'detached' });
-    expect(await requestFrames(page)).toBe(0);
-    expect(await page.locator('[data-testid="flash-button"]').isEnabled()).toBe(true);
+    await misbehave(image, 'portalPage');
+    try {
+      await page.locator('[data-testid="flash-button"]').click();
+      await expect
+        .poll(() => toastMessages(page), { timeout: 8000 })
+        .toContain(
+          'The download is not firmware: the server sent a web page or a document (a Wi-Fi sign-in page?). Nothing was flashed.',
+        );
+      await page.locator('[data-testid="progress-card"]').waitFor({ state: 'detached' });
+      expect(await requestFrames(page)).toBe(0);
+      expect(await page.locator('[data-testid="flash-button"]').isEnabled()).toBe(true);
+    } finally {
+      await misbehave(image, null);
+    }
   });
 
   it('cancels a download that trickles one byte every 9.5 s, with the tabs free meanwhile (Chinese)', async () => {
     const { page } = await open({ locale: 'zh-CN' });
+    const image = await imageOfItsOwn(page, 'trickle', { digest: true });
     await upgradePageWithList(page);
-    await misbehave(IMAGE_170, 'slow', { delayMs: 0, chunkBytes: 1, chunkDelayMs: 9500 });
+    await misbehave(image, 'slow', { delayMs: 0, chunkBytes: 1, chunkDelayMs: 9500 });
+    onTestFinished(() => misbehave(image, null));
     await page.locator('[data-testid="flash-button"]').click();
     const cancel = page.locator('[data-testid="cancel-download"]');
     await cancel.waitFor();

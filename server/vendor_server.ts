@@ -12,6 +12,16 @@ export type { RouteContext, VendorResponse, VendorRoute } from './vendor_route';
 /** Applies to every path. */
 export const ANY_PATH = '*';
 
+/**
+ * Every path is served under `alias/<name>/` too: a test that makes such a path misbehave (a
+ * trickling image, a portal page) leaves the plain path, which parallel tests share, as it is.
+ */
+export function aliasPath(name: string, path: string): string {
+  return `alias/${name}/${path}`;
+}
+
+const ALIAS = /^alias\/[^/]+\/(.+)$/;
+
 export interface VendorServerOptions {
   /** 0 (the default) picks a free port. */
   readonly port?: number;
@@ -315,7 +325,7 @@ export async function startVendorServer(options: VendorServerOptions = {}): Prom
     if (fault?.kind === 'portalPage') return sendWhole(res, 200, HTML, PORTAL_PAGE);
     if (fault?.kind === 'endless') return sendEndless(res, fault.announcedBytes);
 
-    const route = routes.get(path);
+    const route = routes.get(path) ?? routes.get(ALIAS.exec(path)?.[1] ?? '');
     if (!route) return sendWhole(res, 404, TEXT, 'not found');
     const response = await route({ baseUrl: publicUrl ?? baseUrl, query });
 

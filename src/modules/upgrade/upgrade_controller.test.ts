@@ -289,6 +289,24 @@ describe('UpgradeController runs against the virtual box and the local server', 
     expect(s.upgradeStatus.value).toBe('Firmware Flash Completed');
   });
 
+  it('cancels a trickling download kept for offline the same way, and keeps nothing', async () => {
+    server.misbehave(fixtureImages()[0].path, {
+      kind: 'slow',
+      delayMs: 0,
+      chunkBytes: 1,
+      chunkDelayMs: 9500,
+    });
+    const s = controller.state;
+    const run = controller.keepForOffline();
+    expect([s.isFlashing.value, s.isDownloading.value]).toEqual([true, true]);
+    await expect.poll(() => server.requests().some((r) => r.path === fixtureImages()[0].path)).toBe(true);
+    controller.cancelDownload();
+    await run;
+    expect([s.isFlashing.value, s.isDownloading.value, s.keepingOnly.value]).toEqual([false, false, false]);
+    expect(toasts).toEqual([]);
+    expect(controller.kept.keptFor(s.selectedFirmware.value!)).toBeNull();
+  });
+
   it('shows a cancelled transfer for 3 s, then frees the page; the box keeps its firmware', async () => {
     rig.box.upgrade.faults.cancelAtBlock = 4;
     await controller.handleUpgrade();
