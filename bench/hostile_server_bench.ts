@@ -14,7 +14,8 @@
  * the page has shown the outcome and been quiet for a second, against the normal catalogue in the
  * same run. What the page shows is printed too (entries listed, characters shown).
  *
- * Options: `--runs=N` (default 3); `--reference=REV` also builds the git revision REV (e.g. main)
+ * Options: `--runs=N` (default 3); `--case=TEXT` runs only the responsiveness cases whose name holds
+ * TEXT (and no memory cases); `--reference=REV` also builds the git revision REV (e.g. main)
  * and runs the responsiveness cases against it, interleaved (a case not done after
  * HOSTILE_BENCH_TIMEOUT_MS, default 60 s, is reported as such); CHROMIUM_PATH.
  */
@@ -245,12 +246,13 @@ const CASES: readonly ResponsivenessCase[] = [
     body: () => JSON.stringify([{ ...fullEntry(1), description: { en: 'd'.repeat(50 * MB) } }]),
   },
   {
-    name: 'a 1.9 MB description of lines with overrides, within the cap',
+    name: 'a description of lines with overrides, just within the cap',
+    // 19 bytes a line in the document: the overrides take 3 bytes of UTF-8 each, CR LF 4 as escapes.
     body: () =>
       JSON.stringify([
         {
           ...fullEntry(1),
-          description: { en: 'Line \u202Eeno\u202C.\r\n'.repeat(Math.floor((1.9 * MB) / 14)) },
+          description: { en: 'Line \u202Eeno\u202C.\r\n'.repeat(Math.floor(1_990_000 / 19)) },
         },
       ]),
   },
@@ -342,7 +344,8 @@ async function responsiveness(
   console.log(
     `\nResponsiveness at ${THROTTLE}x CPU throttle: longest task and sum of long tasks, median (range) of ${runs}`,
   );
-  for (const c of CASES) {
+  const only = option('case');
+  for (const c of CASES.filter((k) => only === undefined || k.name.includes(only))) {
     const body = c.body();
     const path = c.dialog ? UPDATE_PATH : FIRMWARE_LIST_PATH;
     if (body !== '') vendor.setRoute(path, () => ({ contentType: 'application/json', body }));
@@ -622,7 +625,7 @@ export async function run(): Promise<void> {
       temp.push(tree, refOut);
       apps.push(await buildApp(reference, tree, vendor, refOut));
     }
-    await memory(browser, apps[0], vendor, runs);
+    if (option('case') === undefined) await memory(browser, apps[0], vendor, runs);
     await responsiveness(browser, apps, vendor, runs);
   } finally {
     await browser.close();
