@@ -262,7 +262,15 @@ const CASES: readonly ResponsivenessCase[] = [
     body: () => JSON.stringify(['s'.repeat(1.9 * MB)]),
   },
   {
-    name: 'update dialog: a 200,000-character title and 1.9 MB of notes',
+    name: 'update dialog reference: a small document (the start-up, measured alike)',
+    dialog: true,
+    body: () =>
+      JSON.stringify({
+        latest: { version: '9.9.9', mandatory: true, title: { en: 'Update' }, notes: { en: ['One note'] } },
+      }),
+  },
+  {
+    name: 'update dialog: a 200,000-character title and notes, just within the cap',
     dialog: true,
     body: () =>
       JSON.stringify({
@@ -270,7 +278,7 @@ const CASES: readonly ResponsivenessCase[] = [
           version: '9.9.9',
           mandatory: true,
           title: { en: `Update \u202Egnp.exe ${'T'.repeat(200_000)}` },
-          notes: { en: Array.from({ length: 19_000 }, (_, i) => `note ${i} ${'n'.repeat(90)}`) },
+          notes: { en: Array.from({ length: 16_500 }, (_, i) => `note ${i} ${'n'.repeat(90)}`) },
         },
       }),
   },
