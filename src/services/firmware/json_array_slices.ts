@@ -3,8 +3,8 @@ export type YieldTurn = () => Promise<void>;
 
 export const nextTurn: YieldTurn = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-/** About how much text one slice parses: tens of milliseconds on a slow phone. */
-export const SLICE_CHARS = 32 * 1024;
+/** About how much text one slice parses: well under 50 ms on a slow phone (4x CPU throttle). */
+export const SLICE_CHARS = 8 * 1024;
 
 const BLANK = /^[ \t\n\r]*$/;
 
