@@ -10,8 +10,8 @@
  *
  * Responsiveness: catalogues and documents with huge contents (600,000 entries, a 50 MB
  * description, an 8 MB element, a 200,000-character dialog title), at 4x CPU throttle, with a
- * long-task observer: the longest task and the sum of long tasks from the tap (or the reload) until
- * the page has shown the outcome and been quiet for a second, against the normal catalogue in the
+ * long-task observer: the longest task and the sum of long tasks from the tap (or, for the update
+ * dialog, from the document's arrival) until the page has shown the outcome and been quiet for a second, against the normal catalogue in the
  * same run. What the page shows is printed too (entries listed, characters shown).
  *
  * Options: `--runs=N` (default 3); `--case=TEXT` runs only the responsiveness cases whose name holds
@@ -262,7 +262,7 @@ const CASES: readonly ResponsivenessCase[] = [
     body: () => JSON.stringify(['s'.repeat(1.9 * MB)]),
   },
   {
-    name: 'update dialog reference: a small document (the start-up, measured alike)',
+    name: 'update dialog reference: a small document',
     dialog: true,
     body: () =>
       JSON.stringify({
@@ -310,6 +310,11 @@ async function runCase(browser: Browser, app: App, c: ResponsivenessCase): Promi
       await page.reload();
       done = await untilVisible(page, '[data-testid="update-dialog"]');
       if (done) {
+        // From the document's arrival: the start-up around it is the app's, whatever the document.
+        since = await page.evaluate((path) => {
+          const entry = performance.getEntriesByType('resource').find((e) => e.name.includes(path));
+          return entry ? (entry as PerformanceResourceTiming).responseEnd : 0;
+        }, UPDATE_PATH);
         const box = await page.locator('[data-testid="update-now"]').boundingBox();
         const title = (await page.locator('.kx-update-dialog__title').textContent()) ?? '';
         const notes = await page.locator('.kx-update-dialog__notes li').count();
