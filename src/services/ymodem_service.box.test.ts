@@ -39,7 +39,7 @@ describe('YModem against the virtual box', () => {
     const reports: TransferReport[] = [];
     await flash('kestrix_1.7.0.bin', image, reports);
     expect(r.box.upgrade.lastImage).toEqual({ name: 'kestrix_1.7.0.bin', data: image });
-    expect(reports.at(-1)).toEqual({ status: 'Transfer Done', isComplete: true });
+    expect(reports.at(-1)).toEqual({ status: { key: 'transfer.done' }, isComplete: true });
     expect(r.upgrade.currentVersion.value).toBe('1.6');
     await r.ble.sendFrame(r.protocol.encodeHandshake());
     await expect.poll(() => r.upgrade.currentVersion.value).toBe('1.7');

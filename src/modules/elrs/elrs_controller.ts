@@ -1,10 +1,12 @@
 import { ref, triggerRef } from 'vue';
 import type { Lifecycle } from '../../core/lifecycle';
 import { UiUtil } from '../../core/notifications';
+import { registry } from '../../core/registry';
 import { tr } from '../../i18n/translator';
 import type { BleService } from '../../services/ble_services';
+import { writeRefusalText } from '../../services/box_gate';
 import type { ProtocolService } from '../../services/protocol_service';
-import type { ElrsFramePort } from '../../services/state_ports';
+import { PageStates, type ElrsFramePort } from '../../services/state_ports';
 import { decodeDeviceList, decodeParamRecord, type ElrsParamRecord } from './elrs_records';
 import { ElrsState } from './elrs_state';
 import { buildParamTree, type ElrsParamNode } from './elrs_tree';
@@ -113,6 +115,10 @@ export class ElrsController implements ElrsFramePort, Lifecycle {
 
   private async _sendOrToast(frame: Uint8Array): Promise<void> {
     try {
+      // Only a Kestrix box running its firmware takes a save or a command.
+      const pages = registry.peek(PageStates);
+      const refused = pages === undefined ? null : writeRefusalText(pages);
+      if (refused !== null) throw new Error(refused);
       await this._ble.sendFrame(frame);
     } catch (error) {
       UiUtil.showErrorSnackBar(`${tr('params.set_failed')}: ${errorText(error)}`);

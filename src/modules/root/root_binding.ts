@@ -6,6 +6,7 @@ import { AppFacilities } from '../../services/app_facilities';
 import { PermissionService } from '../../services/permission_service';
 import { ProtocolService } from '../../services/protocol_service';
 import { BleService } from '../../services/ble_services';
+import { writeRefusalText } from '../../services/box_gate';
 import { ParamWriteService } from '../../services/param_write_service';
 import { PageStates, type ElrsFramePort, type StatePorts } from '../../services/state_ports';
 import { valueBarPaintTrace } from '../../widgets/value_bar_trace';
@@ -38,6 +39,7 @@ export const statePorts: StatePorts = {
   // Only an open ELRS page has a controller; creating one for a stray frame would send a device
   // request the user never asked for, so such a frame is dropped.
   elrs: () => registry.peek(ElrsController) ?? dropElrsFrames,
+  boxPresence: () => registry.find(ProtocolService).presence,
 };
 
 /** The registration step of "/root": long-lived services first, then the controller factories. */
@@ -54,9 +56,11 @@ export const RootBinding = {
     registry.put(ProtocolService, new ProtocolService(statePorts), { permanent: true });
     const ble = registry.put(BleService, new BleService(platform.central, statePorts), { permanent: true });
     registry.put(PageStates, statePorts, { permanent: true });
-    registry.put(ParamWriteService, new ParamWriteService(registry.find(ProtocolService), ble), {
-      permanent: true,
-    });
+    registry.put(
+      ParamWriteService,
+      new ParamWriteService(registry.find(ProtocolService), ble, () => writeRefusalText(statePorts)),
+      { permanent: true },
+    );
 
     registry.lazyPut(RootController, () => new RootController());
     ConnectBinding.dependencies();
