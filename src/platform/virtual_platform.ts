@@ -10,8 +10,9 @@
  *
  * Page address options: `rate=N` sets every box's channel stream to N Hz (0 stops it; default 50);
  * `fault=a,b` presets faults by name (see `DEMO_FAULT_NAMES`); `elrsLoss=P` loses P % of the ELRS
- * records the boxes push, `elrsSilent` makes them ignore ELRS frames; `nakRate=0.2`, `canAt=N` and
- * `stopAt=N` preset the strong box's firmware-upgrade faults (see `UpgradeDemo`).
+ * records the boxes push, `elrsSilent` makes them ignore ELRS frames; `nakRate=0.2`, `canAt=N`,
+ * `stopAt=N`, `bootOld=1` and `stayBoot=1` preset the strong box's firmware-upgrade faults (see
+ * `UpgradeDemo`).
  *
  * `window.kestrixDemo` (see `KestrixDemo`) lets a tester or a script drive the fleet and the faults
  * while the app runs, e.g. `kestrixDemo.setAdapterOn(false)` or `kestrixDemo.faults.refuseConnect = true`.

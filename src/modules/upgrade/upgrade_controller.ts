@@ -225,7 +225,8 @@ export class UpgradeController implements Lifecycle {
       s.flashResult.value = {
         kind: 'failed',
         failure: failure.detail,
-        percent: Math.trunc(s.upgradeProgress.value * 100),
+        // The sender reports whole percents; rounding undoes the division's error.
+        percent: Math.round(s.upgradeProgress.value * 100),
       };
     }
   }
