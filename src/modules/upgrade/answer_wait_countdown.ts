@@ -16,7 +16,7 @@ export class AnswerWaitCountdown {
 
   constructor(
     readonly secondsLeft: Ref<number | null> = ref(null),
-    private readonly _now: () => number = Date.now,
+    private readonly _now: () => number = () => Date.now(),
   ) {}
 
   /** The sender's report of a wait that began, or (null) ended. */

@@ -32,6 +32,8 @@ export class ReportAge {
   /** `Date.now()` of the last report on this link; null before the first. Not observable: it changes per frame. */
   at: number | null = null;
   readonly freshness: ShallowRef<Freshness> = shallowRef(NONE);
+  /** Any report of this kind since the app started, on any link: the values shown came from a box. */
+  readonly everReceived = ref(false);
 
   /** `silentAfterMs` null: a report the box sends only now and then, which never counts as silent. */
   constructor(private readonly _silentAfterMs: number | null) {}
@@ -39,7 +41,9 @@ export class ReportAge {
   /** Cheap on purpose: the channel stream notes every frame, and only a change of state is observed. */
   note(now: number): void {
     this.at = now;
-    if (this.freshness.value !== LIVE) this.freshness.value = LIVE;
+    if (this.freshness.value === LIVE) return;
+    this.freshness.value = LIVE;
+    this.everReceived.value = true;
   }
 
   check(now: number): void {
@@ -89,7 +93,7 @@ export class BoxPresence implements BoxPresencePort {
   private _strayRequests = 0;
   private _timer: ReturnType<typeof setInterval> | null = null;
 
-  constructor(private readonly _now: () => number = Date.now) {}
+  constructor(private readonly _now: () => number = () => Date.now()) {}
 
   /** A good frame came: the box runs its firmware, whatever it said before. */
   noteFrame(frame: PresenceFrame): void {
