@@ -10,9 +10,11 @@
  *
  * Page address options: `rate=N` sets every box's channel stream to N Hz (0 stops it; default 50);
  * `fault=a,b` presets faults by name (see `DEMO_FAULT_NAMES`); `elrsLoss=P` loses P % of the ELRS
- * records the boxes push, `elrsSilent` makes them ignore ELRS frames; `nakRate=0.2`, `canAt=N`,
- * `stopAt=N`, `bootOld=1` and `stayBoot=1` preset the strong box's firmware-upgrade faults (see
- * `UpgradeDemo`).
+ * records the boxes push, `elrsSilent` makes them ignore ELRS frames, `elrsRelayStale` lets their
+ * answers for a device the app has switched away from still through; `notifyDelay=45` makes every
+ * notification reach the app 45 ms after the box sent it (one connection interval); `nakRate=0.2`,
+ * `canAt=N`, `stopAt=N`, `bootOld=1` and `stayBoot=1` preset the strong box's firmware-upgrade faults
+ * (see `UpgradeDemo`).
  *
  * `window.kestrixDemo` (see `KestrixDemo`) lets a tester or a script drive the fleet and the faults
  * while the app runs, e.g. `kestrixDemo.setAdapterOn(false)` or `kestrixDemo.faults.refuseConnect = true`.
@@ -81,6 +83,8 @@ export interface KestrixDemo {
   reportMtu(mtu: number): void;
   readonly faults: DemoFaults;
   readonly elrs: ElrsDemo;
+  /** The timing of the links. */
+  readonly link: LinkDemo;
   /** The strong box's boot loader: NAK rate, CAN at a block, silence from a block on. */
   readonly upgrade: UpgradeDemo;
   readonly central: RemoteVirtualCentral;
@@ -97,10 +101,22 @@ export interface ElrsDemo {
   setSilent(silent: boolean): Promise<void>;
   /** Time one record takes over the ELRS link (default 20 ms); longer makes the pull watchable. */
   setRecordMs(ms: number): Promise<void>;
+  /**
+   * The boxes relay (true) or drop (false, the default) the answers of a device the app has switched
+   * away from, as they come in from the ELRS link after the switch.
+   */
+  setRelayStale(relay: boolean): Promise<void>;
   /** The value an ELRS device of the strong box holds for one of its parameters. */
   value(deviceId: number, paramId: number): Promise<number | undefined>;
   /** The strong box's ELRS link settings now. */
-  settings(): Promise<{ lossRate: number; silent: boolean; recordMs: number } | null>;
+  settings(): Promise<{ lossRate: number; silent: boolean; recordMs: number; relayStale: boolean } | null>;
+}
+
+/** The links' timing; each call acts in the radio and resolves once it has. */
+export interface LinkDemo {
+  /** Ms from a box's notification to the app (0..2000; 45 is one connection interval on a phone). */
+  setNotifyDelay(ms: number): Promise<void>;
+  notifyDelay(): Promise<number>;
 }
 
 declare global {
@@ -239,6 +255,7 @@ export async function createVirtualPlatform(
     },
     faults,
     elrs: central.control<ElrsDemo>('elrs') as ElrsDemo,
+    link: central.control<LinkDemo>('link') as LinkDemo,
     upgrade: central.control<UpgradeDemo>('upgrade') as UpgradeDemo,
     central,
     permissions,

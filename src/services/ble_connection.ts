@@ -13,8 +13,6 @@ import type { StatePorts } from './state_ports';
 export const REQUESTED_MTU = 512;
 export const CONNECT_TIMEOUT_MS = 10_000;
 export const RSSI_POLL_MS = 3000;
-/** The upgrade page's current version while no box has answered: its value at start. */
-export const UNKNOWN_VERSION = '0.0';
 
 /**
  * One link at a time: connects, picks the write and notify characteristics, hands every received
@@ -254,8 +252,6 @@ export class BleConnection {
     const connect = this._ports.connect();
     connect.deviceVerified.value = false;
     connect.firmwareVersion.value = '';
-    // The upgrade page compares and shows the box's version: none is known until the next answer.
-    this._ports.upgrade().currentVersion.value = UNKNOWN_VERSION;
   }
 
   /** The close step's share: the connection-state and MTU subscriptions and the poll. */

@@ -14,7 +14,7 @@ import { BleService } from '../../services/ble_services';
 import { BoxPresence } from '../../services/protocol/box_presence';
 import { PageStates, type StatePorts } from '../../services/state_ports';
 import { FusionController } from '../fusion/fusion_controller';
-import { RootBinding } from '../root/root_binding';
+import { RootBinding, laterPages } from '../root/root_binding';
 import { ConnectController } from './connect_controller';
 import ConnectView from './connect_view.vue';
 
@@ -222,6 +222,7 @@ describe('ConnectView over the assembled app', () => {
       ...webTransferFacilities(),
     };
     RootBinding.dependencies(platform);
+    await laterPages();
     await vi.advanceTimersByTimeAsync(1000);
     const link = registry.find(BleService);
     const result = { device: { id: kestrix.id, name: kestrix.name }, rssi: kestrix.rssi };

@@ -22,6 +22,8 @@ import { UpgradeState } from './upgrade_state';
 
 /** How long a flash outcome stays on the page. */
 export const OUTCOME_DISPLAY_MS = 3000;
+/** The current version while no box has answered on the link up now: its value at start. */
+export const UNKNOWN_VERSION = '0.0';
 
 /** The upgrade page: the catalogue, and a run that downloads the chosen image and flashes it. */
 export class UpgradeController implements Lifecycle {
@@ -47,12 +49,18 @@ export class UpgradeController implements Lifecycle {
     const network = AppFacilities.to.platform.network;
     this.state.networkOnline.value = network.online();
     this._stopNetwork = network.onChange((online) => this._onNetwork(online));
-    // A new link starts over: the last flash's result was about the box before it.
+    // A link that ends takes its box's version with it; a new one starts over, and the last flash's
+    // result was about the box before it.
     const ble = registry.peek(BleService);
     if (ble !== undefined)
-      watch(ble.isConnected, (linked) => {
-        if (linked) this.state.flashResult.value = null;
-      });
+      watch(
+        ble.isConnected,
+        (linked) => {
+          if (linked) this.state.flashResult.value = null;
+          else this.state.currentVersion.value = UNKNOWN_VERSION;
+        },
+        { flush: 'sync' },
+      );
   }
 
   onClose(): void {
