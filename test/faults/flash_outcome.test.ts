@@ -6,8 +6,10 @@ import { FrameType } from '../../src/models/frame_type';
 import { UpgradeController } from '../../src/modules/upgrade/upgrade_controller';
 import { ParamWriteService } from '../../src/services/param_write_service';
 import {
+  closeElrsPage,
   connectAndVerify,
   expectIdleAndUsable,
+  openElrsPage,
   runUntil,
   scanResult,
   settle,
@@ -160,5 +162,19 @@ describe('a device that is not a Kestrix box', () => {
       `${tr('params.set_failed')}: Not a Kestrix box`,
     ]);
     expect([upgrade().state.isFlashing.value, r.protocol.yModemMode]).toEqual([false, false]);
+
+    // Nor an ELRS save or command, though the page may be open.
+    const elrs = openElrsPage();
+    await settle(Promise.resolve());
+    r.box.clearReceivedFrames();
+    const before = r.toasts.length;
+    await settle(elrs.elrsParamSave(6, 3));
+    await settle(elrs.elrsCommandSave(16, 1));
+    expect(r.box.receivedFrames()).toEqual([]);
+    expect(r.toasts.slice(before).map((x) => x.message)).toEqual([
+      `${tr('params.set_failed')}: Not a Kestrix box`,
+      `${tr('params.set_failed')}: Not a Kestrix box`,
+    ]);
+    closeElrsPage();
   });
 });
