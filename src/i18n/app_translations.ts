@@ -420,6 +420,18 @@ const appExtras = {
     en: '@value cannot be sent: the device takes 0 to 255.',
     zh: '@value 无法发送：设备只接受 0 到 255。',
   },
+  'elrs.param_missing_one': {
+    en: '1 parameter could not be read. Refresh to try again.',
+    zh: '1 个参数未能读取，请点击刷新重试。',
+  },
+  'elrs.module_silent': {
+    en: 'The ELRS module behind the box is not answering: check that it is powered and connected',
+    zh: '设备所连的 ELRS 模块没有应答：请检查它是否已通电并连接好',
+  },
+  'elrs.saving': { en: 'Saving…', zh: '正在保存…' },
+  'elrs.not_saved': { en: 'Not saved', zh: '未保存' },
+  'a11y.decrease': { en: 'Decrease', zh: '减小' },
+  'a11y.increase': { en: 'Increase', zh: '增大' },
   'pwa.update_title': { en: 'New version available', zh: '有新版本' },
   'pwa.update_message': {
     en: 'A new version of Kestrix is ready. Reload now to use it?',
