@@ -495,6 +495,20 @@ const appExtras = {
     en: 'No network: the user manual needs an internet connection. It opens as soon as the network is back.',
     zh: '无网络：用户手册需要联网，网络恢复后将自动打开。',
   },
+  'manual.unreachable': {
+    en: 'The user manual could not be loaded: its server cannot be reached. Check the internet connection and try again.',
+    zh: '无法加载用户手册：连接不到服务器。请检查网络连接后重试。',
+  },
+  'manual.timed_out': {
+    en: 'The user manual could not be loaded: its server did not answer in time. Try again.',
+    zh: '无法加载用户手册：服务器响应超时。请重试。',
+  },
+  'manual.server_error': {
+    en: 'The user manual could not be loaded: its server answered with an error (HTTP @status). Try again later.',
+    zh: '无法加载用户手册：服务器返回错误（HTTP @status）。请稍后重试。',
+  },
+  'manual.loading': { en: 'Loading the user manual…', zh: '正在加载用户手册…' },
+  'manual.retry': { en: 'Retry', zh: '重试' },
   // -- the end of a firmware transfer --
   'upgrade.verifying': {
     en: 'Waiting for the box to start the new firmware…',
