@@ -138,9 +138,15 @@ describe('ELRS page', () => {
     // While the thumb is held, the value beside the slider says what its pin says.
     const beside = param(page, 19).locator('.kx-elrs-range__value');
     const pin = range.locator('.range-knob-handle .range-pin');
-    await expect.poll(async () => Number.parseInt((await pin.textContent()) ?? '', 10)).toBeGreaterThan(0);
-    const pinText = (await pin.textContent())!.trim();
-    await expect.poll(async () => (await beside.textContent())!.trim()).toBe(pinText);
+    const shown = async () => [(await pin.textContent())!.trim(), (await beside.textContent())!.trim()];
+    // Both are drawn a frame or so after the move: once settled they agree, away from 0.
+    await expect
+      .poll(async () => {
+        const [p, b] = await shown();
+        return Number.parseInt(p, 10) > 0 && p === b;
+      })
+      .toBe(true);
+    const pinText = (await shown())[0];
     await shot(page, 'elrs_drag_en');
     await page.mouse.up();
     await expect.poll(() => boxValue(page, 19)).toBeGreaterThan(0);
