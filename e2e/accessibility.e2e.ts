@@ -225,7 +225,7 @@ const STEPS: readonly { readonly name: string; readonly reach: (page: Page) => P
     name: 'manual',
     reach: async (page) => {
       await tab(page, 4).click();
-      await page.locator('iframe.kx-manual-frame').waitFor();
+      await page.locator('.kx-manual[data-phase="loaded"]').waitFor();
     },
   },
   {
@@ -420,7 +420,7 @@ describe('accessibility of every page', () => {
       );
       await page.screenshot({ path: screenshotPath(`a11y_${language}_320_upgrade_offline`) });
       await tab(page, 4).click();
-      await page.locator('[data-testid="manual-no-network"]').waitFor();
+      await page.locator('[data-testid="manual-problem"][data-problem="noNetwork"]').waitFor();
       await settle(page);
       findings.push(
         ...(await axeFindings(page, 'manual, offline')),

@@ -420,6 +420,18 @@ const appExtras = {
     en: '@value cannot be sent: the device takes 0 to 255.',
     zh: '@value 无法发送：设备只接受 0 到 255。',
   },
+  'elrs.param_missing_one': {
+    en: '1 parameter could not be read. Refresh to try again.',
+    zh: '1 个参数未能读取，请点击刷新重试。',
+  },
+  'elrs.module_silent': {
+    en: 'The ELRS module behind the box is not answering: check that it is powered and connected',
+    zh: '设备所连的 ELRS 模块没有应答：请检查它是否已通电并连接好',
+  },
+  'elrs.saving': { en: 'Saving…', zh: '正在保存…' },
+  'elrs.not_saved': { en: 'Not saved', zh: '未保存' },
+  'a11y.decrease': { en: 'Decrease', zh: '减小' },
+  'a11y.increase': { en: 'Increase', zh: '增大' },
   'pwa.update_title': { en: 'New version available', zh: '有新版本' },
   'pwa.update_message': {
     en: 'A new version of Kestrix is ready. Reload now to use it?',
@@ -483,6 +495,20 @@ const appExtras = {
     en: 'No network: the user manual needs an internet connection. It opens as soon as the network is back.',
     zh: '无网络：用户手册需要联网，网络恢复后将自动打开。',
   },
+  'manual.unreachable': {
+    en: 'The user manual could not be loaded: its server cannot be reached. Check the internet connection and try again.',
+    zh: '无法加载用户手册：连接不到服务器。请检查网络连接后重试。',
+  },
+  'manual.timed_out': {
+    en: 'The user manual could not be loaded: its server did not answer in time. Try again.',
+    zh: '无法加载用户手册：服务器响应超时。请重试。',
+  },
+  'manual.server_error': {
+    en: 'The user manual could not be loaded: its server answered with an error (HTTP @status). Try again later.',
+    zh: '无法加载用户手册：服务器返回错误（HTTP @status）。请稍后重试。',
+  },
+  'manual.loading': { en: 'Loading the user manual…', zh: '正在加载用户手册…' },
+  'manual.retry': { en: 'Retry', zh: '重试' },
   // -- the end of a firmware transfer --
   'upgrade.verifying': {
     en: 'Waiting for the box to start the new firmware…',
