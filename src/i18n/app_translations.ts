@@ -519,6 +519,77 @@ const appExtras = {
     zh: '设备未启动新固件',
   },
   'transfer.stopped': { en: 'The transfer was stopped', zh: '传输已停止' },
+  // -- at the field: the age of live values, a box left in its boot loader, a flash's result --
+  'link.awaiting_firmware': {
+    en: 'The box is waiting for firmware: flash it again',
+    zh: '设备正在等待固件：请重新刷写',
+  },
+  'fusion.no_channel_data': { en: 'No channel data yet', zh: '尚未收到通道数据' },
+  'fusion.channel_data_silent': { en: 'No channel data for @sec s', zh: '已 @sec 秒未收到通道数据' },
+  'device.no_receiver_data': { en: 'No receiver state yet', zh: '尚未收到接收机状态' },
+  'upgrade.waiting_for_box': { en: 'Waiting for the box… @sec s', zh: '正在等待设备应答… @sec 秒' },
+  'upgrade.flash_again': { en: 'Flash again', zh: '重新刷写' },
+  'upgrade.last_result': { en: 'Last flash', zh: '上次刷写' },
+  'upgrade.result.done': {
+    en: 'The box runs the new firmware.',
+    zh: '设备已运行新固件。',
+  },
+  'upgrade.result.done_version': {
+    en: 'The box runs the new firmware, V@version.',
+    zh: '设备已运行新固件 V@version。',
+  },
+  'upgrade.result.not_ready': {
+    en: 'The box did not get ready for the update. Check that it is powered and close to the phone, then flash again.',
+    zh: '设备未进入升级状态。请确认设备已通电并靠近手机，然后重新刷写。',
+  },
+  'upgrade.result.nak': {
+    en: 'The box refused the firmware file at @percent%. Flash again; if it is refused again, pick another version.',
+    zh: '设备在 @percent% 时拒收固件文件。请重新刷写；若仍被拒收，请选择其他版本。',
+  },
+  'upgrade.result.nak_cap': {
+    en: 'The box refused the same block @naks times at @percent%. Bring the phone closer to the box, then flash again.',
+    zh: '设备在 @percent% 时连续 @naks 次拒收同一数据块。请将手机靠近设备，然后重新刷写。',
+  },
+  'upgrade.result.cancelled': {
+    en: 'The box cancelled the transfer at @percent%. Flash again.',
+    zh: '设备在 @percent% 时取消了传输。请重新刷写。',
+  },
+  'upgrade.result.unexpected': {
+    en: 'The box gave an unexpected answer at @percent%. Flash again.',
+    zh: '设备在 @percent% 时应答异常。请重新刷写。',
+  },
+  'upgrade.result.timeout': {
+    en: 'The box stopped answering at @percent%. Keep the phone close to the box, check its power, then flash again.',
+    zh: '设备在 @percent% 时停止应答。请让手机靠近设备并检查供电，然后重新刷写。',
+  },
+  'upgrade.result.link_lost': {
+    en: 'The link to the box was lost at @percent%. Connect to the box again, then flash again.',
+    zh: '传输到 @percent% 时与设备的连接断开。请重新连接设备，然后重新刷写。',
+  },
+  'upgrade.result.write_failed': {
+    en: 'Sending to the box failed at @percent%. Connect to the box again, then flash again.',
+    zh: '传输到 @percent% 时向设备发送失败。请重新连接设备，然后重新刷写。',
+  },
+  'upgrade.result.unreadable': {
+    en: 'The downloaded firmware file could not be read. Download it again.',
+    zh: '无法读取已下载的固件文件。请重新下载。',
+  },
+  'upgrade.result.bad_header': {
+    en: 'This firmware file cannot be sent to the box. Pick another version.',
+    zh: '此固件文件无法发送到设备。请选择其他版本。',
+  },
+  'upgrade.result.stopped': {
+    en: 'The flash was stopped at @percent%.',
+    zh: '刷写在 @percent% 时被停止。',
+  },
+  'upgrade.result.not_started': {
+    en: 'The whole file was sent, but the box did not come back. Flash again.',
+    zh: '固件已全部发送，但设备没有重新应答。请重新刷写。',
+  },
+  'upgrade.result.old_firmware': {
+    en: 'The whole file was sent, but the box came back on V@reported. Flash again; if it stays, pick another version.',
+    zh: '固件已全部发送，但设备仍以 V@reported 启动。请重新刷写；若仍如此，请选择其他版本。',
+  },
   // Names of icon-only controls, read out by screen readers.
   'a11y.back': { en: 'Back', zh: '返回' },
   'a11y.open_settings': { en: 'Open system settings', zh: '打开系统设置' },

@@ -1,5 +1,5 @@
 import { KeepAwake as KeepAwakePlugin } from '@capacitor-community/keep-awake';
-import { androidBackGuard, noBackGuard } from './back_guard';
+import { androidBackGuard, webBackGuard } from './back_guard';
 import { CapacitorFileStore } from './capacitor_file_store';
 import { FetchHttpClient } from './http_client';
 import { browserNetworkMonitor } from './network_monitor';
@@ -22,7 +22,7 @@ export function webTransferFacilities(): TransferFacilities {
     network,
     files: new DeferredFileStore(browserFileStore),
     keepAwake: new WebKeepAwake(),
-    backGuard: noBackGuard,
+    backGuard: webBackGuard(),
     openExternal: openExternally,
   };
 }

@@ -12,8 +12,9 @@
  * `fault=a,b` presets faults by name (see `DEMO_FAULT_NAMES`); `elrsLoss=P` loses P % of the ELRS
  * records the boxes push, `elrsSilent` makes them ignore ELRS frames, `elrsRelayStale` lets their
  * answers for a device the app has switched away from still through; `notifyDelay=45` makes every
- * notification reach the app 45 ms after the box sent it (one connection interval); `nakRate=0.2`, `canAt=N` and
- * `stopAt=N` preset the strong box's firmware-upgrade faults (see `UpgradeDemo`).
+ * notification reach the app 45 ms after the box sent it (one connection interval); `nakRate=0.2`,
+ * `canAt=N`, `stopAt=N`, `bootOld=1` and `stayBoot=1` preset the strong box's firmware-upgrade faults
+ * (see `UpgradeDemo`).
  *
  * `window.kestrixDemo` (see `KestrixDemo`) lets a tester or a script drive the fleet and the faults
  * while the app runs, e.g. `kestrixDemo.setAdapterOn(false)` or `kestrixDemo.faults.refuseConnect = true`.

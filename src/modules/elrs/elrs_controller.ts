@@ -1,10 +1,12 @@
 import { ref, triggerRef } from 'vue';
 import type { Lifecycle } from '../../core/lifecycle';
 import { UiUtil } from '../../core/notifications';
+import { registry } from '../../core/registry';
 import { tr } from '../../i18n/translator';
 import type { BleService } from '../../services/ble_services';
+import { writeRefusalText } from '../../services/box_gate';
 import type { ProtocolService } from '../../services/protocol_service';
-import type { ElrsFramePort } from '../../services/state_ports';
+import { PageStates, type ElrsFramePort } from '../../services/state_ports';
 import { ElrsEditTracker } from './elrs_edits';
 import {
   decodeDeviceList,
@@ -203,6 +205,10 @@ export class ElrsController implements ElrsFramePort, Lifecycle {
   /** False when the frame could not be sent (the toast has said why). */
   private async _sendOrToast(frame: Uint8Array): Promise<boolean> {
     try {
+      // Only a Kestrix box running its firmware takes a save or a command.
+      const pages = registry.peek(PageStates);
+      const refused = pages === undefined ? null : writeRefusalText(pages);
+      if (refused !== null) throw new Error(refused);
       await this._ble.sendFrame(frame);
     } catch (error) {
       UiUtil.showErrorSnackBar(`${tr('params.set_failed')}: ${errorText(error)}`);

@@ -83,6 +83,7 @@ export const statePorts: StatePorts = {
   // Only an open ELRS page has a controller; creating one for a stray frame would send a device
   // request the user never asked for, so such a frame is dropped.
   elrs: () => later?.laterPorts.elrs() ?? dropElrsFrames,
+  boxPresence: () => registry.find(ProtocolService).presence,
 };
 
 /**

@@ -1,4 +1,5 @@
-import type { FrameDecoder } from './frame_decoder';
+import { FRAME_HEADER } from '../../models/frame_type';
+import { DecoderState, type FrameDecoder } from './frame_decoder';
 
 /** Why a loan of the byte stream ended. */
 export type LoanEnd = 'released' | 'linkEnded';
@@ -9,6 +10,14 @@ export interface StreamBorrower {
   byte(value: number): void;
   /** The loan has ended; after `linkEnded` the borrower's link is gone and nothing more will come. */
   ended?(how: LoanEnd): void;
+}
+
+/** Told of the link's life and of what the decoder passes over; every member is optional. */
+export interface RouteWatcher {
+  linkStarted?(): void;
+  linkEnded?(): void;
+  /** A byte the decoder, waiting for a frame's header, dropped: it belongs to no frame. */
+  strayByte?(value: number): void;
 }
 
 /** A borrower's hold on the stream. */
@@ -33,6 +42,7 @@ export class ReceiveRoute {
     private readonly _decoder: FrameDecoder,
     /** Told of a borrower or decoder listener that threw; the stream goes on with the next byte. */
     private readonly _onFailure: (source: 'decoder' | 'borrower', error: unknown) => void = () => {},
+    private readonly _watcher: RouteWatcher = {},
   ) {}
 
   /** True while the stream is lent out. */
@@ -60,6 +70,8 @@ export class ReceiveRoute {
     const loan = this._loan;
     if (loan === null) {
       try {
+        if (this._decoder.state === DecoderState.waitingForHeader && (byte & 0xff) !== FRAME_HEADER)
+          this._watcher.strayByte?.(byte & 0xff);
         this._decoder.decode(byte);
       } catch (error) {
         this._onFailure('decoder', error);
@@ -76,6 +88,7 @@ export class ReceiveRoute {
   /** A link starts: nothing of an earlier one may be taken as the start of its bytes. */
   linkStarted(): void {
     this._decoder.reset();
+    this._watcher.linkStarted?.();
   }
 
   /** The link ended: a loan ends with it, and a frame cut off by the drop is forgotten. */
@@ -83,6 +96,7 @@ export class ReceiveRoute {
     const loan = this._loan;
     if (loan !== null) this._end(loan, 'linkEnded');
     this._decoder.reset();
+    this._watcher.linkEnded?.();
   }
 
   private _end(loan: Loan, how: LoanEnd): void {

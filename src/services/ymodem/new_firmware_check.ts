@@ -38,11 +38,15 @@ export function reportedVersionFor(version: string): string | null {
  * version when `expected` is null); otherwise a failure saying what it did. A transfer's ACKs are no
  * proof: a late or repeated answer can stand in for one the box never sent. `signal` ends the wait
  * early with a failure of kind "stopped".
+ *
+ * After a transfer that failed, the same greeting with no delay and any version asks whether the box
+ * still runs a firmware at all; "notStarted" with no version reported then means it does not answer.
  */
 export function awaitNewFirmware(
   ports: NewFirmwareCheckPorts,
   expected: string | null,
   signal?: AbortSignal,
+  timing: { readonly greetingDelay?: number } = {},
 ): Promise<TransferFailure | null> {
   return new Promise((resolve) => {
     let stopReports: (() => void) | null = null;
@@ -76,6 +80,6 @@ export function awaitNewFirmware(
       ports.sendGreeting().catch(() => {
         // Judged by the answer that does not come.
       });
-    }, NEW_FIRMWARE_TIMING.greetingDelay);
+    }, timing.greetingDelay ?? NEW_FIRMWARE_TIMING.greetingDelay);
   });
 }
