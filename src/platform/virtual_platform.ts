@@ -23,7 +23,7 @@
  */
 import type { ValueBarPaintTrace } from '../core/paint_trace';
 import { parseDemoQuery } from './demo_fleet';
-import type { Platform } from './platform';
+import type { LinkLogFigures, Platform } from './platform';
 import { RemoteVirtualCentral, type DemoBox } from './virtual_radio_client';
 import {
   inThreadChannel,
@@ -33,7 +33,9 @@ import {
 } from './virtual_radio_protocol';
 import { VirtualPermissions } from './virtual_permissions';
 import type { UpgradeDemo } from './virtual_upgrade_control';
-import { browserLocale, lockPortraitWherePossible } from './web_facilities';
+import { DownloadShare, type FileShare } from './file_share';
+import { VirtualShare } from './virtual_share';
+import { browserDescription, browserLocale, lockPortraitWherePossible } from './web_facilities';
 import { webTransferFacilities } from './transfer_facilities';
 
 export {
@@ -86,6 +88,10 @@ export interface KestrixDemo {
   readonly permissions: VirtualPermissions;
   /** Every value bar paint, for measuring how soon a value reaches the screen; set at start-up. */
   valueBars?: ValueBarPaintTrace;
+  /** The demo's share sheet: what it was handed, and how it answers next. */
+  readonly share: VirtualShare;
+  /** The link log's figures (entries, bytes and its caps); set at start-up. */
+  linkLog?: LinkLogFigures;
 }
 
 /** The ELRS devices behind the boxes; each call acts in the radio and resolves once it has. */
@@ -187,6 +193,9 @@ export async function createVirtualPlatform(
   const central = await openRadio(search, inThread);
   const { faults: preset } = parseDemoQuery(search);
   const permissions = new VirtualPermissions();
+  // In a browser the demo's shares are downloads, as they are in the web app.
+  const inner: FileShare | null = typeof document === 'undefined' ? null : new DownloadShare();
+  const share = new VirtualShare(inner);
 
   let permanentlyRefused = false;
   const faults = forwardFlags({} as DemoFaults, central.faults, [
@@ -241,6 +250,7 @@ export async function createVirtualPlatform(
     upgrade: central.control<UpgradeDemo>('upgrade') as UpgradeDemo,
     central,
     permissions,
+    share,
   };
   if (typeof window !== 'undefined') window.kestrixDemo = demo;
 
@@ -251,9 +261,14 @@ export async function createVirtualPlatform(
     demo,
     packageVersion: async () => __APP_VERSION__,
     deviceLocale: browserLocale,
+    systemDescription: async () => `Demo mode (virtual boxes); ${await browserDescription()}`,
     lockPortrait: lockPortraitWherePossible,
+    share,
     offerPaintTrace: (trace) => {
       demo.valueBars = trace;
+    },
+    offerLinkLog: (log) => {
+      demo.linkLog = log;
     },
     ...webTransferFacilities(),
   };

@@ -8,6 +8,7 @@ import { RcinState } from '../../models/device_enums';
 import type { Platform } from '../../platform/platform';
 import { VirtualCentral } from '../../platform/virtual_central';
 import { VirtualPermissions } from '../../platform/virtual_permissions';
+import { VirtualShare } from '../../platform/virtual_share';
 import { webTransferFacilities } from '../../platform/transfer_facilities';
 import { KestrixBox } from '../../simulator/kestrix_box';
 import { BleService } from '../../services/ble_services';
@@ -172,6 +173,8 @@ describe('ConnectView over the assembled app', () => {
       packageVersion: async () => '1.0.0',
       deviceLocale: () => 'en-US',
       lockPortrait: async () => {},
+      systemDescription: async () => 'test',
+      share: new VirtualShare(),
       ...webTransferFacilities(),
     };
     RootBinding.dependencies(platform);

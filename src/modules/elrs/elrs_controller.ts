@@ -1,8 +1,10 @@
 import { ref, triggerRef } from 'vue';
 import type { Lifecycle } from '../../core/lifecycle';
 import { UiUtil } from '../../core/notifications';
+import { registry } from '../../core/registry';
 import { tr } from '../../i18n/translator';
 import type { BleService } from '../../services/ble_services';
+import { LinkLog } from '../../services/link_log/link_log';
 import type { ProtocolService } from '../../services/protocol_service';
 import type { ElrsFramePort } from '../../services/state_ports';
 import { decodeDeviceList, decodeParamRecord, type ElrsParamRecord } from './elrs_records';
@@ -186,6 +188,10 @@ export class ElrsController implements ElrsFramePort, Lifecycle {
     this._watchTimer = setTimeout(() => {
       this._watchTimer = null;
       this.timedOut.value = true;
+      const s = this.state;
+      registry
+        .peek(LinkLog)
+        ?.note({ event: 'elrsTimedOut', received: s.receivedCount.value, fieldCount: s.fieldCount.value });
     }, ELRS_WATCH_MS);
   }
 
@@ -260,6 +266,12 @@ export class ElrsController implements ElrsFramePort, Lifecycle {
     s.published.value = true;
     s.loading.value = false;
     this.stopTimeoutOnly();
+    const [records, received, fieldCount] = [
+      s.params.value.length,
+      s.receivedCount.value,
+      s.fieldCount.value,
+    ];
+    registry.peek(LinkLog)?.note({ event: 'elrsPublished', records, received, fieldCount });
   }
 
   /**

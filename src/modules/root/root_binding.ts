@@ -1,5 +1,6 @@
 import { registry } from '../../core/registry';
 import { appSettings } from '../../core/app_settings';
+import { UiUtil } from '../../core/notifications';
 import type { Platform } from '../../platform/platform';
 import { UpdateService } from '../../services/updata_service';
 import { AppFacilities } from '../../services/app_facilities';
@@ -7,6 +8,8 @@ import { PermissionService } from '../../services/permission_service';
 import { ProtocolService } from '../../services/protocol_service';
 import { BleService } from '../../services/ble_services';
 import { ParamWriteService } from '../../services/param_write_service';
+import { LinkLog } from '../../services/link_log/link_log';
+import { LinkLogShare } from '../../services/link_log/link_log_share';
 import { PageStates, type ElrsFramePort, type StatePorts } from '../../services/state_ports';
 import { valueBarPaintTrace } from '../../widgets/value_bar_trace';
 import { ConnectBinding } from '../connect/connect_binding';
@@ -51,8 +54,16 @@ export const RootBinding = {
     registry.put(UpdateService, update);
     void update.init();
     registry.put(PermissionService, new PermissionService(platform.permissions), { permanent: true });
-    registry.put(ProtocolService, new ProtocolService(statePorts), { permanent: true });
-    const ble = registry.put(BleService, new BleService(platform.central, statePorts), { permanent: true });
+    const log = registry.put(LinkLog, new LinkLog(), { permanent: true });
+    UiUtil.setObserver(({ kind, message }) => log.note({ event: 'toast', kind, message }));
+    log.watch(registry.put(ProtocolService, new ProtocolService(statePorts), { permanent: true }).route);
+    const ble = registry.put(BleService, new BleService(platform.central, statePorts, log), {
+      permanent: true,
+    });
+    registry.put(LinkLogShare, new LinkLogShare(log, { ...statePorts, link: () => ble }, platform), {
+      permanent: true,
+    });
+    platform.offerLinkLog?.(log);
     registry.put(PageStates, statePorts, { permanent: true });
     registry.put(ParamWriteService, new ParamWriteService(registry.find(ProtocolService), ble), {
       permanent: true,

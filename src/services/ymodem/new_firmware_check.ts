@@ -1,3 +1,5 @@
+import { registry } from '../../core/registry';
+import { LinkLog } from '../link_log/link_log';
 import type { BoxReportListener } from '../protocol_service';
 import { TransferFailure } from './transfer_failure';
 
@@ -54,6 +56,7 @@ export function awaitNewFirmware(
       stopReports?.();
       stopReports = null;
       signal?.removeEventListener('abort', onAbort);
+      registry.peek(LinkLog)?.note({ event: 'firmwareCheck', expected, failure: result?.detail ?? null });
       resolve(result);
     };
     const onAbort = (): void => finish(new TransferFailure({ kind: 'stopped' }));
