@@ -25,6 +25,7 @@ const FusionView = defineAsyncComponent(loadFusionView);
 const UpgradeView = defineAsyncComponent(loadUpgradeView);
 const ManualView = defineAsyncComponent(loadManualView);
 const ElrsView = defineAsyncComponent(() => import('../modules/elrs/elrs_view.vue'));
+const LinkLogView = defineAsyncComponent(() => import('../modules/link_log/link_log_view.vue'));
 
 /** In page order; `RootController.pageTitles` holds the matching title keys. */
 export const ROOT_PAGES: readonly RootPage[] = Object.freeze([
@@ -43,6 +44,8 @@ export const PUSHED_PAGES: readonly NamedPage[] = Object.freeze([
     binding: ElrsBinding,
     onClosed: () => registry.delete(ElrsController),
   },
+  // Opened from the drawer; the log it shows is the long-lived one.
+  { name: '/link-log', page: LinkLogView },
 ]);
 
 /** The registration step run when a route is opened. Only the root binding uses the platform. */

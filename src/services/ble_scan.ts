@@ -62,12 +62,13 @@ export class BleScan {
   }
 
   async stop(): Promise<void> {
+    // Before the platform's own report of the end, which would read as the time-out.
+    this._logEnd('stopped');
     try {
       await this._central.stopScan();
     } catch {
       // The scan ends with its time-out anyway.
     }
-    this._logEnd('stopped');
     this.end();
     this._s.isScanning.value = false;
     this._s.connectionStatus.value = 'status.not_connected';

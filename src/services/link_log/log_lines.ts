@@ -31,8 +31,15 @@ export function logLine(r: LogRecord): LogLine {
   const base = { seq: r.seq, at: r.at, link: r.link, sinceLink: r.sinceLink, direction: r.direction };
   if (r.event !== null) {
     const text = eventText(r.event);
-    const last = r.event.event === 'stream' ? r.event.last : null;
-    return { ...base, ...text, hex: last === null ? '' : hexBytes(receivedFrameBytes(0xe0, last)) };
+    if (r.event.event !== 'stream') return { ...base, ...text, hex: '' };
+    // The stream's summary stands for frames from the box; its bytes are those of the last one.
+    const last = r.event.last;
+    return {
+      ...base,
+      ...text,
+      direction: 'in',
+      hex: last === null ? '' : hexBytes(receivedFrameBytes(0xe0, last)),
+    };
   }
   const type = r.frameType ?? 0;
   const bytes = r.bytes ?? new Uint8Array(0);
@@ -61,4 +68,25 @@ export function keeps(filter: LogFilter, line: Pick<LogLine, 'kind' | 'failed'>)
   if (filter === 'all') return true;
   if (filter === 'error') return line.failed;
   return line.kind === filter;
+}
+
+/**
+ * The text of the entries, each made once: entries never change, so a page that follows the log
+ * only pays for the new ones.
+ */
+export class LogLineCache {
+  private _lines = new Map<number, LogLine>();
+
+  /** The lines of `records`, in their order. */
+  lines(records: readonly LogRecord[]): LogLine[] {
+    const next = new Map<number, LogLine>();
+    const out: LogLine[] = [];
+    for (const r of records) {
+      const line = this._lines.get(r.seq) ?? logLine(r);
+      next.set(r.seq, line);
+      out.push(line);
+    }
+    this._lines = next;
+    return out;
+  }
 }
