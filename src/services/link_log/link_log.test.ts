@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createStateFixture } from '../../../test/support/ports_fixture';
 import { buildFrame } from '../protocol/frame_codec';
 import { ProtocolService } from '../protocol_service';
-import { LinkLog, entryBytes, isAppFrame, type LogRecord } from './link_log';
+import { LinkLog, eventBytes, fixedBytes, isAppFrame, type LogRecord } from './link_log';
 import type { LogEvent } from './log_events';
 
 const T0 = Date.UTC(2025, 5, 1, 12, 0, 0);
@@ -34,27 +34,40 @@ describe('the ring', () => {
     expect(log.stats()).toMatchObject({ entries: 3, dropped: 2, maxEntries: 3 });
   });
 
-  it('keeps its bytes under the byte cap, pushing out as many old entries as a big one needs', () => {
-    const small = entryBytes(new Uint8Array(2), null);
-    const log = new LinkLog({ maxEntries: 100, maxBytes: 5 * small });
-    for (let i = 0; i < 5; i++) log.frame(0xc2, new Uint8Array(2));
-    expect(log.stats()).toMatchObject({ entries: 5, bytes: 5 * small, dropped: 0 });
-    // One ELRS record of 200 bytes outweighs three small entries.
-    log.frame(0xc4, new Uint8Array(200));
-    const { entries, bytes, dropped } = log.stats();
-    expect(bytes).toBeLessThanOrEqual(5 * small);
-    expect(entries + dropped).toBe(6);
-    expect(dropped).toBeGreaterThanOrEqual(3);
-    expect(log.records().at(-1)!.frameType).toBe(0xc4);
+  it("keeps the frames' bytes in a store of its own, the oldest frames going as it wraps round", () => {
+    // Room for four 5-byte payloads: the fifth overwrites the first, the sixth the second.
+    const log = new LinkLog({ maxEntries: 100, maxFrameBytes: 20 });
+    const payloads = [1, 2, 3, 4, 5, 6].map((v) => Uint8Array.of(0x21, v, 0, 0, v));
+    for (const p of payloads) log.frame(0xc1, p);
+    expect(log.records().map((r) => [...r.bytes!])).toEqual(payloads.slice(2).map((p) => [...p]));
+    expect(log.stats()).toMatchObject({ entries: 4, dropped: 2 });
+    // Kept as copies: what the receive path does with its arrays afterwards changes nothing here.
+    payloads[5][1] = 99;
+    expect(log.records().at(-1)!.bytes![1]).toBe(6);
   });
 
-  it('counts every entry in its bytes, with its payload and the texts of its event', () => {
-    const log = new LinkLog();
-    log.frame(0xc1, new Uint8Array(5));
-    log.note({ event: 'toast', kind: 'error', message: 'Send Failed: x'.repeat(10) });
-    const [frame, toast] = log.records();
-    expect(log.stats().bytes).toBe(entryBytes(frame.bytes, null) + entryBytes(null, toast.event));
-    expect(entryBytes(null, toast.event)).toBeGreaterThan(2 * 140);
+  it('drops the entries between the oldest kept frame and the one whose bytes go', () => {
+    const log = new LinkLog({ maxEntries: 100, maxFrameBytes: 12 });
+    log.frame(0xc2, Uint8Array.of(0, 3, 0, 3, 0, 3));
+    log.note({ event: 'scanStarted' });
+    log.frame(0xc2, Uint8Array.of(1, 3, 1, 3, 1, 3));
+    log.note({ event: 'adapter', on: true });
+    log.frame(0xc2, Uint8Array.of(0, 0));
+    expect(events(log)).toEqual(['scanStarted', 'frame 0xc2', 'adapter', 'frame 0xc2']);
+    expect(log.records()[1].bytes![0]).toBe(1);
+  });
+
+  it('keeps its events within what the cap leaves them, and all of it within the cap', () => {
+    const fixed = fixedBytes(10, 64);
+    const toast = { event: 'toast', kind: 'error', message: 'Send Failed: x'.repeat(20) } as const;
+    const log = new LinkLog({ maxEntries: 10, maxFrameBytes: 64, maxBytes: fixed + 3 * eventBytes(toast) });
+    for (let i = 0; i < 5; i++) log.note(toast);
+    expect(log.stats()).toMatchObject({ entries: 3, dropped: 2, bytes: fixed + 3 * eventBytes(toast) });
+    expect(eventBytes(toast)).toBeGreaterThan(2 * 280);
+    expect(new LinkLog().stats().bytes).toBe(0);
+    const full = new LinkLog();
+    full.note(toast);
+    expect(full.stats().bytes).toBeLessThanOrEqual(full.maxBytes);
   });
 });
 
@@ -181,7 +194,7 @@ describe('writes and transfers', () => {
       direction: 'out',
       write: { chunks: 1, withResponse: false },
     });
-    expect(sent.bytes).toBe(buzzerOff);
+    expect(sent.bytes).toEqual(buzzerOff);
     expect(events(log)).toEqual(['frame 0xa1', 'transferReady', 'block', 'block', 'block', 'transferEnded']);
     // A block's answer is timed from its own write; one whose write was not seen is not timed.
     expect(eventsOf(log, 'block').map((b) => b.ms)).toEqual([35, 20, null]);

@@ -7,8 +7,13 @@ import type { LogEvent, LogEventInput } from './log_events';
 
 /** Entries the ring holds at most. */
 export const LOG_MAX_ENTRIES = 4000;
-/** Bytes the ring holds at most, as counted by `entryBytes` (an estimate that errs high). */
+/**
+ * Bytes the log holds at most: its columns and its store of frame bytes, fixed once the first entry
+ * is written, and its events, counted by `eventBytes` (an estimate that errs high).
+ */
 export const LOG_MAX_BYTES = 1024 * 1024;
+/** The store of the frames' bytes; the oldest frames go when it is full. */
+export const LOG_FRAME_BYTES = 256 * 1024;
 /** The channel stream is summarised this often instead of frame by frame. */
 export const STREAM_SUMMARY_MS = 1000;
 
@@ -56,7 +61,7 @@ export interface LogRecord {
   /** Frame entries: the type code; null for events. */
   readonly frameType: number | null;
   readonly direction: 'in' | 'out' | null;
-  /** Received frames: the payload; sent frames: the whole frame. */
+  /** Received frames: the payload; sent frames: the whole frame. A copy. */
   readonly bytes: Uint8Array | null;
   /** Sent frames: the writes it took. */
   readonly write: { readonly chunks: number; readonly withResponse: boolean } | null;
@@ -78,9 +83,9 @@ export function isAppFrame(bytes: Uint8Array): boolean {
   return n >= 4 && bytes[0] === FRAME_HEADER && bytes[1] === n - 3 && crc8(bytes, 2, n - 1) === bytes[n - 1];
 }
 
-// Estimated heap bytes: the columns' share of a slot, a typed array's own object, and strings at two
-// bytes a character (V8 keeps ASCII in one, so this errs high, which is what a cap wants).
-const SLOT_BYTES = 64;
+// Estimated heap bytes of an event: objects and arrays with their fields, a typed array with its own
+// object, strings at two bytes a character (V8 keeps ASCII in one, so this errs high, which is what a
+// cap wants).
 const TYPED_ARRAY_BYTES = 96;
 
 function valueBytes(value: unknown, depth: number): number {
@@ -92,47 +97,82 @@ function valueBytes(value: unknown, depth: number): number {
   return size;
 }
 
-/** What one entry costs, as the cap counts it. */
-export function entryBytes(bytes: Uint8Array | null, event: LogEvent | null): number {
-  let size = SLOT_BYTES;
-  if (bytes !== null) size += TYPED_ARRAY_BYTES + bytes.byteLength;
-  if (event !== null) size += valueBytes(event, 0);
-  return size;
+/** What an event costs beyond its slot, as the cap counts it. */
+export function eventBytes(event: LogEvent): number {
+  return valueBytes(event, 0);
+}
+
+/** Bytes per slot of the columns below. */
+const COLUMN_BYTES = 8 + 8 + 4 + 2 + 1 + 4 + 8 + 2 + 4 + 8;
+
+/** The log's fixed share of its cap: the columns of `entries` slots and the store of frame bytes. */
+export function fixedBytes(entries: number, frameBytes: number): number {
+  return entries * COLUMN_BYTES + frameBytes;
+}
+
+/** The preallocated columns, made with the first entry so that start-up does not pay for them. */
+class Columns {
+  readonly at: Float64Array;
+  readonly since: Float64Array;
+  readonly link: Int32Array;
+  readonly type: Int16Array;
+  readonly dir: Uint8Array;
+  /** Sent frames: chunks × 2 + 1 when written with response. */
+  readonly write: Int32Array;
+  /** Where the entry's bytes start, counted from the first byte ever stored; -1: it has none. */
+  readonly byteAt: Float64Array;
+  readonly byteLength: Int16Array;
+  readonly eventSize: Int32Array;
+  readonly events: (LogEvent | null)[];
+  /** The frames' bytes, one after the other, wrapping round. */
+  readonly store: Uint8Array;
+
+  constructor(n: number, storeBytes: number) {
+    this.at = new Float64Array(n);
+    this.since = new Float64Array(n);
+    this.link = new Int32Array(n);
+    this.type = new Int16Array(n);
+    this.dir = new Uint8Array(n);
+    this.write = new Int32Array(n);
+    this.byteAt = new Float64Array(n);
+    this.byteLength = new Int16Array(n);
+    this.eventSize = new Int32Array(n);
+    this.events = new Array<LogEvent | null>(n).fill(null);
+    this.store = new Uint8Array(storeBytes);
+  }
 }
 
 /**
  * A bounded record of the link, kept in memory: scans, the connect and its set-up, every frame sent
  * and received, write failures, link ends, toasts, transfers block by block, the ELRS pull, and the
- * channel stream as one summary a second. A ring of at most `maxEntries` entries and `maxBytes`
- * (estimated): the oldest go first.
+ * channel stream as one summary a second. A ring of at most `maxEntries` entries within `maxBytes`:
+ * the oldest go first.
  *
- * Frames are stored as their bytes and turned into text only when the log is read, and channel
- * frames only bump a counter, so the receive path pays next to nothing: no allocation per channel
- * frame, one slot written per other frame. Columns are preallocated typed arrays for the same reason.
+ * Frames are turned into text only when the log is read, and channel frames only bump a counter, so
+ * the receive path pays next to nothing: no allocation at all, one slot of preallocated columns
+ * written and the frame's bytes copied into a preallocated store. Of the receive path's objects the
+ * log keeps only the last channel payload of each second, so what that path allocates still dies
+ * young.
  */
 export class LinkLog implements LinkLogPort, FrameObserver, Lifecycle {
   /** Changes with every entry written; read it to follow the log. */
   readonly revision = shallowRef(0);
   readonly maxEntries: number;
   readonly maxBytes: number;
+  readonly maxFrameBytes: number;
 
   private readonly _now: () => number;
-  private readonly _at: Float64Array;
-  private readonly _since: Float64Array;
-  private readonly _link: Int32Array;
-  private readonly _type: Int16Array;
-  private readonly _dir: Uint8Array;
-  /** Sent frames: chunks × 2 + 1 when written with response. */
-  private readonly _write: Int32Array;
-  private readonly _size: Int32Array;
-  private readonly _bytes: (Uint8Array | null)[];
-  private readonly _events: (LogEvent | null)[];
-  /** Index of the oldest entry, and how many there are. */
+  private _c: Columns | null = null;
+  /** Slot of the oldest entry, and how many there are. */
   private _first = 0;
   private _count = 0;
-  private _totalBytes = 0;
+  private _eventBytes = 0;
   private _seq = 0;
   private _dropped = 0;
+  /** Bytes ever stored; the next frame's bytes go here (modulo the store's size). */
+  private _bytePos = 0;
+  /** Slot of the oldest entry that has bytes; -1 when none has. */
+  private _oldestWithBytes = -1;
 
   private _linkNo = 0;
   /** Epoch ms the current link began; NaN outside a link. */
@@ -149,20 +189,15 @@ export class LinkLog implements LinkLogPort, FrameObserver, Lifecycle {
   private _transfer: { readyAt: number; blocks: number; naks: number } | null = null;
   private _blockWrite: { no: number; at: number } | null = null;
 
-  constructor(options: { maxEntries?: number; maxBytes?: number; now?: () => number } = {}) {
+  constructor(
+    options: { maxEntries?: number; maxBytes?: number; maxFrameBytes?: number; now?: () => number } = {},
+  ) {
     this.maxEntries = options.maxEntries ?? LOG_MAX_ENTRIES;
+    this.maxFrameBytes = options.maxFrameBytes ?? LOG_FRAME_BYTES;
     this.maxBytes = options.maxBytes ?? LOG_MAX_BYTES;
     this._now = options.now ?? Date.now;
-    const n = this.maxEntries;
-    this._at = new Float64Array(n);
-    this._since = new Float64Array(n);
-    this._link = new Int32Array(n);
-    this._type = new Int16Array(n);
-    this._dir = new Uint8Array(n);
-    this._write = new Int32Array(n);
-    this._size = new Int32Array(n);
-    this._bytes = new Array<Uint8Array | null>(n).fill(null);
-    this._events = new Array<LogEvent | null>(n).fill(null);
+    if (fixedBytes(this.maxEntries, this.maxFrameBytes) >= this.maxBytes)
+      throw new RangeError('The link log cap leaves no room for its events');
   }
 
   /** Listens to the received frames of `route`, and reads its count of frames dropped for their CRC. */
@@ -272,33 +307,37 @@ export class LinkLog implements LinkLogPort, FrameObserver, Lifecycle {
   /** Every entry, oldest first. */
   records(): LogRecord[] {
     const out: LogRecord[] = [];
+    const c = this._c;
+    if (c === null) return out;
     const n = this.maxEntries;
     const firstSeq = this._seq - this._count;
     for (let k = 0; k < this._count; k++) {
       const i = (this._first + k) % n;
-      const since = this._since[i];
-      const type = this._type[i];
-      const dir = this._dir[i];
-      const write = this._write[i];
+      const since = c.since[i];
+      const type = c.type[i];
+      const dir = c.dir[i];
+      const write = c.write[i];
       out.push({
         seq: firstSeq + k,
-        at: this._at[i],
-        link: this._link[i],
+        at: c.at[i],
+        link: c.link[i],
         sinceLink: Number.isNaN(since) ? null : since,
         frameType: type < 0 ? null : type,
         direction: dir === DIR_IN ? 'in' : dir === DIR_OUT ? 'out' : null,
-        bytes: this._bytes[i],
+        bytes: c.byteAt[i] < 0 ? null : this._readBytes(c, i),
         write: dir === DIR_OUT ? { chunks: write >> 1, withResponse: (write & 1) === 1 } : null,
-        event: this._events[i],
+        event: c.events[i],
       });
     }
     return out;
   }
 
+  /** `bytes` counts the fixed share once the first entry is written, and the events. */
   stats(): LogStats {
+    const fixed = this._c === null ? 0 : fixedBytes(this.maxEntries, this.maxFrameBytes);
     return {
       entries: this._count,
-      bytes: this._totalBytes,
+      bytes: fixed + this._eventBytes,
       maxEntries: this.maxEntries,
       maxBytes: this.maxBytes,
       dropped: this._dropped,
@@ -320,34 +359,66 @@ export class LinkLog implements LinkLogPort, FrameObserver, Lifecycle {
     write: number,
     event: LogEvent | null,
   ): void {
+    const c = (this._c ??= new Columns(this.maxEntries, this.maxFrameBytes));
     const n = this.maxEntries;
-    if (this._count === n) this._dropOldest();
-    const size = entryBytes(bytes, event);
+    if (this._count === n) this._dropOldest(c);
+    const eventSize = event === null ? 0 : eventBytes(event);
+    const eventRoom = this.maxBytes - fixedBytes(n, this.maxFrameBytes);
+    while (this._count > 0 && this._eventBytes + eventSize > eventRoom) this._dropOldest(c);
+    const length = bytes === null ? 0 : Math.min(bytes.length, c.store.length);
+    let byteAt = -1;
+    if (bytes !== null) {
+      // The store wraps round: the entries whose bytes the new ones would overwrite go first.
+      const floor = this._bytePos + length - c.store.length;
+      while (this._oldestWithBytes >= 0 && c.byteAt[this._oldestWithBytes] < floor) this._dropOldest(c);
+      byteAt = this._bytePos;
+      const size = c.store.length;
+      for (let k = 0; k < length; k++) c.store[(byteAt + k) % size] = bytes[k];
+      this._bytePos += length;
+    }
     const i = (this._first + this._count) % n;
-    this._at[i] = now;
-    this._since[i] = this._inLink() ? now - this._linkAt : NaN;
-    this._link[i] = this._linkNo;
-    this._type[i] = type;
-    this._dir[i] = dir;
-    this._write[i] = write;
-    this._size[i] = size;
-    this._bytes[i] = bytes;
-    this._events[i] = event;
+    c.at[i] = now;
+    c.since[i] = this._inLink() ? now - this._linkAt : NaN;
+    c.link[i] = this._linkNo;
+    c.type[i] = type;
+    c.dir[i] = dir;
+    c.write[i] = write;
+    c.byteAt[i] = byteAt;
+    c.byteLength[i] = length;
+    c.eventSize[i] = eventSize;
+    c.events[i] = event;
+    if (byteAt >= 0 && this._oldestWithBytes < 0) this._oldestWithBytes = i;
     this._count++;
     this._seq++;
-    this._totalBytes += size;
-    while (this._totalBytes > this.maxBytes && this._count > 1) this._dropOldest();
+    this._eventBytes += eventSize;
     this.revision.value = this._seq;
   }
 
-  private _dropOldest(): void {
+  private _dropOldest(c: Columns): void {
+    const n = this.maxEntries;
     const i = this._first;
-    this._totalBytes -= this._size[i];
-    this._bytes[i] = null;
-    this._events[i] = null;
-    this._first = (i + 1) % this.maxEntries;
+    this._eventBytes -= c.eventSize[i];
+    c.events[i] = null;
+    this._first = (i + 1) % n;
     this._count--;
     this._dropped++;
+    if (i !== this._oldestWithBytes) return;
+    this._oldestWithBytes = -1;
+    for (let k = 0; k < this._count; k++) {
+      const j = (this._first + k) % n;
+      if (c.byteAt[j] >= 0) {
+        this._oldestWithBytes = j;
+        return;
+      }
+    }
+  }
+
+  private _readBytes(c: Columns, i: number): Uint8Array {
+    const out = new Uint8Array(c.byteLength[i]);
+    const at = c.byteAt[i];
+    const size = c.store.length;
+    for (let k = 0; k < out.length; k++) out[k] = c.store[(at + k) % size];
+    return out;
   }
 
   private _inLink(): boolean {
