@@ -1,8 +1,9 @@
-import { readFile } from 'node:fs/promises';
+import { readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { STRONG_BOX, appPerTest, connectTo } from './demo_steps';
-import { screenshotPath } from './harness';
+import { SCREENSHOT_DIR, screenshotPath } from './harness';
 
 const open = appPerTest();
 
@@ -137,6 +138,7 @@ describe('the link log', () => {
     ]);
     expect(download.suggestedFilename()).toMatch(/^kestrix_link_log_\d{8}_\d{6}\.txt$/);
     const file = await readFile((await download.path())!, 'utf8');
+    await writeFile(join(SCREENSHOT_DIR, 'link-log-shared.txt'), file);
     const [header] = file.split('\n\n');
     expect(header).toMatch(/^Kestrix link log\nApp version: \d+\.\d+\.\d+\n/);
     expect(header).toMatch(/\nPlatform: Demo mode \(virtual boxes\); Web browser: Mozilla/);
@@ -177,13 +179,21 @@ describe('the link log', () => {
 
   it('says so when there is nothing yet, and when a filter keeps nothing (Chinese)', async () => {
     const { page } = await open({ locale: 'zh-CN' });
+    const empty = () => layer(page).locator('[data-testid="linklog-empty"]').textContent();
     await openDrawer(page);
     await page.locator('.kx-drawer-link-log').click();
-    await layer(page).locator('[data-testid="linklog-empty"]').waitFor({ state: 'visible' });
-    expect((await layer(page).locator('[data-testid="linklog-empty"]').textContent())?.trim()).toBe(
-      '暂无记录。扫描、连接或修改设置后，记录会显示在这里。',
-    );
+    await expect.poll(empty).toContain('暂无记录。扫描、连接或修改设置后，记录会显示在这里。');
     await page.locator('ion-menu.kx-drawer.show-menu').waitFor({ state: 'detached' });
     await page.screenshot({ path: screenshotPath('link-log-empty-zh') });
+
+    await closeLinkLog(page);
+    await page.locator('[data-testid="connect-button"][data-action="scan"]').click();
+    await page.locator('[data-testid="device-item"]').first().waitFor();
+    await openDrawer(page);
+    await page.locator('.kx-drawer-link-log').click();
+    await layer(page).locator('[data-testid="linklog-list"]').waitFor({ state: 'visible' });
+    expect((await filterTo(page, 'link')).at(-1)).toContain('scan started');
+    await filterTo(page, 'elrs');
+    await expect.poll(empty).toContain('没有此类记录。');
   });
 });
