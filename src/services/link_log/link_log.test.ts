@@ -203,6 +203,17 @@ describe('writes and transfers', () => {
     ]);
   });
 
+  it('keeps the tally of a transfer whose link is lost under it, for the end the sender reports after', () => {
+    const log = new LinkLog();
+    log.note({ event: 'connecting', id: 'x', name: 'n', rssi: -1 });
+    log.note({ event: 'transferReady' });
+    log.note({ event: 'block', block: 1, bytes: 1024, answer: 'ack', percent: 50 });
+    log.note({ event: 'linkEnded', byApp: false });
+    log.note({ event: 'transferEnded', failure: { kind: 'linkLost' } });
+    expect(eventsOf(log, 'transferEnded')).toMatchObject([{ failure: { kind: 'linkLost' }, blocks: 1 }]);
+    expect(log.records().at(-1)!.sinceLink).toBeNull();
+  });
+
   it.each([
     ['an app frame', buildFrame(0xa7, [2]), 0xa7],
     ['a YMODEM block', Uint8Array.of(0x01, 1, 0xfe, ...new Array(130).fill(0)), null],

@@ -428,7 +428,7 @@ export class LinkLog implements LinkLogPort, FrameObserver, Lifecycle {
   private _endLink(now: number, event: LogEvent): void {
     this._flushStream(now);
     this._stopStream();
-    this._transfer = null;
+    // A transfer cut off by the drop still reports its end, with its tally.
     this._blockWrite = null;
     this._append(now, -1, DIR_NONE, null, 0, event);
     this._linkAt = NaN;
