@@ -9,7 +9,6 @@ import { ProtocolService } from '../../services/protocol_service';
 import { BleService } from '../../services/ble_services';
 import { ParamWriteService } from '../../services/param_write_service';
 import { LinkLog } from '../../services/link_log/link_log';
-import { LinkLogShare } from '../../services/link_log/link_log_share';
 import { PageStates, type ElrsFramePort, type StatePorts } from '../../services/state_ports';
 import { valueBarPaintTrace } from '../../widgets/value_bar_trace';
 import { ConnectBinding } from '../connect/connect_binding';
@@ -58,9 +57,6 @@ export const RootBinding = {
     UiUtil.setObserver(({ kind, message }) => log.note({ event: 'toast', kind, message }));
     log.watch(registry.put(ProtocolService, new ProtocolService(statePorts), { permanent: true }).route);
     const ble = registry.put(BleService, new BleService(platform.central, statePorts, log), {
-      permanent: true,
-    });
-    registry.put(LinkLogShare, new LinkLogShare(log, { ...statePorts, link: () => ble }, platform), {
       permanent: true,
     });
     platform.offerLinkLog?.(log);

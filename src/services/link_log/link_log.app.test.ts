@@ -10,7 +10,9 @@ import {
 } from '../../../test/faults/app_rig';
 import { BLOCKS, followSteps, startTransfer, transferEnds } from '../../../test/faults/transfer_rig';
 import { registry } from '../../core/registry';
+import { AppFacilities } from '../app_facilities';
 import { ParamWriteService } from '../param_write_service';
+import { PageStates } from '../state_ports';
 import { LinkLog } from './link_log';
 import { LinkLogShare } from './link_log_share';
 import { logLine, type LogLine } from './log_lines';
@@ -147,7 +149,13 @@ describe('the link log of the whole app', () => {
     const r = (rig = await startApp({ box: { streamHz: 0 } }));
     await connectAndVerify(r);
     await vi.advanceTimersByTimeAsync(6000);
-    const share = registry.find(LinkLogShare);
+    // As the log page makes it.
+    const states = registry.find(PageStates);
+    const share = new LinkLogShare(
+      registry.find(LinkLog),
+      { link: () => r.ble, connect: () => states.connect(), setting: () => states.setting() },
+      AppFacilities.to.platform,
+    );
     const connected = (await share.file()).text;
     expect(connected).toContain("\nBox: 'Kestrix-A1' C4:DE:…:01, connected\n");
     expect(connected).toContain('\nFirmware: 1.6\n');

@@ -5,6 +5,8 @@ import type { ShareOutcome } from '../../platform/file_share';
 import type { Platform } from '../../platform/platform';
 import type { ConnectPort } from '../state_ports';
 import type { LinkLog, LogRecord } from './link_log';
+import { logFileName, logFileText } from './log_export';
+import { logLine } from './log_lines';
 
 /** What the header reads of the link: the box connected now, or the last one. */
 export interface LinkInfo {
@@ -54,8 +56,7 @@ function deviceIds(records: readonly LogRecord[]): string[] {
 
 /**
  * Writes the link log as a text file with a header (the app, the phone, the box, its firmware and
- * battery type, the language, the date) and hands it to the platform's share. The file's code is
- * loaded on the first share, not at start-up.
+ * battery type, the language, the date) and hands it to the platform's share.
  */
 export class LinkLogShare {
   constructor(
@@ -67,10 +68,6 @@ export class LinkLogShare {
 
   /** The file as it would be shared now. */
   async file(): Promise<{ name: string; text: string; title: string }> {
-    const [{ logFileName, logFileText }, { logLine }] = await Promise.all([
-      import('./log_export'),
-      import('./log_lines'),
-    ]);
     const [appVersion, platform] = await Promise.all([
       this._platform.packageVersion().catch(() => 'unknown'),
       this._platform.systemDescription(),
