@@ -1,31 +1,34 @@
 import { describe, expect, it } from 'vitest';
-import type { LogLine } from '../../services/link_log/log_lines';
-import { shownLines } from './link_log_rows';
+import type { LogRow } from '../../services/link_log/log_lines';
+import { shownRows } from './link_log_rows';
 
-const line = (seq: number, kind: LogLine['kind'], failed = false): LogLine => ({
-  seq,
-  at: seq,
-  link: 1,
-  sinceLink: seq,
+const row = (seq: number, kind: LogRow['kind'], failed = false): LogRow => ({
+  record: {
+    seq,
+    at: seq,
+    link: 1,
+    sinceLink: seq,
+    frameType: null,
+    direction: null,
+    bytes: null,
+    write: null,
+    event: null,
+  },
   kind,
   failed,
-  direction: null,
-  name: '',
-  summary: '',
-  hex: '',
 });
 
 // Oldest first, as the log gives them.
-const LINES = [
-  line(0, 'link'),
-  line(1, 'frame'),
-  line(2, 'link', true),
-  line(3, 'transfer', true),
-  line(4, 'frame'),
-  line(5, 'app', true),
+const ROWS = [
+  row(0, 'link'),
+  row(1, 'frame'),
+  row(2, 'link', true),
+  row(3, 'transfer', true),
+  row(4, 'frame'),
+  row(5, 'app', true),
 ];
 
-describe('the lines the page shows', () => {
+describe('the entries the page shows', () => {
   it.each([
     ['all', 10, [5, 4, 3, 2, 1, 0], 6],
     ['all', 2, [5, 4], 6],
@@ -35,8 +38,8 @@ describe('the lines the page shows', () => {
     ['error', 10, [5, 3, 2], 3],
     ['elrs', 10, [], 0],
   ] as const)('%s, at most %d: newest first', (filter, limit, seqs, matching) => {
-    const shown = shownLines(LINES, filter, limit);
-    expect(shown.lines.map((l) => l.seq)).toEqual(seqs);
+    const shown = shownRows(ROWS, filter, limit);
+    expect(shown.rows.map((r) => r.record.seq)).toEqual(seqs);
     expect(shown.matching).toBe(matching);
   });
 });

@@ -1,4 +1,4 @@
-import type { LogFilter, LogLine } from '../../services/link_log/log_lines';
+import type { LogFilter, LogRow } from '../../services/link_log/log_lines';
 import { keeps } from '../../services/link_log/log_lines';
 
 /** The filters of the page, in the order of their buttons. */
@@ -14,22 +14,22 @@ export const LOG_FILTERS: readonly LogFilter[] = Object.freeze([
 /** Entries drawn at first, and added by each "show older". */
 export const LOG_PAGE_SIZE = 200;
 
-export interface ShownLines {
+export interface ShownRows {
   /** Newest first. */
-  readonly lines: readonly LogLine[];
+  readonly rows: readonly LogRow[];
   /** Entries the filter keeps, shown or not. */
   readonly matching: number;
 }
 
-/** The newest `limit` lines that `filter` keeps, newest first; `lines` is oldest first. */
-export function shownLines(lines: readonly LogLine[], filter: LogFilter, limit: number): ShownLines {
-  const out: LogLine[] = [];
+/** The newest `limit` rows that `filter` keeps, newest first; `rows` is oldest first. */
+export function shownRows(rows: readonly LogRow[], filter: LogFilter, limit: number): ShownRows {
+  const out: LogRow[] = [];
   let matching = 0;
-  for (let i = lines.length - 1; i >= 0; i--) {
-    const line = lines[i];
-    if (!keeps(filter, line)) continue;
+  for (let i = rows.length - 1; i >= 0; i--) {
+    const row = rows[i];
+    if (!keeps(filter, row)) continue;
     matching++;
-    if (out.length < limit) out.push(line);
+    if (out.length < limit) out.push(row);
   }
-  return { lines: out, matching };
+  return { rows: out, matching };
 }

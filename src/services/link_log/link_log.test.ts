@@ -4,6 +4,7 @@ import { buildFrame } from '../protocol/frame_codec';
 import { ProtocolService } from '../protocol_service';
 import { LinkLog, eventBytes, fixedBytes, isAppFrame, type LogRecord } from './link_log';
 import type { LogEvent } from './log_events';
+import { LogRows } from './log_lines';
 
 const T0 = Date.UTC(2025, 5, 1, 12, 0, 0);
 const CHANNELS = 0xe0;
@@ -256,5 +257,32 @@ describe('on the receive route', () => {
     });
     protocol.route.deliver(buildFrame(0xc1, [0x21, 0, 0, 0, 0]));
     expect(fixture.setting.buzzerEnabled.value).toBe(false);
+  });
+});
+
+describe('the rows a page follows', () => {
+  it('takes only the new entries at each update, lets go of the dropped ones, and makes each text once', () => {
+    const log = new LinkLog({ maxEntries: 3 });
+    const rows = new LogRows();
+    const read = vi.spyOn(log, 'records');
+    log.frame(0xc2, Uint8Array.of(0, 3));
+    log.note({ event: 'scanFailed', text: 'x' });
+    const first = rows.update(log);
+    expect(first.map((r) => [r.record.seq, r.kind, r.failed])).toEqual([
+      [0, 'frame', false],
+      [1, 'link', true],
+    ]);
+    const line = rows.line(first[1]);
+    log.frame(0xc4, new Uint8Array(16));
+    log.frame(0xc1, Uint8Array.of(0x21, 1, 0, 0, 0));
+    const second = rows.update(log);
+    expect(second.map((r) => [r.record.seq, r.kind])).toEqual([
+      [1, 'link'],
+      [2, 'elrs'],
+      [3, 'frame'],
+    ]);
+    expect(read.mock.calls.map((c) => c[0])).toEqual([0, 2]);
+    expect(rows.line(second[0])).toBe(line);
+    expect(line.summary).toBe('scan failed: x');
   });
 });

@@ -304,14 +304,19 @@ export class LinkLog implements LinkLogPort, FrameObserver, Lifecycle {
 
   // ---- reading ---------------------------------------------------------------------------------------
 
-  /** Every entry, oldest first. */
-  records(): LogRecord[] {
+  /** The `seq` of the oldest entry kept (the next one's when there is none). */
+  get firstSeq(): number {
+    return this._seq - this._count;
+  }
+
+  /** The entries from `fromSeq` on (every entry by default), oldest first. */
+  records(fromSeq = 0): LogRecord[] {
     const out: LogRecord[] = [];
     const c = this._c;
     if (c === null) return out;
     const n = this.maxEntries;
-    const firstSeq = this._seq - this._count;
-    for (let k = 0; k < this._count; k++) {
+    const firstSeq = this.firstSeq;
+    for (let k = Math.max(0, fromSeq - firstSeq); k < this._count; k++) {
       const i = (this._first + k) % n;
       const since = c.since[i];
       const type = c.type[i];

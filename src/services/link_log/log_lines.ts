@@ -1,6 +1,6 @@
 import { eventText, type LogKind } from './event_summary';
 import { frameSummary, frameTypeName, hexBytes, isElrsFrame, receivedFrameBytes } from './frame_summary';
-import type { LogRecord } from './link_log';
+import type { LinkLog, LogRecord } from './link_log';
 
 export type { LogKind } from './event_summary';
 
@@ -70,23 +70,45 @@ export function keeps(filter: LogFilter, line: Pick<LogLine, 'kind' | 'failed'>)
   return line.kind === filter;
 }
 
-/**
- * The text of the entries, each made once: entries never change, so a page that follows the log
- * only pays for the new ones.
- */
-export class LogLineCache {
-  private _lines = new Map<number, LogLine>();
+/** An entry with what a filter needs of it; its text is made the first time it is shown. */
+export interface LogRow {
+  readonly record: LogRecord;
+  readonly kind: LogKind;
+  readonly failed: boolean;
+}
 
-  /** The lines of `records`, in their order. */
-  lines(records: readonly LogRecord[]): LogLine[] {
-    const next = new Map<number, LogLine>();
-    const out: LogLine[] = [];
-    for (const r of records) {
-      const line = this._lines.get(r.seq) ?? logLine(r);
-      next.set(r.seq, line);
-      out.push(line);
-    }
-    this._lines = next;
-    return out;
+/**
+ * The entries of a log a page follows. Entries never change, so each update takes only the new ones
+ * and lets go of those the log dropped, and an entry's text is made once, when it is first shown.
+ */
+export class LogRows {
+  private _rows: LogRow[] = [];
+  private readonly _lines = new WeakMap<LogRow, LogLine>();
+
+  /** The rows of `log` now, oldest first. */
+  update(log: Pick<LinkLog, 'firstSeq' | 'records'>): readonly LogRow[] {
+    const first = log.firstSeq;
+    let drop = 0;
+    while (drop < this._rows.length && this._rows[drop].record.seq < first) drop++;
+    if (drop > 0) this._rows = this._rows.slice(drop);
+    const next = this._rows.length === 0 ? first : this._rows[this._rows.length - 1].record.seq + 1;
+    for (const record of log.records(next)) this._rows.push(classify(record));
+    return this._rows;
   }
+
+  line(row: LogRow): LogLine {
+    let line = this._lines.get(row);
+    if (line === undefined) {
+      line = logLine(row.record);
+      this._lines.set(row, line);
+    }
+    return line;
+  }
+}
+
+/** Kind and failure of an entry: a frame's from its type alone, an event's from its text. */
+export function classify(record: LogRecord): LogRow {
+  if (record.event === null) return { record, kind: frameKind(record.frameType ?? 0), failed: false };
+  const { kind, failed } = eventText(record.event);
+  return { record, kind, failed };
 }
