@@ -11,7 +11,12 @@ const pages = readdirSync('src/modules', { withFileTypes: true })
   .map((d) => d.name);
 
 /** The assembly: the route table and the root binding name every page and build the app from them. */
-const ASSEMBLY = ['./src/routes', './src/modules/root/root_binding.ts'];
+const ASSEMBLY = [
+  './src/routes',
+  './src/modules/root/root_binding.ts',
+  // The root binding's registrations of the later pages, a chunk of its own.
+  './src/modules/root/later_bindings.ts',
+];
 
 /** The demo central: its files host the virtual boxes, so they alone may import the simulator. */
 const DEMO_PLATFORM = 'demo_*|virtual_*';
@@ -29,7 +34,7 @@ const layerZones = [
   ...pages.map((page) =>
     allowed(
       // The root binding sits in the root page's folder but is the assembly.
-      page === 'root' ? './src/modules/root/**/!(root_binding.ts)' : `./src/modules/${page}`,
+      page === 'root' ? './src/modules/root/**/!(root_binding|later_bindings).ts' : `./src/modules/${page}`,
       [`./modules/${page}`, ...PAGE_IMPORTS],
       'A page imports widgets, services, core, models, i18n, theme and platform types, never another ' +
         'page: it reads another page through the state ports and writes through a service.',

@@ -2,7 +2,9 @@ import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
+import * as ionicons from 'ionicons/icons';
 import { contentSecurityPolicyPlugin } from './scripts/content_security_policy.ts';
+import { startupShellPlugin } from './scripts/startup_shell.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -16,6 +18,7 @@ export const IONIC_ELEMENTS_WITH_WIDGETS = [
   'ion-picker-column',
   'ion-picker-column-option',
   'ion-select',
+  'ion-select-option',
   'ion-toggle',
 ] as const;
 
@@ -23,11 +26,17 @@ export const IONIC_ELEMENTS_WITH_WIDGETS = [
 export const IONIC_ELEMENTS_OF_LATER_PAGES = [
   'ion-accordion',
   'ion-accordion-group',
+  'ion-content',
+  'ion-item',
+  'ion-list',
   'ion-progress-bar',
   'ion-range',
   'ion-refresher',
   'ion-refresher-content',
 ] as const;
+
+/** The side drawer's elements; src/widgets/ionic_drawer_elements.ts registers them. */
+export const IONIC_ELEMENTS_OF_THE_DRAWER = ['ion-item', 'ion-list', 'ion-menu'] as const;
 
 /** Overlays the first page never shows; src/widgets/ionic_overlay_elements.ts registers them. */
 export const IONIC_OVERLAYS_AFTER_START = ['ion-action-sheet', 'ion-alert', 'ion-toast'] as const;
@@ -53,8 +62,12 @@ function ionicElementsWithTheirWidgets(tags: readonly string[]): Plugin {
     },
     transform(code, id) {
       if (!building || !/[\\/]@ionic[\\/]vue[\\/]dist[\\/]index\.js$/.test(id)) return null;
-      let out = code;
-      for (const tag of tags) {
+      // Ionic Vue registers ionicons' own ion-icon, which brings a second copy of the element runtime;
+      // Ionic's core ships the same element (same properties) on the runtime already loaded.
+      const icon = "from 'ionicons/components/ion-icon.js';";
+      if (!code.includes(icon)) throw new Error('@ionic/vue no longer imports ion-icon as expected');
+      let out = code.replace(icon, "from '@ionic/core/components/ion-icon.js';");
+      for (const tag of new Set(tags)) {
         // The first element's import keeps the plain name; the others are renamed.
         const pattern = new RegExp(
           `import \\{ defineCustomElement(?: as (defineCustomElement\\$\\w+))? \\} from '@ionic/core/components/${tag}\\.js';`,
@@ -70,13 +83,88 @@ function ionicElementsWithTheirWidgets(tags: readonly string[]): Plugin {
   };
 }
 
+const ICON_PREFIX = '\0kestrix-icon:';
+
+/**
+ * ionicons keeps every drawing in one module, and a module goes whole into one chunk: every icon any
+ * page uses would load with the first screen. Each import from it becomes an import of a module of
+ * its own, so an icon loads with the code that shows it.
+ */
+function oneModulePerIcon(): Plugin {
+  const icons = ionicons as unknown as Record<string, string>;
+  const importFrom = /import\s*\{([^}]*)\}\s*from\s*['"]ionicons\/icons['"];?/g;
+  return {
+    name: 'kestrix:one-module-per-icon',
+    apply: 'build',
+    transform(code, id) {
+      if (!/[\\/]src[\\/]/.test(id) || !code.includes('ionicons/icons')) return null;
+      const out = code.replace(importFrom, (_, names: string) =>
+        names
+          .split(',')
+          .map((part) => part.trim())
+          .filter((part) => part.length > 0)
+          .map((part) => {
+            const [name, local = name] = part.split(/\s+as\s+/).map((n) => n.trim());
+            if (!(name in icons)) throw new Error(`ionicons has no icon ${name} (${id})`);
+            return `import ${local} from '${ICON_PREFIX}${name}';`;
+          })
+          .join('\n'),
+      );
+      return out === code ? null : { code: out, map: null };
+    },
+    resolveId: (id) => (id.startsWith(ICON_PREFIX) ? id : null),
+    load: (id) =>
+      id.startsWith(ICON_PREFIX)
+        ? `export default ${JSON.stringify(icons[id.slice(ICON_PREFIX.length)])};`
+        : null,
+  };
+}
+
+/**
+ * Starts the platform's own chunk as a script of its own, ahead of the app's start-up file: a module
+ * graph runs only once all of it is fetched and compiled, so as a mere import of the start-up file the
+ * platform (in demo mode the virtual radio's worker) would wait for all of it. Run first, it loads
+ * while the rest is still on its way; the start-up file then finds the same module already run.
+ */
+function platformStartFirst(): Plugin {
+  let base = '/';
+  return {
+    name: 'kestrix:platform-start-first',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        // A build that merged it elsewhere (one with more entries) has nothing to start first.
+        const chunk = Object.values(ctx.bundle ?? {}).find(
+          (c) => c.type === 'chunk' && c.name === 'platform_start',
+        );
+        if (!chunk) return html;
+        const src = `${base}${chunk.fileName}`;
+        const entry = /<script type="module" crossorigin src="[^"]*"><\/script>/.exec(html);
+        if (!entry) throw new Error('index.html: no entry script');
+        return html
+          .replace(`<link rel="modulepreload" crossorigin href="${src}">`, '')
+          .replace(entry[0], `<script type="module" crossorigin src="${src}"></script>\n    ${entry[0]}`);
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     vue(),
+    oneModulePerIcon(),
+    platformStartFirst(),
+    // The shell's inline script is in index.html before the policy is written, which allows it by hash.
+    startupShellPlugin(),
     contentSecurityPolicyPlugin(),
     ionicElementsWithTheirWidgets([
       ...IONIC_ELEMENTS_WITH_WIDGETS,
       ...IONIC_ELEMENTS_OF_LATER_PAGES,
+      ...IONIC_ELEMENTS_OF_THE_DRAWER,
       ...IONIC_OVERLAYS_AFTER_START,
     ]),
     // The service worker keeps the app shell, so an installed web app opens and reaches a box without
@@ -110,15 +198,19 @@ export default defineConfig({
         moduleSideEffects: [{ test: /[\\/]@ionic[\\/]core[\\/]components[\\/]/, sideEffects: false }],
       },
       output: {
-        // Vue changes less often than the app: its own chunk stays cached across releases. Ionic gets no
-        // group: a group takes every matching module, and would pull the later pages' elements back
-        // into start-up.
+        // Everything the first screen loads goes into one file: one request instead of dozens of small
+        // modules, each fetched, compiled and instantiated on its own. What loads later (the other
+        // pages, the platform chosen at start, the drawer) keeps its own chunks.
         codeSplitting: {
           groups: [
-            { name: 'vue', test: /[\\/]node_modules[\\/](@vue|vue|vue-router)[\\/]/ },
-            // A chunk of its own, which the entry imports first: the platform starts loading before
-            // Vue and Ionic are evaluated (src/platform/platform_start.ts).
-            { name: 'platform_start', test: /[\\/]src[\\/]platform[\\/](platform_start|index)\.ts$/ },
+            // The platform's start runs ahead of the rest (platformStartFirst above), so it keeps a
+            // small chunk of its own.
+            {
+              name: 'platform_start',
+              test: /[\\/]src[\\/](platform[\\/](platform_start|index)|core[\\/]app_settings)\.ts$|preload-helper/,
+              priority: 2,
+            },
+            { name: 'start', tags: ['$initial'], priority: 1 },
           ],
         },
       },

@@ -377,7 +377,7 @@ describe('accessibility of every page', () => {
     });
 
     it('with the network cut, at 320 px: the upgrade and manual pages pass the same checks', async () => {
-      const { page } = await openApp({ locale });
+      const { page } = await openApp({ locale, expectConsoleErrors: ['networkCut'] });
       await page.setViewportSize({ width: 320, height: 640 });
       // Reopened without a network, as at a flying field: the service worker serves the app.
       await page.evaluate(() => navigator.serviceWorker.ready);

@@ -62,6 +62,30 @@ async function askWifi(page: Page): Promise<string> {
   return (await dialog.locator('.kx-elrs-command__message').textContent())!.trim();
 }
 
+/**
+ * Android's back key as Ionic delivers it: an `ionBackButton` event whose handlers register by
+ * priority; the highest runs, and may hand on to the next. The browser build has no such key.
+ */
+function hardwareBack(page: Page): Promise<void> {
+  return page.evaluate(async () => {
+    const handlers: { priority: number; id: number; run: (next: () => void) => unknown }[] = [];
+    document.dispatchEvent(
+      new CustomEvent('ionBackButton', {
+        detail: {
+          register: (priority: number, run: (next: () => void) => unknown) =>
+            handlers.push({ priority, id: handlers.length, run }),
+        },
+      }),
+    );
+    const next = async (): Promise<void> => {
+      handlers.sort((a, b) => b.priority - a.priority || b.id - a.id);
+      const top = handlers.shift();
+      if (top) await top.run(() => void next());
+    };
+    await next();
+  });
+}
+
 const openApp = appPerTest();
 
 describe('ELRS page', () => {
@@ -177,14 +201,71 @@ describe('ELRS page', () => {
     await dialog.waitFor({ state: 'detached', timeout: 5000 });
     expect((await elrsFrames(page, ELRS_COMMAND_SAVE)).map((p) => p[1])).toEqual([1, 4, 1, 5]);
 
-    // Back while a command runs closes the page with its dialog, and nothing of it stays on screen.
+    // Back while a command runs cancels it and closes the page with its dialog; nothing stays on screen.
     await param(page, 18).locator('.kx-elrs-exec').click();
     await page.locator('[data-testid="elrs-command"]').waitFor({ state: 'visible' });
     await page.goBack();
     await layer(page).waitFor({ state: 'detached' });
     expect(await page.locator('ion-modal.kx-elrs-command').count()).toBe(0);
+    await expect
+      .poll(async () => (await elrsFrames(page, ELRS_COMMAND_SAVE)).map((p) => p.join(':')))
+      .toEqual(['16:1', '16:4', '16:1', '16:5', '18:1', '18:5']);
     await page.locator('ion-tab-button[data-tab-index="2"]').click();
     await page.locator('section[data-page-index="2"]').waitFor({ state: 'visible' });
+  });
+
+  it('closes the command dialog of a silent module by Close, Escape, the back key and a dropped link; Back out of the page cancels too', async () => {
+    const { page } = await openApp();
+    await connectTo(page, STRONG_BOX);
+    const tree = layer(page).locator('[data-testid="elrs-tree"]');
+    const dialog = page.locator('[data-testid="elrs-command"]');
+    const bindSteps = async () =>
+      (await elrsFrames(page, ELRS_COMMAND_SAVE)).filter((p) => p[0] === 18).map((p) => p[1]);
+    /** Opens the page unless it is open, silences the module and starts Bind. */
+    const startBind = async () => {
+      if ((await layer(page).count()) === 0) await openElrsPage(page);
+      await tree.waitFor({ state: 'visible' });
+      await page.evaluate(() => window.kestrixDemo!.elrs.setSilent(true));
+      await param(page, 18).locator('.kx-elrs-exec').click();
+      await dialog.waitFor({ state: 'visible' });
+    };
+    const closed = async (steps: number[]) => {
+      await dialog.waitFor({ state: 'detached', timeout: 2000 });
+      await expect.poll(bindSteps).toEqual(steps);
+      await expect.poll(() => page.locator('ion-modal.kx-elrs-command.show-modal').count()).toBe(0);
+    };
+
+    await startBind();
+    await shot(page, 'elrs_command_silent_en');
+    await dialog.locator('.kx-elrs-command__close').click();
+    await closed([1, 5]);
+
+    await param(page, 18).locator('.kx-elrs-exec').click();
+    await dialog.waitFor({ state: 'visible' });
+    await page.keyboard.press('Escape');
+    await closed([1, 5, 1, 5]);
+
+    await param(page, 18).locator('.kx-elrs-exec').click();
+    await dialog.waitFor({ state: 'visible' });
+    await hardwareBack(page);
+    await closed([1, 5, 1, 5, 1, 5]);
+    // The back key closed the dialog only; the page stays, and the next one closes it.
+    expect(await layer(page).count()).toBe(1);
+
+    // Back out of the page during the command: the cancel goes first, and nothing stays on screen.
+    await param(page, 18).locator('.kx-elrs-exec').click();
+    await dialog.waitFor({ state: 'visible' });
+    await page.goBack();
+    await layer(page).waitFor({ state: 'detached' });
+    await closed([1, 5, 1, 5, 1, 5, 1, 5]);
+
+    // The link drops: the dialog goes, with nothing left to tell the module.
+    await page.evaluate(() => window.kestrixDemo!.elrs.setSilent(false));
+    await startBind();
+    await page.evaluate(() => window.kestrixDemo!.dropLink());
+    await closed([1, 5, 1, 5, 1, 5, 1, 5, 1]);
+    await layer(page).locator('.kx-back-button').click();
+    await layer(page).waitFor({ state: 'detached' });
   });
 
   it('times out when the box stops answering and recovers with ReConnect', async () => {

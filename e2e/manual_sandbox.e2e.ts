@@ -97,7 +97,10 @@ async function expectAppWorking(page: Page): Promise<void> {
 
 describe('manual frame', () => {
   it('runs the manual’s script but lets it neither navigate the app nor reach it, from another origin', async () => {
-    const { page } = await openApp({ prepare: hostileVendor });
+    const { page } = await openApp({
+      prepare: hostileVendor,
+      expectConsoleErrors: ['sandboxedManualNavigation'],
+    });
     expect(await tapHostileManual(page, inject('appUrl'))).toEqual(ALL_BLOCKED);
     await expectAppWorking(page);
     await page.screenshot({ path: screenshotPath('manual_hostile') });
@@ -105,7 +108,11 @@ describe('manual frame', () => {
 
   it('keeps the manual out of the app when both share one origin', async () => {
     const appUrl = vendorUrl();
-    const { page } = await openApp({ appUrl, prepare: sameOriginVendor });
+    const { page } = await openApp({
+      appUrl,
+      prepare: sameOriginVendor,
+      expectConsoleErrors: ['sandboxedManualNavigation'],
+    });
     // The frame really is on the app's own origin here.
     expect(new URL(`${vendorUrl()}manual.html`).origin).toBe(new URL(page.url()).origin);
     expect(await tapHostileManual(page, appUrl)).toEqual(ALL_BLOCKED);
@@ -118,7 +125,8 @@ describe('manual frame', () => {
     const vendor = new URL(vendorUrl()).origin;
     expect(policy).toContain(`frame-src ${vendor};`);
     expect(policy).toContain(`connect-src 'self' ${vendor};`);
-    expect(policy).toContain("script-src 'self';");
+    // Scripts from the app itself, and the start-up screen's inline one by its hash only.
+    expect(policy).toMatch(/script-src 'self'( 'sha256-[A-Za-z0-9+/]+=*')*;/);
     // A script brought in from elsewhere is refused (on a page of its own: this breach is expected).
     const probe = await page.context().newPage();
     await probe.goto(inject('appUrl'));

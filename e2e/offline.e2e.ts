@@ -36,7 +36,7 @@ async function switchLanguage(page: Page): Promise<void> {
 
 describe('offline start', () => {
   it('opens with the network cut after one visit, connects to a box and opens the later pages', async () => {
-    const { page } = await openApp();
+    const { page } = await openApp({ expectConsoleErrors: ['networkCut'] });
     await reopenOffline(page);
     expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
 
@@ -77,7 +77,7 @@ describe('offline start', () => {
   });
 
   it('says plainly on the upgrade and manual pages that the network is missing, in both languages, and recovers when it is back', async () => {
-    const { page } = await openApp();
+    const { page } = await openApp({ expectConsoleErrors: ['networkCut'] });
     await reopenOffline(page);
     await connectTo(page, STRONG_BOX);
     await page.locator('ion-tab-button[data-tab-index="3"]').click();

@@ -7,7 +7,7 @@ import { build } from 'vite';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchChromium } from '../tools/browser';
 import { EmulatedBox, answerChooser, frame, hex, paramReport, parseFrames } from './emulated_box';
-import { VIEWPORT, screenshotPath } from './harness';
+import { VIEWPORT, screenshotPath, watchForErrors } from './harness';
 import { serveDirectory } from '../tools/static_server';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -93,7 +93,7 @@ async function openRig(): Promise<Rig> {
   });
   const page = await context.newPage();
   const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
+  watchForErrors(page, errors);
   await answerChooser(await context.newCDPSession(page), BOX_ADDRESS);
   await page.goto(`${app!.url}?demo=0`);
   await button(page).waitFor();

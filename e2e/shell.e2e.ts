@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
-import { screenshotPath } from './harness';
+import { openApp as openUnwatched, screenshotPath } from './harness';
 import { appPerTest } from './demo_steps';
 
 const EN = {
@@ -207,5 +207,22 @@ describe("Ionic's options", () => {
     expect(await message.locator('b').count()).toBe(0);
     await page.waitForTimeout(500); // the toast's entrance
     await page.screenshot({ path: screenshotPath('toast_literal_markup') });
+  });
+});
+
+describe('end-to-end checks', () => {
+  it('take a console error as a failure, unless the test named it as expected', async () => {
+    // Opened without the per-test check, which would fail this test for the error it provokes.
+    const app = await openUnwatched({ expectConsoleErrors: ['networkCut'] });
+    try {
+      await app.page.evaluate(() => {
+        console.error('Failed to load resource: net::ERR_INTERNET_DISCONNECTED');
+        console.error('e.sort is not a function');
+      });
+      await expect.poll(() => app.errors.length).toBe(1);
+      expect(app.errors[0]).toMatch(/^console error: e\.sort is not a function/);
+    } finally {
+      await app.close();
+    }
   });
 });

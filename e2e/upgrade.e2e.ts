@@ -130,8 +130,35 @@ describe('firmware upgrade', () => {
     expect(kept).toBe(48 * 1024 + 300);
   });
 
+  it('opens the picker as a 40 % sheet when the upgrade page is the first one shown; an empty one closes with a tap above it', async () => {
+    const { page } = await open();
+    await page.route('**/firmware/firmware_list_v2.json*', (route) =>
+      route.fulfill({ contentType: 'application/json', body: '[]' }),
+    );
+    await page.locator('ion-tab-button[data-tab-index="3"]').click();
+    await page.locator('[data-testid="list-button"][data-action="fetch"]').click();
+    await page.locator('[data-testid="list-button"][data-action="select"]').click();
+    const sheet = page.locator('ion-modal.kx-version-picker');
+    await sheet.waitFor({ state: 'visible' });
+    await expect
+      .poll(() =>
+        sheet.evaluate(async (m: HTMLIonModalElement) => [
+          m.classList.contains('modal-sheet'),
+          m.breakpoints,
+          await m.getCurrentBreakpoint(),
+        ]),
+      )
+      .toEqual([true, [0, 0.4], 0.4]);
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: screenshotPath('upgrade-picker-empty-en') });
+    // The list is empty: the dimmed page above the sheet is what there is to tap.
+    await page.touchscreen.tap(200, 150);
+    await sheet.waitFor({ state: 'hidden' });
+    expect(await page.locator('[data-testid="upgrade-page"]').isVisible()).toBe(true);
+  });
+
   it('shows a failed download at once and the page is ready again (Chinese)', async () => {
-    const { page } = await open({ locale: 'zh-CN' });
+    const { page } = await open({ locale: 'zh-CN', expectConsoleErrors: ['vendorNotFound'] });
     await upgradePageWithList(page);
     await misbehave(IMAGE_170, 'notFound');
     await page.locator('[data-testid="flash-button"]').click();

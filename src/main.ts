@@ -19,6 +19,8 @@ import { AppTheme, applyTheme } from './theme/app_theme';
 import { afterStartUp } from './widgets/after_start_up';
 import { installIonicPresenters, loadOverlayElements } from './widgets/ionic_presenters';
 import { platformKey } from './modules/root/platform_key';
+import { laterPages } from './modules/root/root_binding';
+import { giveWayToLiveScreen, removeShell } from './modules/root/startup_shell';
 import App from './app.vue';
 
 /** Start-up: runs once. */
@@ -40,7 +42,13 @@ export async function main(): Promise<void> {
   app.use(IonicVue, pageIonicOptions());
   app.provide(platformKey, platform);
   app.mount('#app');
+  // The screen painted from index.html stays until this one is drawn, then hands over its taps.
+  void giveWayToLiveScreen();
   void afterStartUp().then(loadOverlayElements);
+  // A failure is retried by the next tab tap or connection, which waits for these pages.
+  afterStartUp()
+    .then(laterPages)
+    .catch(() => {});
 
   // The web app keeps its shell for starts without a network; the Android package carries its own.
   // Registered once the first page is up: the worker's install fetches every file of the app.
@@ -56,6 +64,7 @@ export async function main(): Promise<void> {
 
 main().catch((error: unknown) => {
   console.error('[main] start-up failed', error);
+  removeShell();
   const host = document.getElementById('app');
   if (host)
     host.textContent = `Kestrix could not start: ${error instanceof Error ? error.message : String(error)}`;

@@ -47,12 +47,35 @@ export function parseDemoQuery(search: string): { streamHz?: number; faults: Set
   return { streamHz: Number.isFinite(hz) && hz >= 0 ? hz : undefined, faults };
 }
 
-/** `elrsLoss=P` (percent, 0..100) and `elrsSilent` of a page address query. */
-export function parseElrsDemoQuery(search: string): { lossRate?: number; silent?: boolean } {
+/** `elrsLoss=P` (percent, 0..100), `elrsSilent` and `elrsRelayStale` of a page address query. */
+export function parseElrsDemoQuery(search: string): {
+  lossRate?: number;
+  silent?: boolean;
+  relayStale?: boolean;
+} {
   const q = new URLSearchParams(search);
   const loss = Number(q.get('elrsLoss') ?? NaN);
+  const flag = (name: string) => q.get(name) !== '0';
   return {
     ...(Number.isFinite(loss) && loss >= 0 && loss <= 100 ? { lossRate: loss / 100 } : {}),
-    ...(q.has('elrsSilent') ? { silent: q.get('elrsSilent') !== '0' } : {}),
+    ...(q.has('elrsSilent') ? { silent: flag('elrsSilent') } : {}),
+    ...(q.has('elrsRelayStale') ? { relayStale: flag('elrsRelayStale') } : {}),
   };
+}
+
+/** Longest box-to-app delay the demo takes, ms: far beyond any connection interval. */
+export const MAX_NOTIFY_DELAY_MS = 2000;
+
+/** A delay the demo takes: a number of ms in 0..`MAX_NOTIFY_DELAY_MS`, else none. */
+export function notifyDelayOf(value: unknown): number | undefined {
+  const ms = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
+  return typeof ms === 'number' && Number.isFinite(ms) && ms >= 0 && ms <= MAX_NOTIFY_DELAY_MS
+    ? ms
+    : undefined;
+}
+
+/** `notifyDelay=MS` of a page address query: box-to-app notifications that late (45 is one interval). */
+export function parseLinkDemoQuery(search: string): { notifyDelayMs?: number } {
+  const ms = notifyDelayOf(new URLSearchParams(search).get('notifyDelay'));
+  return ms === undefined ? {} : { notifyDelayMs: ms };
 }

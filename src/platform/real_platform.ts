@@ -6,9 +6,7 @@ import type { AppSettings } from '../core/app_settings';
 import { CapacitorCentral, type WebBluetoothLike } from './capacitor_central';
 import { AndroidPermissions, WebPermissions, type PluginPermissionCalls } from './capacitor_permissions';
 import type { Platform } from './platform';
-import { AndroidShare, DownloadShare } from './file_share';
-import { androidShareCalls } from './android_share_calls';
-import { browserDescription, browserLocale, lockPortraitWherePossible } from './web_facilities';
+import { browserLocale, lockPortraitWherePossible } from './web_facilities';
 import { androidTransferFacilities, webTransferFacilities } from './transfer_facilities';
 
 /** The radio of the phone (Android) or of the browser (Web Bluetooth). */
@@ -43,9 +41,7 @@ export function createRealPlatform(settings: AppSettings): Platform {
     permissions,
     packageVersion: () => (kind === 'android' ? installedVersion() : Promise.resolve(__APP_VERSION__)),
     deviceLocale: browserLocale,
-    systemDescription: kind === 'android' ? androidDescription : browserDescription,
     lockPortrait: lockPortraitWherePossible,
-    share: kind === 'android' ? new AndroidShare(androidShareCalls) : new DownloadShare(),
     ...(kind === 'android' ? androidTransferFacilities() : webTransferFacilities()),
   };
 }
@@ -56,20 +52,5 @@ async function installedVersion(): Promise<string> {
     return (await App.getInfo()).version || __APP_VERSION__;
   } catch {
     return __APP_VERSION__;
-  }
-}
-
-/** "Android 14 (Google Pixel 7), WebView 126.0…"; what the system does not say is left out. */
-async function androidDescription(): Promise<string> {
-  try {
-    const info = await Device.getInfo();
-    const model = [info.manufacturer, info.model].filter((part) => part).join(' ');
-    return (
-      `Android ${info.osVersion}` +
-      (model ? ` (${model})` : '') +
-      (info.webViewVersion ? `, WebView ${info.webViewVersion}` : '')
-    );
-  } catch {
-    return 'Android';
   }
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ScriptedPeer } from '../../test/support/centrals/scripted_peer';
+import { PEER_NOTIFY, PEER_SERVICE, ScriptedPeer } from '../../test/support/centrals/scripted_peer';
 import type { ScanResult } from './ble_central';
 import { VirtualCentral } from './virtual_central';
 
@@ -34,6 +34,36 @@ describe('VirtualCentral', () => {
     const late: boolean[] = [];
     central.onScanningChanged((f) => late.push(f));
     expect(late).toEqual([false]);
+  });
+
+  it('holds notifications for the link delay, in order also when it changes, and drops them with the link', async () => {
+    const p = new ScriptedPeer('A', 'a', -50);
+    const central = new VirtualCentral([p], { notifyDelayMs: 45 });
+    const notifying = {
+      serviceUuid: PEER_SERVICE,
+      uuid: PEER_NOTIFY,
+      properties: { write: false, writeWithoutResponse: false, notify: true, indicate: false },
+    };
+    await done(central.connect({ id: 'A', name: 'a' }, link));
+    await done(central.setNotify('A', notifying, true));
+    const values: [number, number][] = [];
+    central.onValue('A', notifying, (v) => values.push([v[0], Date.now()]));
+    const start = Date.now();
+    p.notify([1]);
+    await vi.advanceTimersByTimeAsync(20);
+    central.notifyDelayMs = 0; // what is on its way stays ahead of what comes now
+    p.notify([2]);
+    await vi.advanceTimersByTimeAsync(44);
+    // 45 ms, and the turn on which the central hands a notification on.
+    expect(values.map(([v, at]) => [v, at - start])).toEqual([
+      [1, 46],
+      [2, 46],
+    ]);
+    central.notifyDelayMs = 45;
+    p.notify([3]);
+    p.drop();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(values.map(([v]) => v)).toEqual([1, 2]);
   });
 
   it.each([

@@ -22,6 +22,7 @@ import { LOCATION_SERVICES_OFF } from './scan_failures';
 import type { Notification } from './virtual_radio_protocol';
 import { unsupportedWrite } from './write_support';
 import type { VirtualLinkModel } from './virtual_link_model';
+import { DelayLine } from './virtual_delay_line';
 
 /** Faults the virtual central can play; each can be switched at any moment. */
 export interface VirtualCentralFaults {
@@ -55,6 +56,8 @@ export interface VirtualCentralOptions {
    * they travel at once.
    */
   readonly linkModel?: VirtualLinkModel;
+  /** Box-to-app notifications reach the app this long after the box sent them; default 0. */
+  readonly notifyDelayMs?: number;
 }
 
 /** Delays of the virtual radio, ms. Short enough for a snappy demo, long enough to be seen. */
@@ -129,10 +132,12 @@ export class VirtualCentral extends StreamingCentral implements BleCentral {
   private readonly deliveredEmitter = new Emitter<readonly Notification[]>();
 
   private readonly linkModel: VirtualLinkModel | undefined;
+  private readonly notifyDelay = new DelayLine();
 
   constructor(peripherals: readonly VirtualPeripheral[] = [], options: VirtualCentralOptions = {}) {
     super();
     this.linkModel = options.linkModel;
+    this.notifyDelay.delayMs = options.notifyDelayMs ?? 0;
     for (const p of peripherals) this.addPeripheral(p);
     this.maxMtu = options.maxMtu ?? 247;
     this.available = options.available ?? true;
@@ -178,6 +183,18 @@ export class VirtualCentral extends StreamingCentral implements BleCentral {
   /** The peripheral end drops the link of one device, or of every linked device. */
   dropLink(deviceId?: string): void {
     for (const id of deviceId === undefined ? [...this.links.keys()] : [deviceId]) this.linkDown(id);
+  }
+
+  /**
+   * Ms a notification takes from the box to the app (one connection interval on a phone); a change
+   * holds the order of what is already on its way.
+   */
+  get notifyDelayMs(): number {
+    return this.notifyDelay.delayMs;
+  }
+
+  set notifyDelayMs(ms: number) {
+    this.notifyDelay.delayMs = ms;
   }
 
   /** Sends an MTU report as the platform would, including nonsense values such as 0. */
@@ -322,7 +339,7 @@ export class VirtualCentral extends StreamingCentral implements BleCentral {
               this.deliver({ deviceId, uuid: norm(uuid), data: data.slice() });
           };
           if (this.linkModel) this.linkModel.notify(send);
-          else send();
+          else this.notifyDelay.push(send);
         },
         drop: () => {
           if (this.links.get(deviceId) === link) this.linkDown(deviceId);

@@ -10,7 +10,9 @@
  *
  * Page address options: `rate=N` sets every box's channel stream to N Hz (0 stops it; default 50);
  * `fault=a,b` presets faults by name (see `DEMO_FAULT_NAMES`); `elrsLoss=P` loses P % of the ELRS
- * records the boxes push, `elrsSilent` makes them ignore ELRS frames; `nakRate=0.2`, `canAt=N` and
+ * records the boxes push, `elrsSilent` makes them ignore ELRS frames, `elrsRelayStale` lets their
+ * answers for a device the app has switched away from still through; `notifyDelay=45` makes every
+ * notification reach the app 45 ms after the box sent it (one connection interval); `nakRate=0.2`, `canAt=N` and
  * `stopAt=N` preset the strong box's firmware-upgrade faults (see `UpgradeDemo`).
  *
  * `window.kestrixDemo` (see `KestrixDemo`) lets a tester or a script drive the fleet and the faults
@@ -33,7 +35,7 @@ import {
 } from './virtual_radio_protocol';
 import { VirtualPermissions } from './virtual_permissions';
 import type { UpgradeDemo } from './virtual_upgrade_control';
-import { DownloadShare, type FileShare } from './file_share';
+import { DownloadShare } from './file_share';
 import { VirtualShare } from './virtual_share';
 import { browserDescription, browserLocale, lockPortraitWherePossible } from './web_facilities';
 import { webTransferFacilities } from './transfer_facilities';
@@ -82,6 +84,8 @@ export interface KestrixDemo {
   reportMtu(mtu: number): void;
   readonly faults: DemoFaults;
   readonly elrs: ElrsDemo;
+  /** The timing of the links. */
+  readonly link: LinkDemo;
   /** The strong box's boot loader: NAK rate, CAN at a block, silence from a block on. */
   readonly upgrade: UpgradeDemo;
   readonly central: RemoteVirtualCentral;
@@ -102,10 +106,22 @@ export interface ElrsDemo {
   setSilent(silent: boolean): Promise<void>;
   /** Time one record takes over the ELRS link (default 20 ms); longer makes the pull watchable. */
   setRecordMs(ms: number): Promise<void>;
+  /**
+   * The boxes relay (true) or drop (false, the default) the answers of a device the app has switched
+   * away from, as they come in from the ELRS link after the switch.
+   */
+  setRelayStale(relay: boolean): Promise<void>;
   /** The value an ELRS device of the strong box holds for one of its parameters. */
   value(deviceId: number, paramId: number): Promise<number | undefined>;
   /** The strong box's ELRS link settings now. */
-  settings(): Promise<{ lossRate: number; silent: boolean; recordMs: number } | null>;
+  settings(): Promise<{ lossRate: number; silent: boolean; recordMs: number; relayStale: boolean } | null>;
+}
+
+/** The links' timing; each call acts in the radio and resolves once it has. */
+export interface LinkDemo {
+  /** Ms from a box's notification to the app (0..2000; 45 is one connection interval on a phone). */
+  setNotifyDelay(ms: number): Promise<void>;
+  notifyDelay(): Promise<number>;
 }
 
 declare global {
@@ -194,8 +210,7 @@ export async function createVirtualPlatform(
   const { faults: preset } = parseDemoQuery(search);
   const permissions = new VirtualPermissions();
   // In a browser the demo's shares are downloads, as they are in the web app.
-  const inner: FileShare | null = typeof document === 'undefined' ? null : new DownloadShare();
-  const share = new VirtualShare(inner);
+  const share = new VirtualShare(typeof document === 'undefined' ? null : new DownloadShare());
 
   let permanentlyRefused = false;
   const faults = forwardFlags({} as DemoFaults, central.faults, [
@@ -247,6 +262,7 @@ export async function createVirtualPlatform(
     },
     faults,
     elrs: central.control<ElrsDemo>('elrs') as ElrsDemo,
+    link: central.control<LinkDemo>('link') as LinkDemo,
     upgrade: central.control<UpgradeDemo>('upgrade') as UpgradeDemo,
     central,
     permissions,
@@ -261,9 +277,7 @@ export async function createVirtualPlatform(
     demo,
     packageVersion: async () => __APP_VERSION__,
     deviceLocale: browserLocale,
-    systemDescription: async () => `Demo mode (virtual boxes); ${await browserDescription()}`,
     lockPortrait: lockPortraitWherePossible,
-    share,
     offerPaintTrace: (trace) => {
       demo.valueBars = trace;
     },
@@ -271,5 +285,8 @@ export async function createVirtualPlatform(
       demo.linkLog = log;
     },
     ...webTransferFacilities(),
+    // The demo's own: its share can fail as a share sheet does, and its header says it is the demo.
+    share,
+    systemDescription: async () => `Demo mode (virtual boxes); ${await browserDescription()}`,
   };
 }

@@ -1,6 +1,13 @@
 import { KestrixBox, type KestrixBoxOptions } from '../simulator/kestrix_box';
 import type { VirtualPeripheral } from '../simulator/virtual_peripheral';
-import { DEMO_FLEET, DEMO_MAIN_BOX_ID, parseDemoQuery, parseElrsDemoQuery } from './demo_fleet';
+import {
+  DEMO_FLEET,
+  DEMO_MAIN_BOX_ID,
+  notifyDelayOf,
+  parseDemoQuery,
+  parseElrsDemoQuery,
+  parseLinkDemoQuery,
+} from './demo_fleet';
 import { VirtualCentral } from './virtual_central';
 import { upgradeControl } from './virtual_upgrade_control';
 import {
@@ -52,11 +59,29 @@ function elrsControl(boxes: readonly KestrixBox[]) {
     setRecordMs: (ms: number) => {
       for (const b of boxes) b.elrs.recordMs = Number.isFinite(ms) && ms >= 0 ? ms : 20;
     },
+    setRelayStale: (relay: boolean) => {
+      for (const b of boxes) b.elrs.relayStale = relay === true;
+    },
     value: (deviceId: number, paramId: number) => strong?.elrs.param(deviceId, paramId)?.value,
     settings: () =>
       strong
-        ? { lossRate: strong.elrs.lossRate, silent: strong.elrs.silent, recordMs: strong.elrs.recordMs }
+        ? {
+            lossRate: strong.elrs.lossRate,
+            silent: strong.elrs.silent,
+            recordMs: strong.elrs.recordMs,
+            relayStale: strong.elrs.relayStale,
+          }
         : null,
+  };
+}
+
+/** The link's timing, as `kestrixDemo.link` drives it (see `LinkDemo`). */
+function linkControl(central: VirtualCentral) {
+  return {
+    setNotifyDelay: (ms: number) => {
+      central.notifyDelayMs = notifyDelayOf(ms) ?? 0;
+    },
+    notifyDelay: () => central.notifyDelayMs,
   };
 }
 
@@ -110,8 +135,12 @@ class Radio {
         search,
       );
     }
-    const central = new VirtualCentral(peripherals ?? boxes, { adapterOn: !faults.has('adapterOff') });
+    const central = new VirtualCentral(peripherals ?? boxes, {
+      adapterOn: !faults.has('adapterOff'),
+      ...parseLinkDemoQuery(search),
+    });
     this.central = central;
+    this.controls.link = linkControl(central);
     const flags = central.faults as unknown as Record<string, boolean>;
     for (const name of faults) if (name in flags) flags[name] = true;
 

@@ -3,29 +3,34 @@ import { book, cloudDownload, gitMerge, link, options } from 'ionicons/icons';
 import type { NamedPage } from '../core/app_navigator';
 import { registry } from '../core/registry';
 import type { Platform } from '../platform/platform';
-import { RootBinding } from '../modules/root/root_binding';
+import { RootBinding, laterPages, laterPagesNow } from '../modules/root/root_binding';
 import type { RootPage } from '../modules/root/root_page';
 import RootView from '../modules/root/root_view.vue';
 import { ConnectBinding } from '../modules/connect/connect_binding';
 import ConnectView from '../modules/connect/connect_view.vue';
 import { FusionBinding } from '../modules/fusion/fusion_binding';
-import { UpgradeBinding } from '../modules/upgrade/upgrade_binding';
-import { SettingsBinding } from '../modules/setting/setting_binding';
-import { ElrsBinding } from '../modules/elrs/elrs_binding';
-import { ElrsController } from '../modules/elrs/elrs_controller';
 
 // Start-up carries the root page and the connection page it opens on; every other page's code loads
-// when the page is first built (or when the root page fetches it ahead, once start-up is over).
-const loadSettingView = () => import('../modules/setting/setting_view.vue');
-const loadFusionView = () => import('../modules/fusion/fusion_view.vue');
-const loadUpgradeView = () => import('../modules/upgrade/upgrade_view.vue');
-const loadManualView = () => import('../modules/manual/manual_view.vue');
+// when the page is first built (or when the root page fetches it ahead, once start-up is over), after
+// the registrations of the later pages' controllers (which load the same way).
+const loadSettingView = () => laterPages().then(() => import('../modules/setting/setting_view.vue'));
+const loadFusionView = () => laterPages().then(() => import('../modules/fusion/fusion_view.vue'));
+const loadUpgradeView = () => laterPages().then(() => import('../modules/upgrade/upgrade_view.vue'));
+const loadManualView = () => laterPages().then(() => import('../modules/manual/manual_view.vue'));
 const SettingView = defineAsyncComponent(loadSettingView);
 const FusionView = defineAsyncComponent(loadFusionView);
 const UpgradeView = defineAsyncComponent(loadUpgradeView);
 const ManualView = defineAsyncComponent(loadManualView);
-const ElrsView = defineAsyncComponent(() => import('../modules/elrs/elrs_view.vue'));
+const ElrsView = defineAsyncComponent(() => laterPages().then(() => import('../modules/elrs/elrs_view.vue')));
+// The link log is the first page's service: its page does not wait for the later pages.
 const LinkLogView = defineAsyncComponent(() => import('../modules/link_log/link_log_view.vue'));
+
+/** A binding from the later pages' module, which is loaded before any of their pages is built. */
+const laterBinding = (pick: (later: ReturnType<typeof laterPagesNow>) => { dependencies(): void }) => ({
+  dependencies(): void {
+    pick(laterPagesNow()).dependencies();
+  },
+});
 
 /** In page order; `RootController.pageTitles` holds the matching title keys. */
 export const ROOT_PAGES: readonly RootPage[] = Object.freeze([
@@ -41,8 +46,9 @@ export const PUSHED_PAGES: readonly NamedPage[] = Object.freeze([
   {
     name: '/elrs',
     page: ElrsView,
-    binding: ElrsBinding,
-    onClosed: () => registry.delete(ElrsController),
+    // Pushed from the settings page, so the later pages' module is there.
+    binding: laterBinding((later) => later.ElrsBinding),
+    onClosed: () => registry.delete(laterPagesNow().ElrsController),
   },
   // Opened from the drawer; the log it shows is the long-lived one.
   { name: '/link-log', page: LinkLogView },
@@ -67,8 +73,8 @@ const routes: readonly AppRoute[] = Object.freeze([
   { name: '/root', page: RootView, binding: RootBinding, props: { pages: ROOT_PAGES } },
   { name: '/connect', page: ConnectView, binding: ConnectBinding },
   { name: '/fusion', page: FusionView, binding: FusionBinding },
-  { name: '/upgrade', page: UpgradeView, binding: UpgradeBinding },
-  { name: '/settings', page: SettingView, binding: SettingsBinding },
+  { name: '/upgrade', page: UpgradeView, binding: laterBinding((later) => later.UpgradeBinding) },
+  { name: '/settings', page: SettingView, binding: laterBinding((later) => later.SettingsBinding) },
 ]);
 
 export const AppPages = Object.freeze({

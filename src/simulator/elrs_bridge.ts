@@ -15,6 +15,12 @@ export interface ElrsBridgeOptions {
   silent?: boolean;
   /** Seed of which records get lost. */
   seed?: number;
+  /**
+   * Answers to what the app asked of a device (a re-pull, a save, a command step) still go out after
+   * the app has switched to another device, as a box may relay what was already on the ELRS link;
+   * default false: they are dropped.
+   */
+  relayStale?: boolean;
 }
 
 /** How long a command stays in a step before it moves on by itself. */
@@ -40,6 +46,7 @@ export class ElrsBridge {
   lossRate: number;
   recordMs: number;
   silent: boolean;
+  relayStale: boolean;
 
   private readonly _devices: ElrsDeviceDef[];
   private _current: ElrsDeviceDef | null = null;
@@ -56,6 +63,7 @@ export class ElrsBridge {
     this.lossRate = options.lossRate ?? 0;
     this.recordMs = options.recordMs ?? 20;
     this.silent = options.silent ?? false;
+    this.relayStale = options.relayStale ?? false;
     this._prng = new BoxPrng(options.seed ?? 0x656c7273);
   }
 
@@ -148,16 +156,24 @@ export class ElrsBridge {
     this._send(FrameType.elrsParamsResp.value, encodeElrsRecord(p));
   }
 
-  /** Sends the current record of each id one record time from now. */
+  /**
+   * Sends the current device's record of each id one record time from now: the answer to what the
+   * app asked. With `relayStale` it goes out even if the app has switched device meanwhile.
+   */
   private _answer(...ids: number[]): void {
     const device = this._current;
+    if (device === null) return;
     this._timers.after(this.recordMs, () => {
-      if (this._current !== device) return;
-      for (const id of ids) {
-        const p = this._find(id);
-        if (p) this._sendRecord(p);
-      }
+      if (this._current !== device && !this.relayStale) return;
+      this._sendRecords(device, ids);
     });
+  }
+
+  private _sendRecords(device: ElrsDeviceDef, ids: readonly number[]): void {
+    for (const id of ids) {
+      const p = device.params.find((q) => q.id === id);
+      if (p) this._sendRecord(p);
+    }
   }
 
   /** Applies a value the parameter takes; a refused one is reported back unchanged. */
@@ -195,14 +211,21 @@ export class ElrsBridge {
   }
 
   private _command(id: number, step: number): void {
+    const device = this._current;
     const p = this._find(id);
-    const script = this._current?.commands[id];
-    if (p === undefined || p.type !== ElrsType.command || script === undefined) return;
+    const script = device?.commands[id];
+    if (device === null || p === undefined || p.type !== ElrsType.command || script === undefined) return;
     const status = p.status ?? CMD_IDLE;
     const set = (next: number, info: string) => {
       p.status = next;
       p.info = info;
       this._answer(id);
+    };
+    // A step the command takes by itself is seen only while the box still talks to its device.
+    const moveOn = (next: number, info: string) => {
+      p.status = next;
+      p.info = info;
+      if (this._current === device) this._answer(id);
     };
     const later = (fn: () => void) => {
       this._commandTimers.get(id)?.();
@@ -220,10 +243,10 @@ export class ElrsBridge {
       set(CMD_IDLE, '');
     } else if (step === CMD_START && status === CMD_IDLE) {
       set(CMD_RUNNING, script.running);
-      later(() => (script.confirm ? set(CMD_ASKING, script.confirm) : set(CMD_IDLE, '')));
+      later(() => (script.confirm ? moveOn(CMD_ASKING, script.confirm) : moveOn(CMD_IDLE, '')));
     } else if (step === CMD_CONFIRM && status === CMD_ASKING) {
       set(CMD_RUNNING, script.after ?? script.running);
-      later(() => set(CMD_IDLE, ''));
+      later(() => moveOn(CMD_IDLE, ''));
     }
   }
 }

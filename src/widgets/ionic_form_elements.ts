@@ -4,6 +4,7 @@ import { defineCustomElement as definePicker } from '@ionic/core/components/ion-
 import { defineCustomElement as definePickerColumn } from '@ionic/core/components/ion-picker-column.js';
 import { defineCustomElement as definePickerOption } from '@ionic/core/components/ion-picker-column-option.js';
 import { defineCustomElement as defineSelect } from '@ionic/core/components/ion-select.js';
+import { defineCustomElement as defineSelectOption } from '@ionic/core/components/ion-select-option.js';
 import { defineCustomElement as defineToggle } from '@ionic/core/components/ion-toggle.js';
 
 /**
@@ -21,6 +22,7 @@ if (__IONIC_ELEMENTS_WITH_WIDGETS__)
     definePickerColumn,
     definePickerOption,
     defineSelect,
+    defineSelectOption,
     defineToggle,
   ])
     define();

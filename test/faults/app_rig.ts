@@ -11,7 +11,7 @@ import { translator } from '../../src/i18n/translator';
 import { ConnectController } from '../../src/modules/connect/connect_controller';
 import { ElrsBinding } from '../../src/modules/elrs/elrs_binding';
 import { ElrsController } from '../../src/modules/elrs/elrs_controller';
-import { RootBinding } from '../../src/modules/root/root_binding';
+import { RootBinding, laterPages } from '../../src/modules/root/root_binding';
 import { RootController } from '../../src/modules/root/root_controller';
 import { SettingsController } from '../../src/modules/setting/setting_controller';
 import { UpgradeController } from '../../src/modules/upgrade/upgrade_controller';
@@ -127,6 +127,7 @@ export async function startApp(options: RigOptions = {}): Promise<AppRig> {
     openExternal: async () => true,
   };
   RootBinding.dependencies(platform);
+  await laterPages();
   const root = registry.find(RootController);
   const connect = registry.find(ConnectController);
   await vi.advanceTimersByTimeAsync(1000);

@@ -8,13 +8,12 @@ import { RcinState } from '../../models/device_enums';
 import type { Platform } from '../../platform/platform';
 import { VirtualCentral } from '../../platform/virtual_central';
 import { VirtualPermissions } from '../../platform/virtual_permissions';
-import { VirtualShare } from '../../platform/virtual_share';
 import { webTransferFacilities } from '../../platform/transfer_facilities';
 import { KestrixBox } from '../../simulator/kestrix_box';
 import { BleService } from '../../services/ble_services';
 import { PageStates, type StatePorts } from '../../services/state_ports';
 import { FusionController } from '../fusion/fusion_controller';
-import { RootBinding } from '../root/root_binding';
+import { RootBinding, laterPages } from '../root/root_binding';
 import { ConnectController } from './connect_controller';
 import ConnectView from './connect_view.vue';
 
@@ -173,11 +172,10 @@ describe('ConnectView over the assembled app', () => {
       packageVersion: async () => '1.0.0',
       deviceLocale: () => 'en-US',
       lockPortrait: async () => {},
-      systemDescription: async () => 'test',
-      share: new VirtualShare(),
       ...webTransferFacilities(),
     };
     RootBinding.dependencies(platform);
+    await laterPages();
     await vi.advanceTimersByTimeAsync(1000);
     const link = registry.find(BleService);
     const result = { device: { id: kestrix.id, name: kestrix.name }, rssi: kestrix.rssi };

@@ -7,6 +7,7 @@ import { ProtocolService } from '../../services/protocol_service';
 import { createStateFixture } from '../../../test/support/ports_fixture';
 import { encodeElrsDeviceList, encodeElrsRecord, type ElrsDeviceEntry } from '../../simulator/elrs_record';
 import { ELRS_WATCH_MS, ElrsController } from './elrs_controller';
+import { ELRS_DOUBT_MIN_MS } from './elrs_switch_doubt';
 
 interface Sent {
   at: number;
@@ -155,11 +156,11 @@ describe('the pull', () => {
       received: 3,
     },
     {
-      name: 'ids above fieldCount are stored and published but not counted',
+      name: "ids above fieldCount are not the device's: never counted, stored or published",
       fieldCount: 2,
       steps: [{ push: [9, 1] }, { wait: 10 }, { push: [2] }],
       repulls: [],
-      published: [1, 2, 9],
+      published: [1, 2],
       received: 2,
     },
     {
@@ -204,7 +205,7 @@ describe('the pull', () => {
     let notified = 0;
     const stop = watch(controller.state.params, () => notified++, { flush: 'sync' });
     controller.onElrsParam(record(2, 1));
-    controller.onElrsParam(record(7)); // never in the list: stored only
+    controller.onElrsParam(record(7)); // above the field count: dropped
     stop();
     expect(notified).toBe(1);
     expect(controller.state.params.value).toBe(list);
@@ -290,6 +291,89 @@ describe('the pull', () => {
     controller.onElrsParamsPushDone();
     await flush();
     expect(controller.state.params.value.map((p) => p.id)).toEqual([1]);
+  });
+});
+
+describe('after a device switch', () => {
+  const RX = 0xec; // three parameters
+  const repulls = () => link.of(FrameType.elrsParemRePull).map((r) => [r.at, r.payload[0]]);
+  const values = () => controller.state.params.value.map((p) => [p.id, p.value]);
+
+  it("records and ends of push of the first 150 ms are dropped as maybe the old device's; the repair asks for them", async () => {
+    await opened(22);
+    for (const id of [1, 2, 3]) controller.onElrsParam(record(id, 7)); // the transmitter's push
+    await controller.changeDevice(RX);
+    controller.onElrsParam(record(1, 7)); // the transmitter's, still on its way
+    await vi.advanceTimersByTimeAsync(ELRS_DOUBT_MIN_MS - 1);
+    controller.onElrsParam(record(2, 7)); // ... or a relayed answer of the transmitter
+    controller.onElrsParamsPushDone(); // the transmitter's end of push
+    await flush();
+    expect([controller.state.receivedCount.value, repulls()]).toEqual([0, []]);
+    await vi.advanceTimersByTimeAsync(1);
+    controller.onElrsParam(record(3)); // the receiver's
+    controller.onElrsParamsPushDone();
+    await flush();
+    expect(repulls()).toEqual([[150, 1]]);
+    controller.onElrsParam(record(1));
+    await flush();
+    controller.onElrsParam(record(2));
+    expect(repulls()).toEqual([
+      [150, 1],
+      [150, 2],
+    ]);
+    expect(values()).toEqual([
+      [1, 0],
+      [2, 0],
+      [3, 0],
+    ]);
+  });
+
+  it('a push that fits in the doubt: its dropped end counts once nothing more comes for as long again', async () => {
+    await opened(22);
+    await controller.changeDevice(RX);
+    await vi.advanceTimersByTimeAsync(40);
+    for (const id of [1, 2, 3]) controller.onElrsParam(record(id));
+    controller.onElrsParamsPushDone();
+    await vi.advanceTimersByTimeAsync(2 * ELRS_DOUBT_MIN_MS - 41);
+    expect(repulls()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(repulls()).toEqual([[300, 1]]);
+    for (const id of [1, 2, 3]) controller.onElrsParam(record(id));
+    expect(values().map(([id]) => id)).toEqual([1, 2, 3]);
+  });
+
+  it("the old device's end of push in the doubt does not end the new one's", async () => {
+    await opened(22);
+    await controller.changeDevice(RX);
+    await vi.advanceTimersByTimeAsync(40);
+    controller.onElrsParamsPushDone();
+    await vi.advanceTimersByTimeAsync(ELRS_DOUBT_MIN_MS);
+    controller.onElrsParam(record(1));
+    await vi.advanceTimersByTimeAsync(ELRS_DOUBT_MIN_MS);
+    for (const id of [2, 3]) controller.onElrsParam(record(id));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([repulls(), values().length]).toEqual([[], 3]);
+  });
+
+  it("saves and command steps go out only for the current device's records", async () => {
+    await opened(2);
+    for (const id of [1, 2]) controller.onElrsParam(record(id));
+    const [old] = controller.state.params.value;
+    await controller.elrsParamSaveFor(old, 1);
+    await controller.changeDevice(RX);
+    await vi.advanceTimersByTimeAsync(ELRS_DOUBT_MIN_MS);
+    controller.onElrsParam(record(1, 1)); // the answer to the save, relayed
+    await vi.advanceTimersByTimeAsync(ELRS_DOUBT_MIN_MS);
+    for (const id of [1, 2, 3]) controller.onElrsParam(record(id));
+    const [now] = controller.state.params.value;
+    await controller.elrsParamSaveFor(old, 1);
+    await controller.elrsCommandSaveFor(old, 5);
+    await controller.elrsParamSaveFor({ ...now }, 1); // not a record the box sent
+    await controller.elrsCommandSaveFor(now, 5);
+    expect(link.sent.filter((f) => f.payload.length === 2).map((f) => [f.type, ...f.payload])).toEqual([
+      [FrameType.elrsParamSave.value, 1, 1],
+      [FrameType.elrsCommandSave.value, 1, 5],
+    ]);
   });
 });
 

@@ -9,6 +9,7 @@ import type { ProtocolService } from '../../services/protocol_service';
 import type { ElrsFramePort } from '../../services/state_ports';
 import { decodeDeviceList, decodeParamRecord, type ElrsParamRecord } from './elrs_records';
 import { ElrsState } from './elrs_state';
+import { ElrsSwitchDoubt } from './elrs_switch_doubt';
 import { buildParamTree, type ElrsParamNode } from './elrs_tree';
 
 /** The pull gives up waiting for the device after this long and shows the time-out view. */
@@ -39,6 +40,10 @@ function errorText(error: unknown): string {
  * collects the pushed parameter records of the current one, re-pulls the records the push lost (one
  * id at a time, three asks 200 ms apart) and publishes the list once. A 10-second watcher raises
  * `timedOut` when nothing publishes.
+ *
+ * Records carry no device id: after a device switch, records and ends of push are dropped while they
+ * may still be the previous device's (`ElrsSwitchDoubt`), and the repair asks the new device for the
+ * ids dropped. Ids above the device's field count are not its own and are dropped too.
  */
 export class ElrsController implements ElrsFramePort, Lifecycle {
   readonly state = new ElrsState();
@@ -56,6 +61,14 @@ export class ElrsController implements ElrsFramePort, Lifecycle {
   _repairing = false;
   _watchTimer: Timer | null = null;
 
+  /** Records taken for the current device: the only ones a save or a command step is sent for. */
+  private _accepted = new WeakSet<ElrsParamRecord>();
+  private readonly _doubt = new ElrsSwitchDoubt();
+  /** Runs when the doubt is over; see `_doubtOver`. */
+  private _doubtTimer: Timer | null = null;
+  /** An end of push came while in doubt. */
+  private _pushEndInDoubt = false;
+
   constructor(
     private readonly _protocol: ElrsEncoders,
     private readonly _ble: Pick<BleService, 'sendFrame'>,
@@ -71,12 +84,14 @@ export class ElrsController implements ElrsFramePort, Lifecycle {
     this._missingIds = [];
     this._missingIndex = 0;
     this._clearMissingTimer();
+    this._clearDoubtTimer();
   }
 
   // ---- requests ----
 
   /** Resolves once the request is written (or has failed, shown as a toast). */
   async requestDeviceInfo(): Promise<void> {
+    this._doubt.listAsked(Date.now());
     try {
       await this._ble.sendFrame(this._protocol.encodeElrsDevicesReq());
     } catch (error) {
@@ -93,11 +108,14 @@ export class ElrsController implements ElrsFramePort, Lifecycle {
       UiUtil.showErrorSnackBar(`切换设备失败: ${errorText(error)}`);
       return;
     }
-    // Records handled while the frame was on its way belong to the old device: the reset drops them.
+    // Records handled while the frame was on its way belong to the old device: the reset drops them,
+    // and those still on their way are dropped while in doubt.
     const s = this.state;
     s.currentDeviceId.value = id;
     s.fieldCount.value = s.devices.value.find((d) => d.id === id)?.fieldCount ?? 0;
     this._reset();
+    this._doubt.startOver(Date.now(), 'switch');
+    this._armDoubtTimer();
     s.loading.value = true;
     this.timedOut.value = false;
     this.startTimeoutWatcher();
@@ -105,12 +123,33 @@ export class ElrsController implements ElrsFramePort, Lifecycle {
 
   /** Id and value go out as one byte each. */
   elrsParamSave(id: number, value: number): Promise<void> {
+    this._doubt.asked(id, Date.now(), true);
     return this._sendOrToast(this._protocol.encodeElrsParamSave(id, value));
   }
 
   /** Id and command step go out as one byte each. */
   elrsCommandSave(id: number, step: number): Promise<void> {
+    this._doubt.asked(id, Date.now(), false);
     return this._sendOrToast(this._protocol.encodeElrsCommandSave(id, step));
+  }
+
+  /** The record came from the device that is current now (not from one switched away from). */
+  isFromCurrentDevice(record: ElrsParamRecord): boolean {
+    return this._accepted.has(record);
+  }
+
+  /**
+   * Saves a value the user set on `record`'s card; nothing is sent when the record is not the
+   * current device's (a card or sheet still open from before a switch), as it would set another
+   * parameter of the new device.
+   */
+  elrsParamSaveFor(record: ElrsParamRecord, value: number): Promise<void> {
+    return this.isFromCurrentDevice(record) ? this.elrsParamSave(record.id, value) : Promise.resolve();
+  }
+
+  /** A command step for `record`, under the same rule as `elrsParamSaveFor`. */
+  elrsCommandSaveFor(record: ElrsParamRecord, step: number): Promise<void> {
+    return this.isFromCurrentDevice(record) ? this.elrsCommandSave(record.id, step) : Promise.resolve();
   }
 
   private async _sendOrToast(frame: Uint8Array): Promise<void> {
@@ -141,12 +180,16 @@ export class ElrsController implements ElrsFramePort, Lifecycle {
   onDeviceList(payload: Uint8Array): void {
     const devices = decodeDeviceList(payload);
     if (devices === null) return;
+    const now = Date.now();
+    this._doubt.listAnswered(now);
     const s = this.state;
     s.devices.value = devices;
     if (devices.length === 0) return;
     s.currentDeviceId.value = devices[0].id;
     s.fieldCount.value = devices[0].fieldCount;
     this._reset();
+    this._doubt.startOver(now, 'list');
+    this._armDoubtTimer();
   }
 
   onElrsParam(payload: Uint8Array): void {
@@ -154,8 +197,15 @@ export class ElrsController implements ElrsFramePort, Lifecycle {
     if (record === null) return;
     const s = this.state;
     const id = record.id;
+    if (!this._doubt.take(id, Date.now())) {
+      // Maybe the previous device's; an answer it relayed moves the end of the doubt.
+      this._armDoubtTimer();
+      return;
+    }
+    if (id >= this._received.length) return; // not an id of this device (0..fieldCount)
+    this._accepted.add(record);
     this._paramsById.set(id, record);
-    if (id < this._received.length && !this._received[id]) {
+    if (!this._received[id]) {
       this._received[id] = true;
       s.receivedCount.value++;
     }
@@ -175,6 +225,10 @@ export class ElrsController implements ElrsFramePort, Lifecycle {
   }
 
   onElrsParamsPushDone(): void {
+    if (this._doubt.endsAt(Date.now()) !== null) {
+      this._pushEndInDoubt = true;
+      return;
+    }
     const missing = this._calcMissingIds();
     if (missing.length > 0) this._startMissingRepair(missing);
     else this._finalizeParams();
@@ -229,6 +283,7 @@ export class ElrsController implements ElrsFramePort, Lifecycle {
 
   async _sendMissingOnce(id: number): Promise<void> {
     const ids = this._missingIds;
+    this._doubt.asked(id, Date.now(), true);
     try {
       await this._ble.sendFrame(this._protocol.encodeElrsParamsPull(id));
     } catch {
@@ -291,6 +346,32 @@ export class ElrsController implements ElrsFramePort, Lifecycle {
     else this._finalizeParams();
   }
 
+  /** Runs `_doubtOver` once the doubt has ended (again, as an answer of the previous device moves it). */
+  private _armDoubtTimer(): void {
+    this._clearDoubtTimer();
+    const end = this._doubt.endsAt(Date.now());
+    if (end !== null) this._doubtTimer = setTimeout(() => this._armDoubtTimer(), end - Date.now());
+    else if (this._pushEndInDoubt) this._doubtOver();
+  }
+
+  /**
+   * An end of push dropped in doubt may have been the new device's, if its whole push fitted in the
+   * doubt: when no record comes for as long again, its push is taken as over. (Nothing was taken in
+   * the doubt, so any record now is a new one.)
+   */
+  private _doubtOver(): void {
+    this._pushEndInDoubt = false;
+    this._doubtTimer = setTimeout(() => {
+      this._doubtTimer = null;
+      if (this._paramsById.size === 0 && !this._finalized && !this._repairing) this.onElrsParamsPushDone();
+    }, this._doubt.windowMs());
+  }
+
+  private _clearDoubtTimer(): void {
+    if (this._doubtTimer !== null) clearTimeout(this._doubtTimer);
+    this._doubtTimer = null;
+  }
+
   private _repairRunning(): boolean {
     return this._missingIds.length > 0 && this._missingIndex < this._missingIds.length;
   }
@@ -309,6 +390,9 @@ export class ElrsController implements ElrsFramePort, Lifecycle {
     this._clearMissingTimer();
     this._finalized = false;
     this._repairing = false;
+    this._accepted = new WeakSet();
+    this._pushEndInDoubt = false;
+    this._clearDoubtTimer();
   }
 
   private _clearMissingTimer(): void {

@@ -7,22 +7,67 @@ import { AppFacilities } from '../../services/app_facilities';
 import { PermissionService } from '../../services/permission_service';
 import { ProtocolService } from '../../services/protocol_service';
 import { BleService } from '../../services/ble_services';
-import { ParamWriteService } from '../../services/param_write_service';
 import { LinkLog } from '../../services/link_log/link_log';
 import { PageStates, type ElrsFramePort, type StatePorts } from '../../services/state_ports';
 import { valueBarPaintTrace } from '../../widgets/value_bar_trace';
+import type { BleCentral } from '../../platform/ble_central';
 import { ConnectBinding } from '../connect/connect_binding';
 import { ConnectController } from '../connect/connect_controller';
 import { FusionBinding } from '../fusion/fusion_binding';
 import { FusionController } from '../fusion/fusion_controller';
-import { SettingsBinding } from '../setting/setting_binding';
-import { SettingsController } from '../setting/setting_controller';
-import { UpgradeBinding } from '../upgrade/upgrade_binding';
-import { UpgradeController } from '../upgrade/upgrade_controller';
-import { ManualController } from '../manual/manual_controller';
-import { ElrsBinding } from '../elrs/elrs_binding';
-import { ElrsController } from '../elrs/elrs_controller';
 import { RootController } from './root_controller';
+
+type LaterBindings = typeof import('./later_bindings');
+
+/** The later pages' module, once loaded and registered. */
+let later: LaterBindings | null = null;
+let registering: Promise<LaterBindings> | null = null;
+
+/**
+ * Loads the registrations of the pages after the first (later_bindings.ts) and runs them, once per
+ * root binding; the same promise for every caller. Start-up asks for it once the first page is up;
+ * a page of theirs, a tab tap and a connection wait for it.
+ */
+export function laterPages(): Promise<LaterBindings> {
+  registering ??= import('./later_bindings').then(
+    (module) => {
+      module.registerLaterBindings();
+      later = module;
+      return module;
+    },
+    (error: unknown) => {
+      // Not loaded (no network and no cached copy): the next tab tap or connection tries again.
+      registering = null;
+      throw error;
+    },
+  );
+  return registering;
+}
+
+/** The later pages' module; only for code that runs after `laterPages` has resolved. */
+export function laterPagesNow(): LaterBindings {
+  if (!later) throw new Error('the pages after the first are not registered yet');
+  return later;
+}
+
+export const laterPagesReady = (): boolean => later !== null;
+
+/**
+ * Frames that need the later pages' states flow only once a box is connected: a connection waits for
+ * their registrations (which take a moment only before start-up has loaded them).
+ */
+function connectingAfterLaterPages(central: BleCentral): BleCentral {
+  return new Proxy(central, {
+    get(target, key) {
+      const value: unknown = Reflect.get(target, key, target);
+      if (typeof value !== 'function') return value;
+      if (key !== 'connect') return value.bind(target);
+      const connect = value as BleCentral['connect'];
+      return (...args: Parameters<BleCentral['connect']>) =>
+        later ? connect.apply(target, args) : laterPages().then(() => connect.apply(target, args));
+    },
+  });
+}
 
 const dropElrsFrames: ElrsFramePort = {
   onDeviceList() {},
@@ -34,18 +79,24 @@ const dropElrsFrames: ElrsFramePort = {
 export const statePorts: StatePorts = {
   link: () => registry.find(BleService),
   connect: () => registry.find(ConnectController).state,
-  setting: () => registry.find(SettingsController).state,
+  setting: () => laterPagesNow().laterPorts.setting(),
   fusion: () => registry.find(FusionController).state,
-  upgrade: () => registry.find(UpgradeController).state,
+  upgrade: () => laterPagesNow().laterPorts.upgrade(),
   // Only an open ELRS page has a controller; creating one for a stray frame would send a device
   // request the user never asked for, so such a frame is dropped.
-  elrs: () => registry.peek(ElrsController) ?? dropElrsFrames,
+  elrs: () => later?.laterPorts.elrs() ?? dropElrsFrames,
 };
 
-/** The registration step of "/root": long-lived services first, then the controller factories. */
+/**
+ * The registration step of "/root": long-lived services first, then the controller factories. The
+ * first page's (root, connection, fusion: the connection page shows the receivers' states) are
+ * registered here; the later pages' follow when `laterPages` has loaded them, in the same order.
+ */
 export const RootBinding = {
   dependencies(platform: Platform): void {
     platform.offerPaintTrace?.(valueBarPaintTrace);
+    registering = null;
+    later = null;
     registry.put(AppFacilities, new AppFacilities(platform, appSettings().vendorBaseUrl), {
       permanent: true,
     });
@@ -56,21 +107,13 @@ export const RootBinding = {
     const log = registry.put(LinkLog, new LinkLog(), { permanent: true });
     UiUtil.setObserver(({ kind, message }) => log.note({ event: 'toast', kind, message }));
     log.watch(registry.put(ProtocolService, new ProtocolService(statePorts), { permanent: true }).route);
-    const ble = registry.put(BleService, new BleService(platform.central, statePorts, log), {
-      permanent: true,
-    });
+    const central = connectingAfterLaterPages(platform.central);
+    registry.put(BleService, new BleService(central, statePorts, log), { permanent: true });
     platform.offerLinkLog?.(log);
     registry.put(PageStates, statePorts, { permanent: true });
-    registry.put(ParamWriteService, new ParamWriteService(registry.find(ProtocolService), ble), {
-      permanent: true,
-    });
 
     registry.lazyPut(RootController, () => new RootController());
     ConnectBinding.dependencies();
     FusionBinding.dependencies();
-    SettingsBinding.dependencies();
-    UpgradeBinding.dependencies();
-    registry.lazyPut(ManualController, () => new ManualController());
-    ElrsBinding.dependencies();
   },
 };

@@ -6,17 +6,17 @@ import { createStateFixture } from '../../../test/support/ports_fixture';
 import { encodeElrsDeviceList } from '../../simulator/elrs_record';
 import { ElrsBinding } from '../elrs/elrs_binding';
 import { ElrsController } from '../elrs/elrs_controller';
-import { statePorts } from './root_binding';
+import { laterPages, statePorts } from './root_binding';
 
 afterEach(() => registry.reset());
 
 describe('ELRS frames and the page scope', () => {
-  it('reach a controller only while the page has one; a stray frame creates nothing and sends nothing', () => {
+  it('reach a controller only while the page has one; a stray frame creates nothing and sends nothing', async () => {
     const sent: number[] = [];
     registry.put(ProtocolService, new ProtocolService(createStateFixture().ports));
     const ble = { sendFrame: async (frame: Uint8Array) => void sent.push(frame[2]) };
     registry.put(BleService, ble as unknown as BleService);
-    ElrsBinding.dependencies(); // as the root binding does at start-up
+    await laterPages(); // registers the ELRS factory, as start-up does once the first page is up
     const list = encodeElrsDeviceList([
       { id: 0xee, handsetId: 0xea, fieldCount: 3, isTx: true, name: 'TX', serial: '' },
     ]);

@@ -43,6 +43,15 @@ function languageName(locale: Locale | null): string {
   return `${locale.languageCode === 'zh' ? 'Chinese' : 'English'} (${tag})`;
 }
 
+/** The battery setting; null while the settings page's state is not there yet (it loads later). */
+function settingBattery(sources: LinkLogShareSources): BatteryType | null {
+  try {
+    return sources.setting().batteryType.value;
+  } catch {
+    return null;
+  }
+}
+
 /** Every device id the log has seen, so the export can shorten each wherever it appears. */
 function deviceIds(records: readonly LogRecord[]): string[] {
   const ids: string[] = [];
@@ -86,7 +95,7 @@ export class LinkLogShare {
         : reported === null
           ? 'unknown'
           : `${reported} (last reported${connected ? '' : '; not connected now'})`;
-    const batteryType = this._sources.setting().batteryType.value;
+    const batteryType = settingBattery(this._sources);
     const setting =
       batteryType === null ? 'unknown' : batteryType.value === 0 ? 'auto' : `${batteryType.value}S`;
     const battery = connected

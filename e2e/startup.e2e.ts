@@ -1,0 +1,175 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, describe, expect, inject, it } from 'vitest';
+import { launchChromium } from '../tools/browser';
+import { VIEWPORT } from './harness';
+import { pixelDiff } from '../tools/pixel_diff';
+
+/** Where the pictures of the hand-over go: outside the repository. */
+const SHOTS = join(tmpdir(), 'kestrix-startup-shots');
+
+let browser: Promise<Browser> | null = null;
+afterAll(async () => {
+  if (browser) await (await browser).close();
+});
+
+/** Layout shifts summed, recorded from before the page's own scripts. */
+const WATCH_SHIFTS = `(() => {
+  window.__shift = 0;
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) if (!e.hadRecentInput) window.__shift += e.value;
+  }).observe({ type: 'layout-shift', buffered: true });
+})();`;
+
+interface Opened {
+  readonly page: Page;
+  readonly errors: string[];
+  /** Lets the app's withheld scripts load (`scripts: 'held'`). */
+  release(): void;
+  close(): Promise<void>;
+}
+
+/**
+ * A fresh phone, the app's address requested but not waited for. `throttle` slows the CPU, so that
+ * the shell stays up long enough to be tapped; `scripts: 'none'` keeps the app's scripts from loading
+ * (the shell alone, as it paints before any of them), `'held'` until `release()`.
+ */
+async function open(
+  locale: string,
+  opts: { throttle?: number; scripts?: 'none' | 'held'; query?: string; width?: number } = {},
+): Promise<Opened> {
+  browser ??= launchChromium();
+  const context = await (
+    await browser
+  ).newContext({
+    viewport: { ...VIEWPORT, width: opts.width ?? VIEWPORT.width },
+    deviceScaleFactor: 1,
+    isMobile: true,
+    hasTouch: true,
+    locale,
+  });
+  await context.addInitScript({ content: WATCH_SHIFTS });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  page.on('console', (message) => {
+    if (message.type() === 'error' && message.text().includes('Content Security Policy'))
+      errors.push(message.text());
+  });
+  if (opts.throttle) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: opts.throttle });
+  }
+  let release = (): void => {};
+  const released = new Promise<void>((resolve) => (release = resolve));
+  if (opts.scripts)
+    await page.route(/\/assets\/.*\.js$/, async (route) => {
+      if (opts.scripts === 'none') return route.abort();
+      await released;
+      await route.continue();
+    });
+  await page.goto(inject('appUrl') + (opts.query ?? ''), { waitUntil: 'commit' });
+  return { page, errors, release, close: () => context.close() };
+}
+
+const shell = (page: Page) => page.locator('#kx-shell');
+const shellGone = (page: Page) => shell(page).waitFor({ state: 'detached', timeout: 20_000 });
+const liveScan = (page: Page) => page.locator('[data-testid="connect-button"]');
+
+describe('the first screen, painted before the app starts', () => {
+  it.each([
+    ['en-US', 412, 'en', 'Device Connect', 'Scan'],
+    ['zh-CN', 412, 'zh', '设备连接', '扫描'],
+    ['en-US', 320, 'en_320', 'Device Connect', 'Scan'],
+  ])(
+    'in %s at %i px, gives way to the live screen with no layout shift and next to no pixel changed',
+    async (locale, width, lang, title, scan) => {
+      const still = await open(locale, { scripts: 'none', width });
+      await shell(still.page).waitFor();
+      // The texts are the phone's language before any of the app's code has run.
+      expect((await still.page.locator('#kx-shell .kxs-title').textContent())?.trim()).toBe(title);
+      expect((await still.page.locator('#kx-shell .kxs-scan').textContent())?.trim()).toBe(scan);
+      const painted = await still.page.screenshot();
+      // The inline script ran under the page's policy: its hash is allowed, nothing else is needed.
+      expect(still.errors.filter((e) => e.includes('Content Security Policy'))).toEqual([]);
+      await still.close();
+
+      const app = await open(locale, { width });
+      await shellGone(app.page);
+      await liveScan(app.page).and(app.page.locator('.hydrated')).waitFor();
+      const live = await app.page.screenshot();
+      const shift = await app.page.evaluate(() => (window as unknown as { __shift: number }).__shift);
+      mkdirSync(SHOTS, { recursive: true });
+      writeFileSync(join(SHOTS, `shell_${lang}.png`), painted);
+      writeFileSync(join(SHOTS, `live_${lang}.png`), live);
+
+      const diff = pixelDiff(painted, live);
+      expect(diff.share, `changed ${diff.changed} px in ${JSON.stringify(diff.box)}`).toBeLessThanOrEqual(
+        0.002,
+      );
+      expect(shift).toBe(0);
+      expect(app.errors).toEqual([]);
+      await app.close();
+    },
+  );
+
+  it('starts a scan on a tap on Scan made before the app has even loaded', async () => {
+    const app = await open('en-US', { scripts: 'held' });
+    await app.page.locator('#kx-shell [data-kx-tap="scan"]').tap();
+    // The tap landed on the shell: it is the one to make again on the live screen.
+    expect(await shell(app.page).getAttribute('data-tap')).toBe('scan');
+    app.release();
+    await shellGone(app.page);
+    await expect.poll(() => liveScan(app.page).getAttribute('data-action'), { timeout: 10_000 }).toBe('stop');
+    await app.page.locator('[data-testid="device-item"]', { hasText: 'Kestrix-A1' }).waitFor();
+    expect(app.errors).toEqual([]);
+    await app.close();
+  });
+
+  it('starts a scan on a tap on Scan made the moment the screen shows, whichever screen takes it', async () => {
+    const app = await open('en-US', { throttle: 4 });
+    await shell(app.page).waitFor();
+    // The finger goes where the button is drawn, at once: no waiting for the element to settle.
+    await app.page.touchscreen.tap(346, 149);
+    await expect.poll(() => liveScan(app.page).getAttribute('data-action'), { timeout: 20_000 }).toBe('stop');
+    await shellGone(app.page);
+    expect(app.errors).toEqual([]);
+    await app.close();
+  });
+
+  it('switches to the tab tapped on the shell, and a tap elsewhere does nothing', async () => {
+    const app = await open('en-US', { scripts: 'held' });
+    await app.page.locator('#kx-shell .kxs-title').tap();
+    expect(await shell(app.page).getAttribute('data-tap')).toBeNull();
+    await app.page.locator('#kx-shell [data-kx-tap="tab:2"]').tap();
+    app.release();
+    await shellGone(app.page);
+    await expect.poll(() => app.page.locator('ion-title.kx-title').textContent()).toBe('Receiver Fusion');
+    expect(await app.page.locator('ion-tab-button.tab-selected').getAttribute('data-tab-index')).toBe('2');
+    expect(await liveScan(app.page).getAttribute('data-action')).toBe('scan');
+    expect(app.errors).toEqual([]);
+    await app.close();
+  });
+
+  it('opens the drawer tapped on the shell once the app is up', async () => {
+    const app = await open('en-US', { scripts: 'held' });
+    await app.page.locator('#kx-shell [data-kx-tap="menu"]').tap();
+    app.release();
+    await shellGone(app.page);
+    await expect
+      .poll(
+        () =>
+          app.page
+            .locator('ion-menu.kx-drawer')
+            .evaluate((el) => (el as HTMLElement & { isOpen(): Promise<boolean> }).isOpen()),
+        {
+          timeout: 10_000,
+        },
+      )
+      .toBe(true);
+    expect(app.errors).toEqual([]);
+    await app.close();
+  });
+});

@@ -1,0 +1,40 @@
+import { registry } from '../../core/registry';
+import { BleService } from '../../services/ble_services';
+import { ParamWriteService } from '../../services/param_write_service';
+import { ProtocolService } from '../../services/protocol_service';
+import { ElrsBinding } from '../elrs/elrs_binding';
+import { ElrsController } from '../elrs/elrs_controller';
+import { ManualController } from '../manual/manual_controller';
+import { SettingsBinding } from '../setting/setting_binding';
+import { SettingsController } from '../setting/setting_controller';
+import { UpgradeBinding } from '../upgrade/upgrade_binding';
+import { UpgradeController } from '../upgrade/upgrade_controller';
+
+/**
+ * The root binding's registrations for the pages after the first (settings, upgrade, manual, ELRS)
+ * and the write service they share. Their code is not needed before the first tap, so it is a chunk
+ * of its own that start-up loads once the first page is up (root_binding.ts: `laterPages`).
+ */
+export function registerLaterBindings(): void {
+  registry.put(
+    ParamWriteService,
+    new ParamWriteService(registry.find(ProtocolService), registry.find(BleService)),
+    {
+      permanent: true,
+    },
+  );
+  SettingsBinding.dependencies();
+  UpgradeBinding.dependencies();
+  registry.lazyPut(ManualController, () => new ManualController());
+  ElrsBinding.dependencies();
+}
+
+/** The page states of these pages, as the services reach them through the registry. */
+export const laterPorts = {
+  setting: () => registry.find(SettingsController).state,
+  upgrade: () => registry.find(UpgradeController).state,
+  /** Only an open ELRS page has a controller. */
+  elrs: () => registry.peek(ElrsController),
+};
+
+export { ElrsBinding, ElrsController, SettingsBinding, UpgradeBinding };
