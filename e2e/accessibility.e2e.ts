@@ -225,7 +225,7 @@ const STEPS: readonly { readonly name: string; readonly reach: (page: Page) => P
     name: 'manual',
     reach: async (page) => {
       await tab(page, 4).click();
-      await page.locator('iframe.kx-manual-frame').waitFor();
+      await page.locator('.kx-manual[data-phase="loaded"]').waitFor();
     },
   },
   {
@@ -376,6 +376,43 @@ describe('accessibility of every page', () => {
       expect(findings).toEqual([]);
     });
 
+    it('firmware kept on the phone and a picked file, at 320 px: the kept list and the confirmation pass the same checks', async () => {
+      const { page } = await openApp({ locale });
+      await page.setViewportSize({ width: 320, height: 640 });
+      await connectTo(page, STRONG_BOX);
+      await tab(page, 3).click();
+      await page.locator('[data-testid="list-button"][data-action="fetch"]').click();
+      await page.locator('[data-testid="list-button"][data-action="select"]').waitFor({ timeout: 10_000 });
+      await page.locator('[data-testid="keep-offline"]').click();
+      await page.locator('[data-testid="kept-button"]').waitFor({ timeout: 10_000 });
+      await page.locator('[data-testid="progress-card"]').waitFor({ state: 'detached' });
+      const findings: Finding[] = [];
+      for (const [name, open, shown, close] of [
+        [
+          'upgrade, kept firmware',
+          '[data-testid="kept-button"]',
+          '[data-testid="kept-image"]',
+          'ion-modal.kx-kept-sheet',
+        ],
+        ['upgrade, file confirmation', null, '[data-testid="file-confirm"]', 'ion-modal.kx-file-confirm'],
+      ] as const) {
+        if (open === null)
+          await page
+            .locator('[data-testid="file-input"]')
+            .setInputFiles({ name: 'beta-fix.bin', mimeType: '', buffer: Buffer.alloc(2048, 0xa5) });
+        else await page.locator(open).click();
+        await page.locator(shown).first().waitFor({ state: 'visible' });
+        await settle(page);
+        findings.push(...(await axeFindings(page, name)), ...(await layoutFindings(page, name)));
+        await page.screenshot({
+          path: screenshotPath(`a11y_${language}_320_${name.replace(/[^a-z]+/gi, '_')}`),
+        });
+        await page.keyboard.press('Escape');
+        await page.locator(close).waitFor({ state: 'hidden' });
+      }
+      expect(findings).toEqual([]);
+    });
+
     it('with the network cut, at 320 px: the upgrade and manual pages pass the same checks', async () => {
       const { page } = await openApp({ locale, expectConsoleErrors: ['networkCut'] });
       await page.setViewportSize({ width: 320, height: 640 });
@@ -395,7 +432,7 @@ describe('accessibility of every page', () => {
       );
       await page.screenshot({ path: screenshotPath(`a11y_${language}_320_upgrade_offline`) });
       await tab(page, 4).click();
-      await page.locator('[data-testid="manual-no-network"]').waitFor();
+      await page.locator('[data-testid="manual-problem"][data-problem="noNetwork"]').waitFor();
       await settle(page);
       findings.push(
         ...(await axeFindings(page, 'manual, offline')),

@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, inject, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { STRONG_BOX, appPerTest, connectTo } from './demo_steps';
 import { screenshotPath } from './harness';
 
@@ -37,16 +37,6 @@ async function toastMessages(page: Page): Promise<string[]> {
     .evaluateAll((els) => els.map((el) => String((el as HTMLElement & { message?: unknown }).message ?? '')));
 }
 
-async function misbehave(path: string, kind: string | null): Promise<void> {
-  const admin = `${inject('vendorUrl')}__admin/misbehave`;
-  const headers = { 'Content-Type': 'application/json' };
-  const response =
-    kind === null
-      ? await fetch(`${admin}?path=${encodeURIComponent(path)}`, { method: 'DELETE', headers })
-      : await fetch(admin, { method: 'POST', headers, body: JSON.stringify({ path, kind }) });
-  expect(response.status).toBe(200);
-}
-
 /** Connects to the strong box, shows the upgrade page and fetches the catalogue. */
 async function upgradePageWithList(page: Page): Promise<void> {
   await connectTo(page, STRONG_BOX);
@@ -65,8 +55,6 @@ const requestFrames = (page: Page) =>
         .filter((f) => f.type === type).length,
     [STRONG_BOX, REQUEST_UPGRADE] as const,
   );
-
-afterEach(() => misbehave(IMAGE_170, null));
 
 describe('firmware upgrade', () => {
   it('fetches the list, picks a version, flashes it with the tabs locked and the screen on, and the box comes back with it', async () => {
@@ -160,7 +148,10 @@ describe('firmware upgrade', () => {
   it('shows a failed download at once and the page is ready again (Chinese)', async () => {
     const { page } = await open({ locale: 'zh-CN', expectConsoleErrors: ['vendorNotFound'] });
     await upgradePageWithList(page);
-    await misbehave(IMAGE_170, 'notFound');
+    // Gone for this page only: the vendor server serves the files that run beside this one too.
+    await page.route(`**/${IMAGE_170}`, (route) =>
+      route.fulfill({ status: 404, contentType: 'text/plain', body: 'not found' }),
+    );
     await page.locator('[data-testid="flash-button"]').click();
     await expect.poll(() => toastMessages(page), { timeout: 8000 }).toContain('固件不存在或已失效');
     await page.locator('[data-testid="progress-card"]').waitFor({ state: 'detached' });

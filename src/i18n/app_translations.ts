@@ -420,6 +420,18 @@ const appExtras = {
     en: '@value cannot be sent: the device takes 0 to 255.',
     zh: '@value 无法发送：设备只接受 0 到 255。',
   },
+  'elrs.param_missing_one': {
+    en: '1 parameter could not be read. Refresh to try again.',
+    zh: '1 个参数未能读取，请点击刷新重试。',
+  },
+  'elrs.module_silent': {
+    en: 'The ELRS module behind the box is not answering: check that it is powered and connected',
+    zh: '设备所连的 ELRS 模块没有应答：请检查它是否已通电并连接好',
+  },
+  'elrs.saving': { en: 'Saving…', zh: '正在保存…' },
+  'elrs.not_saved': { en: 'Not saved', zh: '未保存' },
+  'a11y.decrease': { en: 'Decrease', zh: '减小' },
+  'a11y.increase': { en: 'Increase', zh: '增大' },
   'pwa.update_title': { en: 'New version available', zh: '有新版本' },
   'pwa.update_message': {
     en: 'A new version of Kestrix is ready. Reload now to use it?',
@@ -483,6 +495,20 @@ const appExtras = {
     en: 'No network: the user manual needs an internet connection. It opens as soon as the network is back.',
     zh: '无网络：用户手册需要联网，网络恢复后将自动打开。',
   },
+  'manual.unreachable': {
+    en: 'The user manual could not be loaded: its server cannot be reached. Check the internet connection and try again.',
+    zh: '无法加载用户手册：连接不到服务器。请检查网络连接后重试。',
+  },
+  'manual.timed_out': {
+    en: 'The user manual could not be loaded: its server did not answer in time. Try again.',
+    zh: '无法加载用户手册：服务器响应超时。请重试。',
+  },
+  'manual.server_error': {
+    en: 'The user manual could not be loaded: its server answered with an error (HTTP @status). Try again later.',
+    zh: '无法加载用户手册：服务器返回错误（HTTP @status）。请稍后重试。',
+  },
+  'manual.loading': { en: 'Loading the user manual…', zh: '正在加载用户手册…' },
+  'manual.retry': { en: 'Retry', zh: '重试' },
   // -- the end of a firmware transfer --
   'upgrade.verifying': {
     en: 'Waiting for the box to start the new firmware…',
@@ -530,6 +556,72 @@ const appExtras = {
   'a11y.refresh': { en: 'Refresh', zh: '刷新' },
   'a11y.pick_value': { en: 'Pick a value', zh: '选择一项' },
   'a11y.elrs_command': { en: 'ELRS command', zh: 'ELRS 命令' },
+  // -- firmware kept on the phone, and flashing from a file --
+  'upgrade.on_this_phone': { en: 'On this phone', zh: '已存本机' },
+  'upgrade.keep_offline': { en: 'Keep for offline', zh: '离线保存' },
+  'upgrade.keeping': { en: 'Downloading for offline use', zh: '正在下载以离线保存' },
+  'upgrade.kept_done': { en: 'V@version is kept on this phone', zh: 'V@version 已保存到本机' },
+  'upgrade.kept_failed': {
+    en: 'The firmware could not be kept on this phone: @reason',
+    zh: '固件无法保存到本机：@reason',
+  },
+  'upgrade.kept_checking': {
+    en: 'Checking the firmware kept on this phone…',
+    zh: '正在校验本机保存的固件…',
+  },
+  'upgrade.kept_damaged': {
+    en: 'V@version kept on this phone is damaged (its SHA-256 no longer matches) and was removed. Nothing was sent to the box.',
+    zh: '本机保存的 V@version 已损坏（SHA-256 不符），已删除，未向设备发送任何数据。',
+  },
+  'upgrade.kept_missing': {
+    en: 'V@version is no longer on this phone. Nothing was sent to the box.',
+    zh: 'V@version 已不在本机，未向设备发送任何数据。',
+  },
+  'upgrade.kept_title': { en: 'Firmware on this phone', zh: '本机固件' },
+  'upgrade.kept_summary': { en: '@count kept, @size', zh: '已保存 @count 个，共 @size' },
+  'upgrade.kept_none': {
+    en: 'None kept. With a network, "Keep for offline" downloads a version for flashing without one.',
+    zh: '尚未保存。联网时点“离线保存”，即可在无网络时刷写该版本。',
+  },
+  'upgrade.kept_show': { en: 'Kept firmware', zh: '已存固件' },
+  'upgrade.kept_downloaded': { en: 'Downloaded @time', zh: '下载于 @time' },
+  'upgrade.kept_last_flashed': { en: 'Last flashed', zh: '最近刷写' },
+  'upgrade.kept_remove': { en: 'Remove V@version from this phone', zh: '从本机删除 V@version' },
+  'upgrade.list_from_phone': {
+    en: 'Firmware list of @time, kept on this phone',
+    zh: '本机保存的固件列表（获取于 @time）',
+  },
+  'upgrade.flash_from_file': { en: 'Flash from file…', zh: '从文件刷写…' },
+  'upgrade.file_confirm_title': { en: 'Flash this file?', zh: '刷写此文件？' },
+  'upgrade.file_name': { en: 'File', zh: '文件' },
+  'upgrade.file_size': { en: 'Size', zh: '大小' },
+  'upgrade.file_sha256': { en: 'SHA-256', zh: 'SHA-256' },
+  'upgrade.file_version': { en: 'Version', zh: '版本' },
+  'upgrade.file_version_unknown': { en: 'Unknown', zh: '未知' },
+  'upgrade.file_bytes': { en: '@count bytes', zh: '@count 字节' },
+  'upgrade.file_warning': {
+    en: 'The box takes any file as its firmware. Flash only a file from the vendor.',
+    zh: '设备会把任何文件当作固件写入。请只刷写厂商提供的文件。',
+  },
+  'upgrade.file_flash': { en: 'Flash', zh: '刷写' },
+  'upgrade.file_empty': { en: 'The file is empty: it is not firmware', zh: '文件为空，不是固件' },
+  'upgrade.file_too_large': {
+    en: 'The file is larger than 4 MiB: no firmware of the box is that large',
+    zh: '文件大于 4 MiB，设备固件不会这么大',
+  },
+  'upgrade.file_bad_name': {
+    en: 'The box cannot take this file name: rename the file with plain letters, digits and punctuation (ASCII), and keep the name short',
+    zh: '设备无法接收此文件名：请用英文字母、数字和标点（ASCII）重命名文件，并保持名称简短',
+  },
+  'upgrade.file_unreadable': { en: 'The file could not be read', zh: '无法读取该文件' },
+  'firmware.document_type': {
+    en: 'The file is a web page or a document (@type), not firmware',
+    zh: '该文件是网页或文档（@type），不是固件',
+  },
+  'firmware.document_start': {
+    en: 'The file begins as a web page or a text document does: it is not firmware',
+    zh: '该文件的开头是网页或文本文档，不是固件',
+  },
 } as const satisfies Readonly<Record<string, { readonly en: string; readonly zh: string }>>;
 
 type ExtraKey = keyof typeof appExtras;

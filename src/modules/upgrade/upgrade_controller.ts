@@ -1,11 +1,14 @@
 import type { Lifecycle } from '../../core/lifecycle';
 import { UiUtil } from '../../core/notifications';
 import { registry } from '../../core/registry';
-import { tr } from '../../i18n/translator';
+import { tr, trParams } from '../../i18n/translator';
 import { firmwareFileName, versionFromFirmwareFileName } from '../../models/firmware_file_name';
 import type { FirmwareInfo } from '../../models/firmware_info';
 import { AppFacilities, displayForm } from '../../services/app_facilities';
 import { BleService } from '../../services/ble_services';
+import type { FirmwareKeeper } from '../../services/firmware/firmware_keeper';
+import { KeptFirmware, type KeptImage } from '../../services/firmware/kept_firmware';
+import type { PickedImage } from '../../services/firmware/picked_image';
 import { compareFirmwareVersions } from '../../services/firmware/version_compare';
 import { FirmwareService } from '../../services/firmware_service';
 import { ProtocolService } from '../../services/protocol_service';
@@ -26,6 +29,9 @@ export class UpgradeController implements Lifecycle {
   }
 
   readonly state = new UpgradeState();
+  /** Firmware kept on the phone for flashing without a network, and the catalogue last fetched. */
+  readonly kept = new KeptFirmware();
+  private _keeper: Promise<FirmwareKeeper> | null = null;
   private _protocol: ProtocolService | null = null;
   private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
   private _stopNetwork: (() => void) | null = null;
@@ -42,6 +48,7 @@ export class UpgradeController implements Lifecycle {
     const network = AppFacilities.to.platform.network;
     this.state.networkOnline.value = network.online();
     this._stopNetwork = network.onChange((online) => this._onNetwork(online));
+    void this._restoreKept();
   }
 
   onClose(): void {
@@ -75,6 +82,10 @@ export class UpgradeController implements Lifecycle {
       );
       s.firmwareList.value = list;
       s.listLoaded.value = true;
+      s.keptListFetchedAt.value = null;
+      this._keeperReady()
+        .then((keeper) => keeper.keepCatalogue(list))
+        .catch(() => {});
       if (list.length > 0) {
         s.latestVersion.value = list[0].version;
         s.selectedFirmware.value ??= list[0];
@@ -83,6 +94,7 @@ export class UpgradeController implements Lifecycle {
     } catch (error) {
       s.catalogueProblem.value = catalogueProblemOf(error);
       UiUtil.showErrorSnackBar(displayForm(error));
+      this._showKeptCatalogue();
     }
   }
 
@@ -90,6 +102,8 @@ export class UpgradeController implements Lifecycle {
   async handleUpgrade(): Promise<void> {
     const entry: FirmwareInfo | null = this.state.selectedFirmware.value;
     if (entry === null || this.state.isFlashing.value) return;
+    const kept = this.kept.keptFor(entry);
+    if (kept !== null) return this._flashKept(kept);
     const s = this.state;
     s.isFlashing.value = true;
     s.upgradeStatus.value = tr('upgrade.prepare_download');
@@ -112,7 +126,143 @@ export class UpgradeController implements Lifecycle {
       return;
     }
     s.upgradeStatus.value = `✅ 下载完成，保存于:\n${path}`;
+    await this._keepDownloaded(entry, path);
     await this.startUpgrade(path);
+  }
+
+  /**
+   * Downloads the selected image with the checks of a flash's download and keeps it on the phone,
+   * without flashing it.
+   */
+  async keepForOffline(): Promise<void> {
+    const entry: FirmwareInfo | null = this.state.selectedFirmware.value;
+    if (entry === null || this.state.isFlashing.value) return;
+    const s = this.state;
+    s.isFlashing.value = true;
+    s.keepingOnly.value = true;
+    s.upgradeStatus.value = tr('upgrade.prepare_download');
+    s.upgradeProgress.value = 0;
+    const files = AppFacilities.to.platform.files;
+    try {
+      const path = await FirmwareService.downloadFirmware(
+        firmwareFileName(entry.version),
+        (fraction, text) => {
+          s.upgradeProgress.value = fraction;
+          s.upgradeStatus.value = text;
+        },
+        entry.url,
+        { size: entry.size, sha256: entry.sha256 },
+      );
+      // The kept copy is the one that counts: the download leaves none behind.
+      const data = await files.read(path);
+      await files.delete(path);
+      await (await this._keeperReady()).keep(entry, data);
+      UiUtil.showSuccessSnackBar(trParams('upgrade.kept_done', { version: entry.version }));
+    } catch (error) {
+      s.upgradeStatus.value = '❌下载失败';
+      UiUtil.showErrorSnackBar(displayForm(error).replace('Exception: ', ''));
+    } finally {
+      s.isFlashing.value = false;
+      s.keepingOnly.value = false;
+    }
+  }
+
+  /** Flashes a file the user picked and confirmed; the box is sent the file's own name. */
+  async flashFile(image: PickedImage): Promise<void> {
+    const s = this.state;
+    if (s.isFlashing.value) return;
+    s.isFlashing.value = true;
+    s.upgradeStatus.value = tr('upgrade.prepare_flash');
+    s.upgradeProgress.value = 0;
+    const files = AppFacilities.to.platform.files;
+    let path: string;
+    try {
+      path = `${await files.temporaryDirectory()}/${image.name}`;
+      await files.write(path, image.bytes);
+    } catch (error) {
+      UiUtil.showErrorSnackBar(displayForm(error).replace('Exception: ', ''));
+      s.isFlashing.value = false;
+      return;
+    }
+    await this.startUpgrade(path);
+    // A copy of the user's file: it has no use once flashed.
+    await files.delete(path).catch(() => {});
+  }
+
+  /** Removes one kept image. */
+  async removeKept(path: string): Promise<void> {
+    await (await this._keeperReady()).remove(path);
+  }
+
+  /** The keeper's code loads on first use, not with start-up. */
+  private _keeperReady(): Promise<FirmwareKeeper> {
+    this._keeper ??= import('../../services/firmware/firmware_keeper').then(
+      ({ FirmwareKeeper }) => new FirmwareKeeper(() => AppFacilities.to.platform.files, this.kept),
+      (error: unknown) => {
+        this._keeper = null;
+        throw error;
+      },
+    );
+    return this._keeper;
+  }
+
+  /** What the phone keeps; its catalogue shows while no list is on the page. */
+  private async _restoreKept(): Promise<void> {
+    try {
+      await (await this._keeperReady()).load();
+    } catch {
+      // A store that cannot be read keeps nothing; flashing after a download still works.
+      return;
+    }
+    if (!this.state.listLoaded.value) this._showKeptCatalogue();
+  }
+
+  /** Shows the catalogue kept on the phone, marked with when it was fetched; nothing when none is kept. */
+  private _showKeptCatalogue(): void {
+    const kept = this.kept.catalogue.value;
+    if (kept === null) return;
+    const s = this.state;
+    s.firmwareList.value = kept.entries;
+    s.listLoaded.value = true;
+    s.keptListFetchedAt.value = kept.fetchedAt;
+    if (kept.entries.length > 0) {
+      s.latestVersion.value = kept.entries[0].version;
+      s.selectedFirmware.value ??= kept.entries[0];
+    }
+  }
+
+  /** Keeps a downloaded image, as flashed now; a failure to keep it does not hold up the flash. */
+  private async _keepDownloaded(entry: FirmwareInfo, path: string): Promise<void> {
+    try {
+      const data = await AppFacilities.to.platform.files.read(path);
+      const keeper = await this._keeperReady();
+      await keeper.keep(entry, data, { flashed: registry.find(BleService).isConnected.value });
+    } catch (error) {
+      UiUtil.showWarningSnackBar(trParams('upgrade.kept_failed', { reason: displayForm(error) }));
+    }
+  }
+
+  /**
+   * Flashes a kept image once it matches its record again. One that does not is deleted and the
+   * run ends before anything goes to the box.
+   */
+  private async _flashKept(kept: KeptImage): Promise<void> {
+    const s = this.state;
+    s.isFlashing.value = true;
+    s.upgradeStatus.value = tr('upgrade.kept_checking');
+    s.upgradeProgress.value = 0;
+    const keeper = await this._keeperReady();
+    const check = await keeper.check(kept.path).catch(() => ({ ok: false, problem: 'missing' }) as const);
+    if (!check.ok) {
+      const key = check.problem === 'damaged' ? 'upgrade.kept_damaged' : 'upgrade.kept_missing';
+      s.upgradeStatus.value = trParams(key, { version: kept.entry.version });
+      UiUtil.showErrorSnackBar(s.upgradeStatus.value);
+      s.isFlashing.value = false;
+      return;
+    }
+    // Marked as it goes to the box: a failed flash is the one most wanted again, offline.
+    if (registry.find(BleService).isConnected.value) await keeper.markFlashed(kept.path).catch(() => {});
+    await this.startUpgrade(kept.path);
   }
 
   /**

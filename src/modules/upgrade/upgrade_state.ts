@@ -26,4 +26,11 @@ export class UpgradeState {
    * network is back after a fetch that failed for the want of one.
    */
   readonly catalogueProblem = ref<CatalogueProblem | null>(null);
+  /**
+   * When the list shown was fetched, while it is the one kept on the phone (ms since the epoch);
+   * null while it is a list fetched in this run, or none is shown.
+   */
+  readonly keptListFetchedAt = ref<number | null>(null);
+  /** The run only downloads the image, to keep it for flashing without a network. */
+  readonly keepingOnly = ref(false);
 }

@@ -1,0 +1,226 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { UiUtil, type Toast } from '../../core/notifications';
+import { registry } from '../../core/registry';
+import { trParams, translator } from '../../i18n/translator';
+import {
+  firmwareCatalogue,
+  fixtureImageBytes,
+  fixtureImages,
+  imagePath,
+  sha256Hex,
+  type FixtureImage,
+} from '../../../server/firmware_fixtures';
+import { startVendorServer, type VendorServer } from '../../../server/vendor_server';
+import { putFacilities } from '../../../test/support/facilities_fixture';
+import { connectedRig, RIG_BOX_ID, type LinkRig } from '../../../test/support/link_rig';
+import { MemoryFileStore } from '../../platform/file_store';
+import { readPickedImage, type PickedImage } from '../../services/firmware/picked_image';
+import { FIRMWARE_LIST_PATH } from '../../services/firmware_service';
+import { UpgradeController } from './upgrade_controller';
+
+const REQUEST_UPGRADE = 0xa5;
+const KEPT = '/data/kept';
+
+let server: VendorServer;
+let files: MemoryFileStore;
+let toasts: Toast[];
+let rig: LinkRig | null;
+
+beforeEach(async () => {
+  server = await startVendorServer();
+  files = new MemoryFileStore();
+  toasts = [];
+  rig = null;
+  translator.setLocale({ languageCode: 'en', countryCode: 'US' });
+  UiUtil.setPresenter((t) => toasts.push(t));
+});
+afterEach(async () => {
+  await rig?.ble.disconnectDevice().catch(() => {});
+  registry.reset();
+  await server.close();
+});
+
+/** The app started afresh on the phone's files, connected to a box on firmware 1.6. */
+async function startApp(): Promise<UpgradeController> {
+  await rig?.ble.disconnectDevice().catch(() => {});
+  registry.reset();
+  registry.setAfterFrame(() => {});
+  putFacilities(server.url, { files });
+  registry.lazyPut(UpgradeController, () => new UpgradeController());
+  const controller = registry.find(UpgradeController);
+  rig = await connectedRig({ id: RIG_BOX_ID }, {}, { upgrade: () => controller.state });
+  toasts.length = 0;
+  return controller;
+}
+
+function select(controller: UpgradeController, version: string): void {
+  const entry = controller.state.firmwareList.value.find((e) => e.version === version);
+  if (!entry) throw new Error(`no ${version} in the list`);
+  controller.state.selectedFirmware.value = entry;
+}
+
+const requestFrames = () => rig!.box.receivedFrames().filter((f) => f.type === REQUEST_UPGRADE).length;
+const keptVersions = (c: UpgradeController) => c.kept.images.value.map((i) => i.entry.version);
+
+describe('firmware kept on the phone', () => {
+  it('is flashed with the vendor server stopped, after a restart shows the kept list with its fetch time', async () => {
+    let controller = await startApp();
+    const before = Date.now();
+    await controller.fetchFirmwareList();
+    toasts.length = 0;
+    select(controller, '1.7.0');
+    await controller.keepForOffline();
+    expect(toasts.map((t) => [t.kind, t.message])).toEqual([['success', 'V1.7.0 is kept on this phone']]);
+    expect(files.names('kept').sort()).toEqual([
+      'firmware_list.json',
+      'kestrix_1.7.0.bin',
+      'kestrix_1.7.0.bin.json',
+    ]);
+    // Kept, not flashed: nothing went to the box, and no download is left in the temporary directory.
+    expect([requestFrames(), files.names('temporary')]).toEqual([0, []]);
+    expect(controller.state.isFlashing.value).toBe(false);
+
+    await server.close();
+    controller = await startApp();
+    const s = controller.state;
+    await expect.poll(() => s.listLoaded.value).toBe(true);
+    expect(s.firmwareList.value.map((e) => e.version)).toEqual(['1.7.0', '1.6.0', '1.4.2']);
+    expect(s.keptListFetchedAt.value).toBeGreaterThanOrEqual(before);
+    expect(s.keptListFetchedAt.value).toBeLessThanOrEqual(Date.now());
+    expect(s.firmwareList.value.map((e) => controller.kept.keptFor(e) !== null)).toEqual([
+      true,
+      false,
+      false,
+    ]);
+
+    select(controller, '1.7.0');
+    await controller.handleUpgrade();
+    expect(s.upgradeStatus.value).toBe('Firmware Flash Completed');
+    expect(s.currentVersion.value).toBe('1.7');
+    expect(rig!.box.upgrade.lastImage?.name).toBe('kestrix_1.7.0.bin');
+    expect(rig!.box.upgrade.lastImage?.data).toEqual(fixtureImages()[0].bytes);
+    expect(controller.kept.images.value[0].flashedAt).not.toBeNull();
+    expect(toasts).toEqual([]);
+  }, 30_000);
+
+  it('that was altered on disk by one byte is refused before the request-upgrade frame, and removed', async () => {
+    let controller = await startApp();
+    await controller.fetchFirmwareList();
+    await controller.keepForOffline();
+    const path = `${KEPT}/kestrix_1.7.0.bin`;
+    const data = await files.read(path);
+    data[20_000] ^= 0x40;
+    await files.write(path, data);
+
+    controller = await startApp();
+    await expect.poll(() => controller.state.listLoaded.value).toBe(true);
+    rig!.box.clearReceivedFrames();
+    await controller.handleUpgrade();
+    const message =
+      'V1.7.0 kept on this phone is damaged (its SHA-256 no longer matches) and was removed. Nothing was sent to the box.';
+    expect(toasts.map((t) => [t.kind, t.message])).toEqual([['error', message]]);
+    expect(requestFrames()).toBe(0);
+    expect(files.names('kept')).toEqual(['firmware_list.json']);
+    expect(keptVersions(controller)).toEqual([]);
+    expect(controller.state.isFlashing.value).toBe(false);
+  }, 30_000);
+
+  it('is bounded: after four downloads the newest three remain, and the one flashed last besides', async () => {
+    const images: FixtureImage[] = [...fixtureImages()];
+    const bytes = fixtureImageBytes('1.8.0', 2000);
+    images.unshift({
+      ...images[0],
+      version: '1.8.0',
+      path: imagePath('1.8.0'),
+      bytes,
+      sha256: sha256Hex(bytes),
+    });
+    server.setRoute(FIRMWARE_LIST_PATH, ({ baseUrl }) => ({
+      contentType: 'application/json',
+      body: JSON.stringify(firmwareCatalogue(baseUrl, images)),
+    }));
+    server.setRoute(imagePath('1.8.0'), () => ({ contentType: 'application/octet-stream', body: bytes }));
+    const controller = await startApp();
+    await controller.fetchFirmwareList();
+    for (const v of ['1.4.2', '1.6.0', '1.7.0', '1.8.0']) {
+      select(controller, v);
+      await controller.keepForOffline();
+    }
+    expect(keptVersions(controller)).toEqual(['1.8.0', '1.7.0', '1.6.0']);
+    expect(
+      files
+        .names('kept')
+        .filter((n) => n.endsWith('.bin'))
+        .sort(),
+    ).toEqual(['kestrix_1.6.0.bin', 'kestrix_1.7.0.bin', 'kestrix_1.8.0.bin']);
+
+    // Flashing 1.4.2 downloads it again and keeps it as flashed last: it stays beside the newest three.
+    select(controller, '1.4.2');
+    await controller.handleUpgrade();
+    expect(controller.state.currentVersion.value).toBe('1.4');
+    expect(keptVersions(controller)).toEqual(['1.8.0', '1.7.0', '1.6.0', '1.4.2']);
+    expect(files.names('kept').filter((n) => n.endsWith('.bin'))).toHaveLength(4);
+  }, 40_000);
+});
+
+describe('flashing from a file', () => {
+  async function pick(
+    name: string,
+    data: Uint8Array,
+    type = 'application/octet-stream',
+  ): Promise<PickedImage> {
+    const outcome = await readPickedImage({
+      name,
+      size: data.length,
+      type,
+      arrayBuffer: async () => data.slice().buffer,
+    });
+    if (!('image' in outcome)) throw new Error(outcome.refusal);
+    return outcome.image;
+  }
+
+  it.each([
+    ['kestrix_1.7.0.bin', '1.7'],
+    // No version in the name: any version the box answers with proves the flash.
+    ['beta-fix.bin', '1.6'],
+  ])(
+    'flashes %s with the vendor server stopped; the box comes back on %s',
+    async (name, reported) => {
+      await server.close();
+      const controller = await startApp();
+      const data = fixtureImages()[0].bytes;
+      await controller.flashFile(await pick(name, data));
+      expect(controller.state.upgradeStatus.value).toBe('Firmware Flash Completed');
+      expect(controller.state.currentVersion.value).toBe(reported);
+      expect(rig!.box.upgrade.lastImage).toMatchObject({ name, data });
+      // Not kept, and the copy made for the transfer is gone.
+      expect([keptVersions(controller), files.names('temporary')]).toEqual([[], []]);
+    },
+    30_000,
+  );
+
+  it('says the flash failed when the name gives a version the box does not come back with', async () => {
+    const controller = await startApp();
+    rig!.box.upgrade.faults.bootOldFirmware = true;
+    await controller.flashFile(await pick('kestrix_1.7.0.bin', fixtureImages()[0].bytes));
+    expect(controller.state.upgradeStatus.value).toBe(
+      'Firmware Flash Failed: The box did not start the new firmware',
+    );
+  }, 30_000);
+
+  it('keeps a failed keep from holding up the flash of a download', async () => {
+    const controller = await startApp();
+    await controller.fetchFirmwareList();
+    toasts.length = 0;
+    const write = files.write.bind(files);
+    files.write = async (path, data) => {
+      if (path.startsWith(KEPT)) throw new Error('No space left on device');
+      return write(path, data);
+    };
+    await controller.handleUpgrade();
+    expect(controller.state.currentVersion.value).toBe('1.7');
+    expect(toasts.map((t) => [t.kind, t.message])).toEqual([
+      ['warning', trParams('upgrade.kept_failed', { reason: 'Exception: No space left on device' })],
+    ]);
+  }, 30_000);
+});
