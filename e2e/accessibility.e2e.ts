@@ -229,8 +229,20 @@ const STEPS: readonly { readonly name: string; readonly reach: (page: Page) => P
     },
   },
   {
+    name: 'link log',
+    reach: async (page) => {
+      await page.locator('.kx-menu-button').click();
+      await page.locator('ion-menu.kx-drawer.show-menu').waitFor();
+      await page.locator('.kx-drawer-link-log').click();
+      await layer(page).locator('[data-testid="linklog-list"]').waitFor({ state: 'visible' });
+      await page.locator('ion-menu.kx-drawer.show-menu').waitFor({ state: 'detached' });
+    },
+  },
+  {
     name: 'ELRS page',
     reach: async (page) => {
+      await layer(page).locator('.kx-back-button').click();
+      await layer(page).waitFor({ state: 'detached' });
       await tab(page, 1).click();
       await page.locator('section[data-page-index="1"] .kx-elrs-button').click();
       await layer(page).locator('[data-testid="elrs-tree"]').waitFor({ state: 'visible', timeout: 10_000 });

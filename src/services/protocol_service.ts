@@ -57,7 +57,7 @@ export class ProtocolService implements Lifecycle {
   constructor(readonly ports: StatePorts) {}
 
   onInit(): void {
-    this.decoder.onFrame = (type, payload) => this._handleFrame(type, payload);
+    this.route.dispatchTo((type, payload) => this._handleFrame(type, payload));
   }
 
   /**

@@ -3,6 +3,7 @@ import type { LocalText } from '../i18n/local_text';
 import { FRAME_HEADER } from '../models/frame_type';
 import { AppFacilities, displayForm } from './app_facilities';
 import { BleService, errorText } from './ble_services';
+import { LinkLog, noLinkLog, type LinkLogPort } from './link_log/link_log';
 import { ProtocolService } from './protocol_service';
 import {
   type AnswerStep,
@@ -123,6 +124,8 @@ export class YModem {
   /** Set when the link ends or the app stops the transfer: every wait fails with it from then on. */
   private _ended: TransferFailure | null = null;
   private _readyWait: { fail(failure: TransferFailure): void } | null = null;
+  /** Told of each step and each block's answer. */
+  private readonly _log: LinkLogPort = registry.peek(LinkLog) ?? noLinkLog;
 
   constructor(readonly onProgress: TransferProgress) {
     this.bleService = registry.find(BleService);
@@ -144,17 +147,21 @@ export class YModem {
       await this._write(new DataFrame(BtFrameType.BT_FRAMETYPE_APP_REQUEST_UPGRADE).toByteArray());
       this.onProgress({ status: { key: 'transfer.wait_device' } });
       await this._waitForDeviceReady();
+      this._log.note({ event: 'transferReady' });
       const fileName = filePath.split('/').pop() ?? filePath;
       const data = await this._readFile(filePath);
       this.onProgress({ status: { key: 'transfer.send_header' } });
       await this._sendHeader(fileName, data.length);
+      this._log.note({ event: 'transferHeader', name: fileName, size: data.length });
       this.onProgress({ status: { key: 'transfer.start_data' } });
       await this._sendFile(data);
       this.onProgress({ status: { key: 'transfer.done' } });
       await this._sendEnd();
+      this._log.note({ event: 'transferEnded', failure: null });
       this.onProgress({ status: { key: 'transfer.done' }, isComplete: true });
     } catch (error) {
       const failure = this._ended ?? toTransferFailure(error);
+      this._log.note({ event: 'transferEnded', failure: failure.detail });
       this.onProgress({ error: ` ${displayForm(failure)}`, isComplete: false });
       throw failure;
     } finally {
@@ -330,14 +337,23 @@ export class YModem {
           // user on the page for ever.
           let failure = toTransferFailure(error);
           if (failure.kind === 'nak') {
+            this._log.note({
+              event: 'block',
+              block: blockNumber,
+              bytes: chunk.length,
+              answer: 'nak',
+              percent: null,
+            });
             if (++naks < MAX_NAKS_PER_BLOCK) continue;
             failure = new TransferFailure({ kind: 'nakCap', block: blockNumber, naks });
           }
+          this._log.note({ event: 'blockFailed', block: blockNumber, failure: failure.detail });
           this.onProgress({ error: `传输失败: ${displayForm(failure)}` });
           throw failure;
         }
       }
       const percent = Math.trunc(((offset + chunk.length) / data.length) * 100);
+      this._log.note({ event: 'block', block: blockNumber, bytes: chunk.length, answer: 'ack', percent });
       this.onProgress({
         progress: percent,
         status: { key: 'transfer.in_progress_with_value', params: { value: String(percent) } },

@@ -5,6 +5,7 @@ import { registry } from '../../core/registry';
 import { tr } from '../../i18n/translator';
 import type { BleService } from '../../services/ble_services';
 import { writeRefusalText } from '../../services/box_gate';
+import { LinkLog } from '../../services/link_log/link_log';
 import type { ProtocolService } from '../../services/protocol_service';
 import { PageStates, type ElrsFramePort } from '../../services/state_ports';
 import { ElrsEditTracker } from './elrs_edits';
@@ -313,6 +314,10 @@ export class ElrsController implements ElrsFramePort, Lifecycle {
       this.moduleSilent.value = moduleIsSilent(this._lastBoxReportAt, Date.now());
       this.timedOut.value = true;
       this.state.pulling.value = false;
+      const s = this.state;
+      registry
+        .peek(LinkLog)
+        ?.note({ event: 'elrsTimedOut', received: s.receivedCount.value, fieldCount: s.fieldCount.value });
     }, ELRS_WATCH_MS);
   }
 
@@ -389,6 +394,12 @@ export class ElrsController implements ElrsFramePort, Lifecycle {
     s.loading.value = false;
     s.pulling.value = false;
     this.stopTimeoutOnly();
+    const [records, received, fieldCount] = [
+      s.params.value.length,
+      s.receivedCount.value,
+      s.fieldCount.value,
+    ];
+    registry.peek(LinkLog)?.note({ event: 'elrsPublished', records, received, fieldCount });
   }
 
   /**

@@ -344,7 +344,10 @@ export class UpgradeController implements Lifecycle {
         // The outcome shows while the box is asked whether it still runs a firmware.
         this._showOutcome(failure);
         shownAt = Date.now();
-        const answer = await awaitNewFirmware(greeting, null, run.signal, { greetingDelay: 0 });
+        const answer = await awaitNewFirmware(greeting, null, run.signal, {
+          greetingDelay: 0,
+          after: 'failed',
+        });
         if (leftInBootLoader(answer)) this.protocolService.presence.markAwaitingFirmware();
       }
       if (shownAt === null && leftInBootLoader(failure)) this.protocolService.presence.markAwaitingFirmware();

@@ -1,5 +1,5 @@
 import { FRAME_HEADER } from '../../models/frame_type';
-import { DecoderState, type FrameDecoder } from './frame_decoder';
+import { DecoderState, type FrameDecoder, type FrameListener } from './frame_decoder';
 
 /** Why a loan of the byte stream ended. */
 export type LoanEnd = 'released' | 'linkEnded';
@@ -29,6 +29,14 @@ export interface StreamLoan {
 }
 
 /**
+ * Sees every frame the decoder completes, just before it is dispatched (the link log). Called on the
+ * receive path, so it must be cheap; what it throws is reported and the frame is dispatched all the same.
+ */
+export interface FrameObserver {
+  frame(type: number, payload: Uint8Array): void;
+}
+
+/**
  * Owns the received byte stream. The frame decoder holds it unless it is lent out, and a loan ends
  * when its borrower releases it or the link ends, whichever comes first; every hand-back resets the
  * decoder, so a partial frame from before a loan never swallows the start of what follows it. The
@@ -37,13 +45,42 @@ export interface StreamLoan {
  */
 export class ReceiveRoute {
   private _loan: Loan | null = null;
+  private _observer: FrameObserver | null = null;
 
   constructor(
     private readonly _decoder: FrameDecoder,
-    /** Told of a borrower or decoder listener that threw; the stream goes on with the next byte. */
-    private readonly _onFailure: (source: 'decoder' | 'borrower', error: unknown) => void = () => {},
+    /** Told of a borrower, decoder listener or observer that threw; the stream goes on with the next byte. */
+    private readonly _onFailure: (
+      source: 'decoder' | 'borrower' | 'observer',
+      error: unknown,
+    ) => void = () => {},
     private readonly _watcher: RouteWatcher = {},
   ) {}
+
+  /** Where the decoder's frames go; an observer, if one is set, sees each first. */
+  dispatchTo(dispatch: FrameListener): void {
+    this._decoder.onFrame = (type, payload) => {
+      const observer = this._observer;
+      if (observer !== null) {
+        try {
+          observer.frame(type, payload);
+        } catch (error) {
+          this._onFailure('observer', error);
+        }
+      }
+      dispatch(type, payload);
+    };
+  }
+
+  /** One observer at a time; null removes it. */
+  observe(observer: FrameObserver | null): void {
+    this._observer = observer;
+  }
+
+  /** Frames the decoder has dropped for their CRC, since it was made. */
+  get rejectedFrames(): number {
+    return this._decoder.rejected;
+  }
 
   /** True while the stream is lent out. */
   get lent(): boolean {

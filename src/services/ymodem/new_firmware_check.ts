@@ -1,3 +1,5 @@
+import { registry } from '../../core/registry';
+import { LinkLog } from '../link_log/link_log';
 import type { BoxReportListener } from '../protocol_service';
 import { TransferFailure } from './transfer_failure';
 
@@ -46,7 +48,7 @@ export function awaitNewFirmware(
   ports: NewFirmwareCheckPorts,
   expected: string | null,
   signal?: AbortSignal,
-  timing: { readonly greetingDelay?: number } = {},
+  timing: { readonly greetingDelay?: number; readonly after?: 'complete' | 'failed' } = {},
 ): Promise<TransferFailure | null> {
   return new Promise((resolve) => {
     let stopReports: (() => void) | null = null;
@@ -58,6 +60,12 @@ export function awaitNewFirmware(
       stopReports?.();
       stopReports = null;
       signal?.removeEventListener('abort', onAbort);
+      registry.peek(LinkLog)?.note({
+        event: 'firmwareCheck',
+        after: timing.after ?? 'complete',
+        expected,
+        failure: result?.detail ?? null,
+      });
       resolve(result);
     };
     const onAbort = (): void => finish(new TransferFailure({ kind: 'stopped' }));
