@@ -9,11 +9,14 @@ import { ProtocolService } from '../src/services/protocol_service';
 import { crc8 } from '../src/services/protocol/crc8';
 import { buildFrame } from '../src/services/protocol/frame_codec';
 import { FrameDecoder } from '../src/services/protocol/frame_decoder';
+import { LinkLog } from '../src/services/link_log/link_log';
 import { createStateFixture } from '../test/support/ports_fixture';
 
 const STREAM_BYTES = 8_000_000;
 const WARM_UP_RUNS = 3;
 const TIMED_RUNS = 7;
+/** Pairs of the receive path with and without the link log, run by turns. */
+const PAIRED_RUNS = 15;
 /** Bytes per second of a fast phone BLE link (decimal kilobytes, like the MB/s figures). */
 const LINK_BYTES_PER_SECOND = 200_000;
 
@@ -108,6 +111,38 @@ function measure(label: string, bytes: Uint8Array, body: (bytes: Uint8Array) => 
   return { label, median: rates[rates.length >> 1], best: rates[rates.length - 1] };
 }
 
+/** Time of `b` over time of `a`, run by turns on the same stream; the ratios of the timed pairs, sorted. */
+function pairedRatios(
+  bytes: Uint8Array,
+  a: (bytes: Uint8Array) => void,
+  b: (bytes: Uint8Array) => void,
+): number[] {
+  const time = (body: (bytes: Uint8Array) => void) => {
+    const start = performance.now();
+    body(bytes);
+    return performance.now() - start;
+  };
+  for (let i = 0; i < WARM_UP_RUNS; i++) {
+    time(a);
+    time(b);
+  }
+  const ratios: number[] = [];
+  for (let i = 0; i < PAIRED_RUNS; i++) {
+    // Which goes first alternates, so neither always runs on a warmer (or busier) machine.
+    let ta: number;
+    let tb: number;
+    if (i % 2 === 0) {
+      ta = time(a);
+      tb = time(b);
+    } else {
+      tb = time(b);
+      ta = time(a);
+    }
+    ratios.push(tb / ta);
+  }
+  return ratios.sort((x, y) => x - y);
+}
+
 export async function run(): Promise<void> {
   const stream = buildMixedStream(STREAM_BYTES);
   const { bytes } = stream;
@@ -134,15 +169,35 @@ export async function run(): Promise<void> {
     }),
   ];
 
-  // The whole receive path: every byte through the service, frames applied to the page states.
+  // The whole receive path: every byte through the service, frames applied to the page states;
+  // then the same with the link log listening, as in the app.
   const fixture = createStateFixture();
   const service = new ProtocolService(fixture.ports);
   service.onInit();
+  const logged = new ProtocolService(createStateFixture().ports);
+  logged.onInit();
+  const log = new LinkLog();
+  log.watch(logged.route);
   figures.push(
     measure('handleReceivedByte into states', bytes, (data) => {
       for (let i = 0; i < data.length; i++) void service.handleReceivedByte(data[i]);
     }),
+    measure('the same with the link log', bytes, (data) => {
+      for (let i = 0; i < data.length; i++) void logged.handleReceivedByte(data[i]);
+    }),
   );
+  const withLog = pairedRatios(
+    bytes,
+    (data) => {
+      for (let i = 0; i < data.length; i++) void service.handleReceivedByte(data[i]);
+    },
+    (data) => {
+      for (let i = 0; i < data.length; i++) void logged.handleReceivedByte(data[i]);
+    },
+  );
+  // The log's one timer (the stream summary) goes with it.
+  log.onClose();
+  const { entries, bytes: logBytes } = log.stats();
   if (sink === -1) console.log(sink); // keeps the CRC loop from being optimised away
 
   const mb = (n: number) => (n / 1e6).toFixed(2);
@@ -150,6 +205,12 @@ export async function run(): Promise<void> {
     `decoder bench: ${mb(bytes.length)} MB stream, ${stream.goodFrames} good frames, ` +
       `${stream.badFrames} bad-CRC frames, ${stream.noiseBytes} noise bytes; ` +
       `${WARM_UP_RUNS} warm-up + ${TIMED_RUNS} timed runs (MB = 10^6 bytes)`,
+  );
+  const pct = (r: number) => `${((r - 1) * 100).toFixed(1)} %`;
+  console.log(
+    `  link log: time with it over time without, ${PAIRED_RUNS} pairs by turns: median ` +
+      `${pct(withLog[withLog.length >> 1])} (${pct(withLog[0])} .. ${pct(withLog[withLog.length - 1])}); ` +
+      `it holds ${entries} entries, ${(logBytes / 1024).toFixed(0)} KB`,
   );
   for (const f of figures) {
     const ratio = (f.median * 1e6) / LINK_BYTES_PER_SECOND;

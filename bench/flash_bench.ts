@@ -45,7 +45,7 @@ async function flashOnce(intervalMs: number, image: Uint8Array): Promise<RunResu
     let started = 0;
     let ended = 0;
     const onProgress = (r: TransferReport) => {
-      if (r.status === translator.tr('transfer.send_header')) started = performance.now();
+      if (r.status?.key === 'transfer.send_header') started = performance.now();
       if (r.isComplete === true) ended = performance.now();
     };
     rig.protocol.enterYModemMode();

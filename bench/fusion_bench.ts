@@ -363,6 +363,15 @@ export async function run(): Promise<void> {
     console.log(
       `bar changes in ${LATENCY_SECONDS} s: ${traced.changes} (${traced.superseded} replaced before a paint), painted ${traced.latencies.length}; latency median ${ms(quantile(latencyMs, 0.5))}, p95 ${ms(quantile(latencyMs, 0.95))}, max ${ms(latencyMs.at(-1) ?? NaN)}; in the next frame ${(withinFrame * 100).toFixed(1)} %`,
     );
+    const log = await page.evaluate(
+      () =>
+        (
+          window.kestrixDemo as { linkLog?: { stats(): { entries: number; bytes: number } } } | undefined
+        )?.linkLog?.stats() ?? null,
+    );
+    console.log(
+      log ? `link log: ${log.entries} entries, ${(log.bytes / 1024).toFixed(0)} KB` : 'link log: none',
+    );
     if (errors.length) console.log(`page errors: ${errors.join(' | ')}`);
 
     const checks: [string, boolean][] = [

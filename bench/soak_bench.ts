@@ -129,6 +129,22 @@ async function browseUntil(page: Page, until: number, step: { n: number }): Prom
 
 const mb = (v: number) => `${(v / 1048576).toFixed(2)} MB`;
 
+interface LogFigures {
+  entries: number;
+  bytes: number;
+  maxEntries: number;
+  maxBytes: number;
+  dropped: number;
+}
+
+/** The link log's own count of what it holds; null for a build without one. */
+function logFigures(page: Page): Promise<LogFigures | null> {
+  return page.evaluate(() => {
+    const log = (window.kestrixDemo as { linkLog?: { stats(): LogFigures } } | undefined)?.linkLog;
+    return log ? log.stats() : null;
+  });
+}
+
 export async function run(): Promise<void> {
   const minutes = option('minutes', 'SOAK_MINUTES', 10);
   const cycles = Math.round(option('cycles', 'SOAK_CYCLES', 100));
@@ -168,6 +184,7 @@ export async function run(): Promise<void> {
     const t0 = Date.now();
     const end = t0 + minutes * 60_000;
     const snapStart = await heapBySnapshot(cdp);
+    const logStart = await logFigures(page);
     const samples: Sample[] = [await sample(cdp, t0)];
     const step = { n: 0 };
     let done = 0;
@@ -188,6 +205,9 @@ export async function run(): Promise<void> {
     await page.waitForTimeout(1000);
     samples.push(await sample(cdp, t0));
     const snapEnd = await heapBySnapshot(cdp);
+    const logEnd = await logFigures(page);
+    // What the link log took on during the run is its own (bounded by its cap), not a leak.
+    const logGrowth = logStart && logEnd ? logEnd.bytes - logStart.bytes : 0;
 
     const first = samples[0];
     const last = samples.at(-1)!;
@@ -214,12 +234,22 @@ export async function run(): Promise<void> {
           .map((s) => `${s.t.toFixed(1)}/${(s.heap / 1048576).toFixed(2)}/${s.nodes}/${s.listeners}`)
           .join(' '),
     );
+    if (logStart && logEnd)
+      console.log(
+        `link log: start ${logStart.entries} entries, ${(logStart.bytes / 1024).toFixed(0)} KB; ` +
+          `end ${logEnd.entries} entries (${logEnd.dropped} dropped), ${(logEnd.bytes / 1024).toFixed(0)} KB ` +
+          `of its ${(logEnd.maxBytes / 1024).toFixed(0)} KB cap; heap objects beyond the log's growth: ` +
+          `${((snapEnd.rest - snapStart.rest - logGrowth) / 1024).toFixed(0)} KB`,
+      );
+    else console.log('link log: none in this build');
     if (errors.length) console.log(`page errors (${errors.length}): ${errors.slice(0, 5).join(' | ')}`);
 
     const checks: [string, boolean][] = [
       ['no page error', errors.length === 0],
-      // Flat: what survives a GC, compiled code aside, grows by less than 512 KB over the run.
-      ['flat heap (objects < 512 KB growth)', snapEnd.rest - snapStart.rest < 512 * 1024],
+      // Flat: what survives a GC, compiled code and the link log's own growth aside, grows by less
+      // than 512 KB over the run.
+      ['flat heap (objects < 512 KB growth)', snapEnd.rest - snapStart.rest - logGrowth < 512 * 1024],
+      ['the link log within its cap', logEnd === null || logEnd.bytes <= logEnd.maxBytes],
       // The same page in the same state: the same nodes and listeners, give or take a toast.
       ['flat DOM nodes (growth <= 2 %)', last.nodes <= first.nodes * 1.02],
       ['flat event listeners (growth <= 2 %)', last.listeners <= first.listeners * 1.02],

@@ -225,12 +225,24 @@ const STEPS: readonly { readonly name: string; readonly reach: (page: Page) => P
     name: 'manual',
     reach: async (page) => {
       await tab(page, 4).click();
-      await page.locator('iframe.kx-manual-frame').waitFor();
+      await page.locator('.kx-manual[data-phase="loaded"]').waitFor();
+    },
+  },
+  {
+    name: 'link log',
+    reach: async (page) => {
+      await page.locator('.kx-menu-button').click();
+      await page.locator('ion-menu.kx-drawer.show-menu').waitFor();
+      await page.locator('.kx-drawer-link-log').click();
+      await layer(page).locator('[data-testid="linklog-list"]').waitFor({ state: 'visible' });
+      await page.locator('ion-menu.kx-drawer.show-menu').waitFor({ state: 'detached' });
     },
   },
   {
     name: 'ELRS page',
     reach: async (page) => {
+      await layer(page).locator('.kx-back-button').click();
+      await layer(page).waitFor({ state: 'detached' });
       await tab(page, 1).click();
       await page.locator('section[data-page-index="1"] .kx-elrs-button').click();
       await layer(page).locator('[data-testid="elrs-tree"]').waitFor({ state: 'visible', timeout: 10_000 });
@@ -420,7 +432,7 @@ describe('accessibility of every page', () => {
       );
       await page.screenshot({ path: screenshotPath(`a11y_${language}_320_upgrade_offline`) });
       await tab(page, 4).click();
-      await page.locator('[data-testid="manual-no-network"]').waitFor();
+      await page.locator('[data-testid="manual-problem"][data-problem="noNetwork"]').waitFor();
       await settle(page);
       findings.push(
         ...(await axeFindings(page, 'manual, offline')),

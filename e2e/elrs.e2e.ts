@@ -135,14 +135,33 @@ describe('ELRS page', () => {
     await page.mouse.move(knob.x + knob.width / 2, y);
     await page.mouse.down();
     await page.mouse.move(bar.x + bar.width * 0.5, y, { steps: 8 });
+    // While the thumb is held, the value beside the slider says what its pin says.
+    const beside = param(page, 19).locator('.kx-elrs-range__value');
+    const pin = range.locator('.range-knob-handle .range-pin');
+    const shown = async () => [(await pin.textContent())!.trim(), (await beside.textContent())!.trim()];
+    // Both are drawn a frame or so after the move: once settled they agree, away from 0.
+    await expect
+      .poll(async () => {
+        const [p, b] = await shown();
+        return Number.parseInt(p, 10) > 0 && p === b;
+      })
+      .toBe(true);
+    const pinText = (await shown())[0];
+    await shot(page, 'elrs_drag_en');
     await page.mouse.up();
     await expect.poll(() => boxValue(page, 19)).toBeGreaterThan(0);
-    const stored = await boxValue(page, 19);
-    await expect
-      .poll(() => param(page, 19).locator('.kx-elrs-range__value').textContent())
-      .toBe(`${stored} `);
+    const stored = (await boxValue(page, 19))!;
+    expect(stored).toBe(Number.parseInt(pinText, 10));
+    await expect.poll(() => beside.textContent()).toBe(`${stored} `);
+    // − and + move it by one step.
+    await param(page, 19).locator('.kx-elrs-step[data-step="1"]').click();
+    await expect.poll(() => boxValue(page, 19)).toBe(stored + 1);
+    await param(page, 19).locator('.kx-elrs-step[data-step="-1"]').click();
+    await param(page, 19).locator('.kx-elrs-step[data-step="-1"]').click();
+    await expect.poll(() => boxValue(page, 19)).toBe(stored - 1);
+    await expect.poll(() => beside.textContent()).toBe(`${stored - 1} `);
     const saves = await elrsFrames(page, ELRS_PARAM_SAVE);
-    expect(saves.map((p) => p[0])).toEqual([6, 1, 19]);
+    expect(saves.map((p) => p[0])).toEqual([6, 1, 19, 19, 19, 19]);
 
     // The WiFi command in the device's own words, through its confirmation.
     expect(await askWifi(page)).toBe('Enter WiFi Update?');
@@ -307,9 +326,12 @@ describe('ELRS page', () => {
     await page.evaluate(() => window.kestrixDemo!.elrs.setSilent(true));
     const missing = layer(page).locator('[data-testid="elrs-missing"]');
     await missing.waitFor({ state: 'visible', timeout: 9000 });
-    expect(await missing.textContent()).toMatch(
-      /^\s*\d+ parameters could not be read\. Refresh to try again\.\s*$/,
+    const line = (await missing.textContent())!.trim();
+    const count = Number.parseInt(line, 10);
+    expect(line).toBe(
+      `${count} ${count === 1 ? 'parameter' : 'parameters'} could not be read. Refresh to try again.`,
     );
+
     await shot(page, 'elrs_missing_en');
 
     await page.evaluate(() => {
@@ -321,5 +343,143 @@ describe('ELRS page', () => {
     await expect
       .poll(() => layer(page).locator('[data-testid="elrs-tree"] [data-param-id="20"]').count())
       .toBe(1);
+  });
+});
+
+const LANGUAGES = [
+  {
+    lang: 'en',
+    locale: 'en-US',
+    notConnected: 'Not connected',
+    moduleSilent: 'The ELRS module behind the box is not answering: check that it is powered and connected',
+    notSaved: 'Not saved',
+  },
+  {
+    lang: 'zh',
+    locale: 'zh-CN',
+    notConnected: '未连接',
+    moduleSilent: '设备所连的 ELRS 模块没有应答：请检查它是否已通电并连接好',
+    notSaved: '未保存',
+  },
+] as const;
+
+const tree = (page: Page) => layer(page).locator('[data-testid="elrs-tree"]');
+const selectText = async (page: Page, id: number) =>
+  ((await param(page, id).locator('.kx-elrs-select__text').textContent()) ?? '').trim();
+
+/** A tap on a choice that opens no sheet and sends nothing. */
+async function expectNoPick(page: Page, id: number): Promise<void> {
+  // Forced: the tree is inert, so the tap lands on the page behind it.
+  await param(page, id).locator('.kx-elrs-select').click({ force: true });
+  await page.waitForTimeout(400);
+  expect(await page.locator('ion-action-sheet').count()).toBe(0);
+}
+
+describe.each(LANGUAGES)('ELRS page honesty, $lang', (l) => {
+  it('follows the link: after a drop the tree is dimmed under the line and takes no edits', async () => {
+    const { page } = await openApp({ locale: l.locale });
+    await connectTo(page, STRONG_BOX);
+    await openElrsPage(page);
+    await tree(page).waitFor({ state: 'visible' });
+    expect(await tree(page).getAttribute('data-editable')).toBe('true');
+    expect(await layer(page).locator('[data-testid="link-line"]').count()).toBe(0);
+
+    await page.evaluate(() => window.kestrixDemo!.dropLink());
+    const line = layer(page).locator('[data-testid="link-line"][data-liveness="notConnected"]');
+    await line.waitFor();
+    expect((await line.textContent())!.trim()).toBe(l.notConnected);
+    expect(await tree(page).getAttribute('data-editable')).toBe('false');
+    expect(await tree(page).evaluate((el) => (el as HTMLElement).inert)).toBe(true);
+    await expectNoPick(page, 3);
+    await shot(page, `elrs_dropped_${l.lang}`);
+    expect(await elrsFrames(page, ELRS_PARAM_SAVE)).toEqual([]);
+  });
+
+  it('names a silent module, dims the old tree while the refresh waits, and ReConnect keeps the chosen device', async () => {
+    const { page } = await openApp({ locale: l.locale });
+    await connectTo(page, STRONG_BOX);
+    await openElrsPage(page);
+    await tree(page).waitFor({ state: 'visible' });
+    await layer(page).locator('[data-testid="elrs-other"]').click();
+    await page.locator('.kx-elrs-selector__device', { hasText: 'ELRS RX' }).click();
+    const device = layer(page).locator('[data-testid="elrs-device"]');
+    await expect.poll(() => device.textContent()).toContain('ELRS RX');
+    await expect.poll(() => param(page, 10).count()).toBe(1);
+    await expect.poll(() => tree(page).getAttribute('data-editable')).toBe('true');
+
+    // The module stops answering; the box goes on reporting. The old tree waits, dimmed.
+    await page.evaluate(() => window.kestrixDemo!.elrs.setSilent(true));
+    await layer(page).locator('[data-testid="elrs-refresh"]').click();
+    await expect.poll(() => tree(page).getAttribute('data-editable')).toBe('false');
+    await expectNoPick(page, 1);
+    await shot(page, `elrs_refresh_waiting_${l.lang}`);
+
+    const timeout = layer(page).locator('[data-testid="elrs-timeout"]');
+    await timeout.waitFor({ state: 'visible', timeout: 12_000 });
+    expect(await timeout.getAttribute('data-module-silent')).toBe('true');
+    expect((await timeout.locator('[data-testid="elrs-timeout-text"]').textContent())!.trim()).toBe(
+      l.moduleSilent,
+    );
+    // The box itself is linked and fine: no link line.
+    expect(await layer(page).locator('[data-testid="link-line"]').count()).toBe(0);
+    await shot(page, `elrs_module_silent_${l.lang}`);
+
+    // ReConnect while still silent: the old tree again, dimmed, not passed off as live.
+    await timeout.locator('[data-testid="elrs-reconnect"]').click();
+    await expect.poll(() => tree(page).getAttribute('data-editable')).toBe('false');
+    await shot(page, `elrs_reconnect_silent_${l.lang}`);
+    await timeout.waitFor({ state: 'visible', timeout: 12_000 });
+
+    // The module answers again: ReConnect brings back the receiver, the device the user chose.
+    await page.evaluate(() => window.kestrixDemo!.elrs.setSilent(false));
+    await timeout.locator('[data-testid="elrs-reconnect"]').click();
+    await expect.poll(() => tree(page).getAttribute('data-editable'), { timeout: 8000 }).toBe('true');
+    expect(await device.textContent()).toContain('ELRS RX');
+    expect(await param(page, 10).count()).toBe(1);
+    expect(await param(page, 20).count()).toBe(0);
+    await shot(page, `elrs_reconnected_${l.lang}`);
+  });
+
+  it('shows a pick pending on a slow module until the value comes, and "Not saved" on a silent one', async () => {
+    const { page } = await openApp({ locale: l.locale });
+    await connectTo(page, STRONG_BOX);
+    await openElrsPage(page);
+    await tree(page).waitFor({ state: 'visible' });
+    expect(await selectText(page, 3)).toBe('Wide');
+
+    // The sheet marks the current value.
+    await param(page, 3).locator('.kx-elrs-select').click();
+    const checked = page.locator('ion-action-sheet button[aria-checked="true"]');
+    await checked.waitFor({ state: 'visible' });
+    expect((await checked.textContent())!.trim()).toBe('Wide');
+    await shot(page, `elrs_choices_${l.lang}`);
+
+    // Every answer of the box comes 1.5 s late: the pick shows as pending meanwhile.
+    await page.evaluate(() => window.kestrixDemo!.link.setNotifyDelay(1500));
+    await page.locator('ion-action-sheet button', { hasText: 'Hybrid' }).click();
+    const card = param(page, 3);
+    await layer(page).locator('[data-param-id="3"][data-edit="pending"]').waitFor();
+    expect(await card.locator('[data-testid="elrs-pending"]').isVisible()).toBe(true);
+    expect(await selectText(page, 3)).toBe('Hybrid');
+    await shot(page, `elrs_pending_${l.lang}`);
+    await expect.poll(() => card.getAttribute('data-edit'), { timeout: 3000 }).toBeNull();
+    expect(await selectText(page, 3)).toBe('Hybrid');
+    expect(await card.locator('[data-testid="elrs-not-saved"]').count()).toBe(0);
+    expect(await boxValue(page, 3)).toBe(1);
+
+    // The module falls silent: the pick waits 3 s, then is not saved and shows the device's value.
+    await page.evaluate(async () => {
+      await window.kestrixDemo!.link.setNotifyDelay(0);
+      await window.kestrixDemo!.elrs.setSilent(true);
+    });
+    await card.locator('.kx-elrs-select').click();
+    await page.locator('ion-action-sheet button', { hasText: 'Wide' }).click();
+    await layer(page).locator('[data-param-id="3"][data-edit="pending"]').waitFor();
+    expect(await selectText(page, 3)).toBe('Wide');
+    await layer(page).locator('[data-param-id="3"][data-edit="notSaved"]').waitFor({ timeout: 4000 });
+    expect((await card.locator('[data-testid="elrs-not-saved"]').textContent())!.trim()).toBe(l.notSaved);
+    expect(await selectText(page, 3)).toBe('Hybrid');
+    expect(await boxValue(page, 3)).toBe(1);
+    await shot(page, `elrs_not_saved_${l.lang}`);
   });
 });

@@ -43,6 +43,11 @@ export const EXPECTED_CONSOLE_ERRORS = {
     reason:
       "the test's vendor server answers 404 on purpose (an image that is gone), which the app reports in its own words",
   },
+  vendorServerError: {
+    text: /^Failed to load resource: the server responded with a status of 500 \(Internal Server Error\)$/,
+    reason:
+      "the test's vendor server answers 500 on purpose, which the app reports in its own words instead of the server's page",
+  },
   sandboxedManualNavigation: {
     text: /^Unsafe attempt to initiate navigation for frame with origin '[^']+' from frame with URL '[^']+\/manual\.html[^']*'\. The frame attempting navigation of the top-level window is sandboxed/,
     reason:

@@ -105,18 +105,27 @@ describe('writes', () => {
     await page.screenshot({ path: screenshotPath(`honest-failed-write-${tag}`) });
   });
 
-  it.each(LOCALES)('a write the box does not confirm gets a warning (%s)', async (locale, tag) => {
-    const { page } = await openApp({ locale });
-    await connectToSerialAfterBox(page, tag);
-    await showSettings(page);
-    await page.locator('[data-testid="buzzer"] ion-toggle').click();
-    const warning = tag === 'en' ? 'Warning: The box did not confirm the change' : '警告: 设备未确认此次修改';
-    await page.waitForTimeout(1500);
-    expect(await toasts(page)).toEqual([]);
-    await expect.poll(() => toasts(page), { timeout: 3000 }).toEqual([warning]);
-    await page.waitForTimeout(400);
-    await page.screenshot({ path: screenshotPath(`honest-unconfirmed-${tag}`) });
-  });
+  // A device that is not a Kestrix box never gets the write, so it cannot leave it unconfirmed: the
+  // warning for a box that takes a write without reporting it back is the parameter writer's own test.
+  it.each(LOCALES)(
+    'a write to a device that is not a Kestrix box is refused before it is sent (%s)',
+    async (locale, tag) => {
+      const { page } = await openApp({ locale });
+      await connectToSerialAfterBox(page, tag);
+      await showSettings(page);
+      const toggle = page.locator('[data-testid="buzzer"] ion-toggle');
+      const before = await toggle.evaluate((t) => (t as HTMLIonToggleElement).checked);
+      await toggle.click();
+      const refused =
+        tag === 'en' ? 'Error: Setting Failed: Not a Kestrix box' : '错误: 设置失败: 不是Kestrix设备';
+      await expect.poll(() => toasts(page)).toEqual([refused]);
+      await expect.poll(() => toggle.evaluate((t) => (t as HTMLIonToggleElement).checked)).toBe(before);
+      expect(await paramWrites(page, SERIAL_DEVICE)).toEqual([]);
+      await page.waitForTimeout(2500);
+      expect(await toasts(page)).toEqual([refused]);
+      await page.screenshot({ path: screenshotPath(`honest-refused-write-${tag}`) });
+    },
+  );
 });
 
 describe('waiting is visible', () => {

@@ -101,8 +101,9 @@ describe('offline start', () => {
     expect(await text(page, '[data-testid="latest-version"]')).toBe('未知');
 
     await page.locator('ion-tab-button[data-tab-index="4"]').click();
+    const noNetwork = '[data-testid="manual-problem"][data-problem="noNetwork"]';
     await expect
-      .poll(() => text(page, '[data-testid="manual-no-network"]'))
+      .poll(() => text(page, `${noNetwork} [data-testid="manual-message"]`))
       .toBe('无网络：用户手册需要联网，网络恢复后将自动打开。');
     expect(await page.locator('iframe.kx-manual-frame').count()).toBe(0);
 
@@ -111,7 +112,8 @@ describe('offline start', () => {
     const frame = page.locator('iframe.kx-manual-frame');
     await frame.waitFor();
     expect(await frame.getAttribute('src')).toMatch(/manual\.html\?lang=zh$/);
-    expect(await page.locator('[data-testid="manual-no-network"]').count()).toBe(0);
+    await page.locator('.kx-manual[data-phase="loaded"]').waitFor();
+    expect(await page.locator(noNetwork).count()).toBe(0);
 
     // The upgrade page drops the notice, and the list comes at the next request.
     await page.locator('ion-tab-button[data-tab-index="3"]').click();

@@ -81,7 +81,8 @@ async function flashToTheEnd(page: Page): Promise<void> {
   await page.locator('[data-testid="progress-card"]').waitFor();
   await expect.poll(() => status(page), { timeout: 40_000 }).toBe('Firmware Flash Completed');
   expect(await page.locator('[data-testid="upgrade-progress"]').getAttribute('data-percent')).toBe('100');
-  await page.locator('[data-testid="progress-card"]').waitFor({ state: 'detached', timeout: 5000 });
+  // The outcome goes after 3 s; the card stays with the flash's result.
+  await page.locator('[data-testid="flash-result"][data-kind="done"]').waitFor({ timeout: 5000 });
 }
 
 describe('flashing with no network', () => {

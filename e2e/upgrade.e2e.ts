@@ -146,7 +146,11 @@ describe('firmware upgrade', () => {
     expect(await wakeLog(page)).toEqual(['request:screen', 'release']);
     await page.screenshot({ path: screenshotPath('upgrade-done-en') });
 
-    await page.locator('[data-testid="progress-card"]').waitFor({ state: 'detached', timeout: 5000 });
+    // The outcome goes after 3 s; the card stays with the result until the next flash or link.
+    await page.locator('[data-testid="flash-result"][data-kind="done"]').waitFor({ timeout: 5000 });
+    expect(await page.locator('[data-testid="flash-result-advice"]').textContent()).toBe(
+      'The box runs the new firmware, V1.7.',
+    );
     await expect.poll(() => page.locator('[data-testid="current-version"]').textContent()).toBe('V1.7');
     expect(await page.locator('[data-testid="flash-button"]').getAttribute('data-kind')).toBe('reflash');
     const image = await page.evaluate(() => window.kestrixDemo!.upgrade.lastImage());
@@ -275,10 +279,14 @@ describe('firmware upgrade', () => {
     await expect.poll(() => status(page), { timeout: 10_000 }).toMatch(/^传输中 \d+%$/);
     await expect.poll(() => status(page), { timeout: 20_000 }).toBe('固件刷写失败: 接收超时');
     await page.screenshot({ path: screenshotPath('upgrade-timeout-zh') });
-    await page.locator('[data-testid="progress-card"]').waitFor({ state: 'detached', timeout: 5000 });
+    // The box, greeted after the failure, does not answer: it sits in its boot loader.
+    await page.locator('[data-testid="flash-result"][data-kind="failed"]').waitFor({ timeout: 5000 });
+    expect(await page.locator('[data-page-index="3"] [data-testid="link-line"]').textContent()).toContain(
+      '设备正在等待固件：请重新刷写',
+    );
+    expect(await page.locator('[data-testid="current-version"]').textContent()).toBe('—');
     await page.locator('ion-tab-button[data-tab-index="0"]').click();
     await page.locator('[data-page-index="0"]').waitFor({ state: 'visible' });
-    expect(await page.locator('[data-testid="current-version"]').textContent()).toBe('V1.6');
   }, 60_000);
 
   it('says the flash failed when the box takes the image but restarts on its old firmware (Chinese)', async () => {
@@ -292,7 +300,10 @@ describe('firmware upgrade', () => {
       name: 'kestrix_1.7.0.bin',
       size: 48 * 1024 + 300,
     });
-    await page.locator('[data-testid="progress-card"]').waitFor({ state: 'detached', timeout: 5000 });
+    await page.locator('[data-testid="flash-result"][data-kind="failed"]').waitFor({ timeout: 5000 });
+    expect(await page.locator('[data-testid="flash-result-advice"]').textContent()).toBe(
+      '固件已全部发送，但设备仍以 V1.6 启动。请重新刷写；若仍如此，请选择其他版本。',
+    );
     expect(await page.locator('[data-testid="current-version"]').textContent()).toBe('V1.6');
   }, 60_000);
 

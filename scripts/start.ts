@@ -3,10 +3,13 @@
 //   --port N           app port (default 5173)
 //   --vendor-port N    vendor server port (default: a free one)
 //   --preview          build for production and serve the build instead of the dev server
+//   --offer-update V   the vendor server offers app version V (newer than package.json's: the app
+//                      shows its update dialog); with --mandatory-update, one without "later"
 // VITE_DEMO=0 in the environment runs the real Bluetooth platform instead of the virtual box.
 import { networkInterfaces } from 'node:os';
 import { build, createServer, preview, type ProxyOptions } from 'vite';
 import { isAdminRequest } from '../server/request_path';
+import { appUpdateRoute } from '../server/firmware_routes';
 import { startVendorServer } from '../server/vendor_server';
 import { ROOT } from './run_tool';
 
@@ -15,6 +18,8 @@ interface StartOptions {
   readonly port: number;
   readonly vendorPort: number;
   readonly preview: boolean;
+  /** The app version the vendor server's update document offers; null: the app's own (no update). */
+  readonly offerUpdate: { readonly version: string; readonly mandatory: boolean } | null;
 }
 
 /** Where a phone reaches the vendor server through the app's port: the vendor server stays on loopback. */
@@ -38,7 +43,17 @@ function parseArgs(argv: readonly string[]): StartOptions {
     port: int('--port', 5173),
     vendorPort: int('--vendor-port', 0),
     preview: argv.includes('--preview'),
+    offerUpdate: argv.includes('--offer-update')
+      ? {
+          version: value('--offer-update') ?? failArg('--offer-update needs a version, e.g. 9.0.0'),
+          mandatory: argv.includes('--mandatory-update'),
+        }
+      : null,
   };
+}
+
+function failArg(message: string): never {
+  throw new Error(message);
 }
 
 /** The first non-internal IPv4 address: what a phone on the same network uses. */
@@ -51,7 +66,12 @@ function lanAddress(): string | null {
 
 async function main(): Promise<void> {
   const options = parseArgs(process.argv.slice(2));
-  const vendor = await startVendorServer({ port: options.vendorPort });
+  const offer = options.offerUpdate;
+  const vendor = await startVendorServer({
+    port: options.vendorPort,
+    routes: offer ? { 'app/app_update.json': appUpdateRoute(offer.version, offer.mandatory) } : undefined,
+  });
+  if (offer) console.log(`Offering app update: ${offer.version}${offer.mandatory ? ' (mandatory)' : ''}`);
   console.log(`Vendor server:  ${vendor.url}`);
 
   const publicHost =

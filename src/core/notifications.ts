@@ -14,21 +14,31 @@ export interface Toast {
 export type ToastPresenter = (toast: Toast) => void;
 
 let presenter: ToastPresenter = () => {};
+let observer: ToastPresenter | null = null;
+
+function present(toast: Toast): void {
+  presenter(toast);
+  observer?.(toast);
+}
 
 /** Error, warning and success toasts, shown without a page at hand. */
 export const UiUtil = {
   setPresenter(p: ToastPresenter): void {
     presenter = p;
   },
+  /** Told of every toast after it is handed to the presenter (the link log); null removes it. */
+  setObserver(o: ToastPresenter | null): void {
+    observer = o;
+  },
   /** The message is shown as given: callers translate their own texts. */
   showErrorSnackBar(message: string): void {
-    presenter({ kind: 'error', title: tr('utils.error'), message, durationMs: 3000 });
+    present({ kind: 'error', title: tr('utils.error'), message, durationMs: 3000 });
   },
   showWarningSnackBar(message: string): void {
-    presenter({ kind: 'warning', title: tr('utils.warning'), message, durationMs: 3000 });
+    present({ kind: 'warning', title: tr('utils.warning'), message, durationMs: 3000 });
   },
   showSuccessSnackBar(message: string): void {
-    presenter({ kind: 'success', title: tr('utils.success'), message, durationMs: 2000 });
+    present({ kind: 'success', title: tr('utils.success'), message, durationMs: 2000 });
   },
 };
 

@@ -420,6 +420,18 @@ const appExtras = {
     en: '@value cannot be sent: the device takes 0 to 255.',
     zh: '@value 无法发送：设备只接受 0 到 255。',
   },
+  'elrs.param_missing_one': {
+    en: '1 parameter could not be read. Refresh to try again.',
+    zh: '1 个参数未能读取，请点击刷新重试。',
+  },
+  'elrs.module_silent': {
+    en: 'The ELRS module behind the box is not answering: check that it is powered and connected',
+    zh: '设备所连的 ELRS 模块没有应答：请检查它是否已通电并连接好',
+  },
+  'elrs.saving': { en: 'Saving…', zh: '正在保存…' },
+  'elrs.not_saved': { en: 'Not saved', zh: '未保存' },
+  'a11y.decrease': { en: 'Decrease', zh: '减小' },
+  'a11y.increase': { en: 'Increase', zh: '增大' },
   'pwa.update_title': { en: 'New version available', zh: '有新版本' },
   'pwa.update_message': {
     en: 'A new version of Kestrix is ready. Reload now to use it?',
@@ -492,6 +504,20 @@ const appExtras = {
     en: 'No network: the user manual needs an internet connection. It opens as soon as the network is back.',
     zh: '无网络：用户手册需要联网，网络恢复后将自动打开。',
   },
+  'manual.unreachable': {
+    en: 'The user manual could not be loaded: its server cannot be reached. Check the internet connection and try again.',
+    zh: '无法加载用户手册：连接不到服务器。请检查网络连接后重试。',
+  },
+  'manual.timed_out': {
+    en: 'The user manual could not be loaded: its server did not answer in time. Try again.',
+    zh: '无法加载用户手册：服务器响应超时。请重试。',
+  },
+  'manual.server_error': {
+    en: 'The user manual could not be loaded: its server answered with an error (HTTP @status). Try again later.',
+    zh: '无法加载用户手册：服务器返回错误（HTTP @status）。请稍后重试。',
+  },
+  'manual.loading': { en: 'Loading the user manual…', zh: '正在加载用户手册…' },
+  'manual.retry': { en: 'Retry', zh: '重试' },
   // -- the end of a firmware transfer --
   'upgrade.verifying': {
     en: 'Waiting for the box to start the new firmware…',
@@ -502,6 +528,108 @@ const appExtras = {
     zh: '设备未启动新固件',
   },
   'transfer.stopped': { en: 'The transfer was stopped', zh: '传输已停止' },
+  // -- at the field: the age of live values, a box left in its boot loader, a flash's result --
+  'link.awaiting_firmware': {
+    en: 'The box is waiting for firmware: flash it again',
+    zh: '设备正在等待固件：请重新刷写',
+  },
+  'fusion.no_channel_data': { en: 'No channel data yet', zh: '尚未收到通道数据' },
+  'fusion.channel_data_silent': { en: 'No channel data for @sec s', zh: '已 @sec 秒未收到通道数据' },
+  'device.no_receiver_data': { en: 'No receiver state yet', zh: '尚未收到接收机状态' },
+  'upgrade.waiting_for_box': { en: 'Waiting for the box… @sec s', zh: '正在等待设备应答… @sec 秒' },
+  'upgrade.flash_again': { en: 'Flash again', zh: '重新刷写' },
+  'upgrade.last_result': { en: 'Last flash', zh: '上次刷写' },
+  'upgrade.result.done': {
+    en: 'The box runs the new firmware.',
+    zh: '设备已运行新固件。',
+  },
+  'upgrade.result.done_version': {
+    en: 'The box runs the new firmware, V@version.',
+    zh: '设备已运行新固件 V@version。',
+  },
+  'upgrade.result.not_ready': {
+    en: 'The box did not get ready for the update. Check that it is powered and close to the phone, then flash again.',
+    zh: '设备未进入升级状态。请确认设备已通电并靠近手机，然后重新刷写。',
+  },
+  'upgrade.result.nak': {
+    en: 'The box refused the firmware file at @percent%. Flash again; if it is refused again, pick another version.',
+    zh: '设备在 @percent% 时拒收固件文件。请重新刷写；若仍被拒收，请选择其他版本。',
+  },
+  'upgrade.result.nak_cap': {
+    en: 'The box refused the same block @naks times at @percent%. Bring the phone closer to the box, then flash again.',
+    zh: '设备在 @percent% 时连续 @naks 次拒收同一数据块。请将手机靠近设备，然后重新刷写。',
+  },
+  'upgrade.result.cancelled': {
+    en: 'The box cancelled the transfer at @percent%. Flash again.',
+    zh: '设备在 @percent% 时取消了传输。请重新刷写。',
+  },
+  'upgrade.result.unexpected': {
+    en: 'The box gave an unexpected answer at @percent%. Flash again.',
+    zh: '设备在 @percent% 时应答异常。请重新刷写。',
+  },
+  'upgrade.result.timeout': {
+    en: 'The box stopped answering at @percent%. Keep the phone close to the box, check its power, then flash again.',
+    zh: '设备在 @percent% 时停止应答。请让手机靠近设备并检查供电，然后重新刷写。',
+  },
+  'upgrade.result.link_lost': {
+    en: 'The link to the box was lost at @percent%. Connect to the box again, then flash again.',
+    zh: '传输到 @percent% 时与设备的连接断开。请重新连接设备，然后重新刷写。',
+  },
+  'upgrade.result.write_failed': {
+    en: 'Sending to the box failed at @percent%. Connect to the box again, then flash again.',
+    zh: '传输到 @percent% 时向设备发送失败。请重新连接设备，然后重新刷写。',
+  },
+  'upgrade.result.unreadable': {
+    en: 'The downloaded firmware file could not be read. Download it again.',
+    zh: '无法读取已下载的固件文件。请重新下载。',
+  },
+  'upgrade.result.bad_header': {
+    en: 'This firmware file cannot be sent to the box. Pick another version.',
+    zh: '此固件文件无法发送到设备。请选择其他版本。',
+  },
+  'upgrade.result.stopped': {
+    en: 'The flash was stopped at @percent%.',
+    zh: '刷写在 @percent% 时被停止。',
+  },
+  'upgrade.result.not_started': {
+    en: 'The whole file was sent, but the box did not come back. Flash again.',
+    zh: '固件已全部发送，但设备没有重新应答。请重新刷写。',
+  },
+  'upgrade.result.old_firmware': {
+    en: 'The whole file was sent, but the box came back on V@reported. Flash again; if it stays, pick another version.',
+    zh: '固件已全部发送，但设备仍以 V@reported 启动。请重新刷写；若仍如此，请选择其他版本。',
+  },
+  // -- the link log: its page in the drawer, and sharing it --
+  'linklog.title': { en: 'Link log', zh: '连接日志' },
+  'linklog.share': { en: 'Share', zh: '分享' },
+  'linklog.share_failed': { en: 'Could not share the log: @err', zh: '无法分享日志：@err' },
+  'linklog.filters': { en: 'Show entries of', zh: '显示的记录' },
+  'linklog.filter.all': { en: 'All', zh: '全部' },
+  'linklog.filter.link': { en: 'Link', zh: '连接' },
+  'linklog.filter.frame': { en: 'Frames', zh: '数据帧' },
+  'linklog.filter.error': { en: 'Errors', zh: '错误' },
+  'linklog.filter.transfer': { en: 'Transfers', zh: '固件传输' },
+  'linklog.filter.elrs': { en: 'ELRS', zh: 'ELRS' },
+  'linklog.kind.link': { en: 'Link', zh: '连接' },
+  'linklog.kind.frame': { en: 'Frame', zh: '数据帧' },
+  'linklog.kind.transfer': { en: 'Transfer', zh: '传输' },
+  'linklog.kind.elrs': { en: 'ELRS', zh: 'ELRS' },
+  'linklog.kind.app': { en: 'App', zh: '应用' },
+  'linklog.failed': { en: 'Failure', zh: '失败' },
+  'linklog.out': { en: 'to box', zh: '发往设备' },
+  'linklog.in': { en: 'from box', zh: '来自设备' },
+  'linklog.link_time': { en: 'link @n, @time', zh: '第 @n 次连接，@time' },
+  'linklog.about': {
+    en: 'Newest first. Kept in memory only, until the app closes: the last @num entries at most.',
+    zh: '最新的在前。仅保存在内存中，关闭应用后清除，最多保留最近 @num 条。',
+  },
+  'linklog.shown': { en: '@shown of @total entries shown', zh: '显示 @shown 条，共 @total 条' },
+  'linklog.empty': {
+    en: 'Nothing logged yet. Scan, connect or change a setting and it shows here.',
+    zh: '暂无记录。扫描、连接或修改设置后，记录会显示在这里。',
+  },
+  'linklog.empty_filter': { en: 'No entries of this kind.', zh: '没有此类记录。' },
+  'linklog.show_older': { en: 'Show older entries', zh: '显示更早的记录' },
   // Names of icon-only controls, read out by screen readers.
   'a11y.back': { en: 'Back', zh: '返回' },
   'a11y.open_settings': { en: 'Open system settings', zh: '打开系统设置' },

@@ -1,6 +1,7 @@
 import type { ValueBarPaintTrace } from '../core/paint_trace';
 import type { BackGuard } from './back_guard';
 import type { BleCentral } from './ble_central';
+import type { FileShare } from './file_share';
 import type { FileStore } from './file_store';
 import type { HttpClient } from './http_client';
 import type { KeepAwake } from './keep_awake';
@@ -17,6 +18,8 @@ export interface Platform {
   packageVersion(): Promise<string>;
   /** The device's locale tag, such as "zh-TW". */
   deviceLocale(): string;
+  /** The system and its version, for the link log's header: "Android 14 (Google Pixel 7)". Never fails. */
+  systemDescription(): Promise<string>;
   /** Restricts the screen to portrait where the platform allows it; never fails. */
   lockPortrait(): Promise<void>;
   // ---- firmware and app update ----
@@ -29,6 +32,8 @@ export interface Platform {
   readonly keepAwake: KeepAwake;
   /** Keeps Android's back button from leaving the app during a firmware transfer. */
   readonly backGuard: BackGuard;
+  /** Hands a text file (the link log) to the system's share sheet, or downloads it in a browser. */
+  readonly share: FileShare;
   /** Opens a web address in an external application; false when it cannot (nothing is opened). */
   openExternal(url: string): Promise<boolean>;
   /**
@@ -36,4 +41,17 @@ export interface Platform {
    * has one (`kestrixDemo.valueBars`). Start-up hands the trace over where this exists.
    */
   offerPaintTrace?(trace: ValueBarPaintTrace): void;
+  /** Takes the link log's figures to offer them to the same scripts (`kestrixDemo.linkLog`). */
+  offerLinkLog?(log: LinkLogFigures): void;
+}
+
+/** What the link log holds, for scripts that check it stays within its cap. */
+export interface LinkLogFigures {
+  stats(): {
+    readonly entries: number;
+    readonly bytes: number;
+    readonly maxEntries: number;
+    readonly maxBytes: number;
+    readonly dropped: number;
+  };
 }

@@ -12,8 +12,9 @@
  * `fault=a,b` presets faults by name (see `DEMO_FAULT_NAMES`); `elrsLoss=P` loses P % of the ELRS
  * records the boxes push, `elrsSilent` makes them ignore ELRS frames, `elrsRelayStale` lets their
  * answers for a device the app has switched away from still through; `notifyDelay=45` makes every
- * notification reach the app 45 ms after the box sent it (one connection interval); `nakRate=0.2`, `canAt=N` and
- * `stopAt=N` preset the strong box's firmware-upgrade faults (see `UpgradeDemo`).
+ * notification reach the app 45 ms after the box sent it (one connection interval); `nakRate=0.2`,
+ * `canAt=N`, `stopAt=N`, `bootOld=1` and `stayBoot=1` preset the strong box's firmware-upgrade faults
+ * (see `UpgradeDemo`).
  *
  * `window.kestrixDemo` (see `KestrixDemo`) lets a tester or a script drive the fleet and the faults
  * while the app runs, e.g. `kestrixDemo.setAdapterOn(false)` or `kestrixDemo.faults.refuseConnect = true`.
@@ -25,7 +26,7 @@
  */
 import type { ValueBarPaintTrace } from '../core/paint_trace';
 import { parseDemoQuery } from './demo_fleet';
-import type { Platform } from './platform';
+import type { LinkLogFigures, Platform } from './platform';
 import { RemoteVirtualCentral, type DemoBox } from './virtual_radio_client';
 import {
   inThreadChannel,
@@ -35,7 +36,9 @@ import {
 } from './virtual_radio_protocol';
 import { VirtualPermissions } from './virtual_permissions';
 import type { UpgradeDemo } from './virtual_upgrade_control';
-import { browserLocale, lockPortraitWherePossible } from './web_facilities';
+import { DownloadShare } from './file_share';
+import { VirtualShare } from './virtual_share';
+import { browserDescription, browserLocale, lockPortraitWherePossible } from './web_facilities';
 import { webTransferFacilities } from './transfer_facilities';
 
 export {
@@ -90,6 +93,10 @@ export interface KestrixDemo {
   readonly permissions: VirtualPermissions;
   /** Every value bar paint, for measuring how soon a value reaches the screen; set at start-up. */
   valueBars?: ValueBarPaintTrace;
+  /** The demo's share sheet: what it was handed, and how it answers next. */
+  readonly share: VirtualShare;
+  /** The link log's figures (entries, bytes and its caps); set at start-up. */
+  linkLog?: LinkLogFigures;
 }
 
 /** The ELRS devices behind the boxes; each call acts in the radio and resolves once it has. */
@@ -203,6 +210,8 @@ export async function createVirtualPlatform(
   const central = await openRadio(search, inThread);
   const { faults: preset } = parseDemoQuery(search);
   const permissions = new VirtualPermissions();
+  // In a browser the demo's shares are downloads, as they are in the web app.
+  const share = new VirtualShare(typeof document === 'undefined' ? null : new DownloadShare());
 
   let permanentlyRefused = false;
   const faults = forwardFlags({} as DemoFaults, central.faults, [
@@ -258,6 +267,7 @@ export async function createVirtualPlatform(
     upgrade: central.control<UpgradeDemo>('upgrade') as UpgradeDemo,
     central,
     permissions,
+    share,
   };
   if (typeof window !== 'undefined') window.kestrixDemo = demo;
 
@@ -272,6 +282,12 @@ export async function createVirtualPlatform(
     offerPaintTrace: (trace) => {
       demo.valueBars = trace;
     },
+    offerLinkLog: (log) => {
+      demo.linkLog = log;
+    },
     ...webTransferFacilities(),
+    // The demo's own: its share can fail as a share sheet does, and its header says it is the demo.
+    share,
+    systemDescription: async () => `Demo mode (virtual boxes); ${await browserDescription()}`,
   };
 }

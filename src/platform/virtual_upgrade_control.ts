@@ -14,6 +14,13 @@ export interface UpgradeDemo {
   setStopAtBlock(block: number | null): Promise<void>;
   /** The box takes the whole image, then restarts on the firmware it had. */
   setBootOldFirmware(on: boolean): Promise<void>;
+  /**
+   * A transfer that fails after its first data block leaves the box in its boot loader (asking for a
+   * file with 'C', on every link) until a transfer completes or `box(id).powerOff()`.
+   */
+  setStayInBootLoader(on: boolean): Promise<void>;
+  /** The strong box sits in its boot loader with no firmware to go back to. */
+  inBootLoader(): Promise<boolean>;
   faults(): Promise<UpgradeFaults>;
   /** The last image the strong box took whole: its name and length. */
   lastImage(): Promise<{ name: string; size: number } | null>;
@@ -23,7 +30,10 @@ export interface UpgradeDemo {
 
 const block = (n: number | null): number | null => (n !== null && Number.isInteger(n) && n >= 1 ? n : null);
 
-/** Presets the faults from the page address (`nakRate`, `canAt`, `stopAt`, `bootOld`) and returns the control. */
+/**
+ * Presets the faults from the page address (`nakRate`, `canAt`, `stopAt`, `bootOld`, `stayBoot`) and
+ * returns the control.
+ */
 export function upgradeControl(strong: KestrixBox, search: string) {
   const f = strong.upgrade.faults;
   Object.assign(f, parseUpgradeFaultQuery(search));
@@ -33,6 +43,8 @@ export function upgradeControl(strong: KestrixBox, search: string) {
     setCancelAtBlock: (n: number | null) => void (f.cancelAtBlock = block(n)),
     setStopAtBlock: (n: number | null) => void (f.stopAtBlock = block(n)),
     setBootOldFirmware: (on: boolean) => void (f.bootOldFirmware = on === true),
+    setStayInBootLoader: (on: boolean) => void (f.stayInBootLoader = on === true),
+    inBootLoader: () => strong.upgrade.stuck === true,
     faults: (): UpgradeFaults => ({ ...f }),
     lastImage: () => {
       const image = strong.upgrade.lastImage;

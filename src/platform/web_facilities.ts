@@ -30,3 +30,10 @@ export async function openExternally(url: string): Promise<boolean> {
   window.open(url, '_blank', 'noopener');
   return true;
 }
+
+/** The browser, as the link log's header names it. */
+export async function browserDescription(): Promise<string> {
+  return typeof navigator !== 'undefined' && navigator.userAgent
+    ? `Web browser: ${navigator.userAgent}`
+    : 'Web browser';
+}

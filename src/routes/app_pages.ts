@@ -22,6 +22,8 @@ const FusionView = defineAsyncComponent(loadFusionView);
 const UpgradeView = defineAsyncComponent(loadUpgradeView);
 const ManualView = defineAsyncComponent(loadManualView);
 const ElrsView = defineAsyncComponent(() => laterPages().then(() => import('../modules/elrs/elrs_view.vue')));
+// The link log is the first page's service: its page does not wait for the later pages.
+const LinkLogView = defineAsyncComponent(() => import('../modules/link_log/link_log_view.vue'));
 
 /** A binding from the later pages' module, which is loaded before any of their pages is built. */
 const laterBinding = (pick: (later: ReturnType<typeof laterPagesNow>) => { dependencies(): void }) => ({
@@ -48,6 +50,8 @@ export const PUSHED_PAGES: readonly NamedPage[] = Object.freeze([
     binding: laterBinding((later) => later.ElrsBinding),
     onClosed: () => registry.delete(laterPagesNow().ElrsController),
   },
+  // Opened from the drawer; the log it shows is the long-lived one.
+  { name: '/link-log', page: LinkLogView },
 ]);
 
 /** The registration step run when a route is opened. Only the root binding uses the platform. */

@@ -12,6 +12,8 @@ export type FacilityPlatform = Pick<
   | 'openExternal'
   | 'packageVersion'
   | 'deviceLocale'
+  | 'share'
+  | 'systemDescription'
 >;
 
 /**

@@ -1,11 +1,19 @@
 import { UiUtil } from '../core/notifications';
 import { registry } from '../core/registry';
 import { tr } from '../i18n/translator';
-import type { BleCentral, BleDevice, ScanResult, Subscription } from '../platform/ble_central';
+import type {
+  BleCentral,
+  BleCharacteristic,
+  BleDevice,
+  ScanResult,
+  Subscription,
+} from '../platform/ble_central';
 import { DEFAULT_ATT_MTU } from './ble_chunking';
 import { cancel, type BleLinkState } from './ble_link_state';
 import type { BleScan } from './ble_scan';
 import { errorText, type BleWriter } from './ble_writer';
+import { noLinkLog, type LinkLogPort } from './link_log/link_log';
+import type { LogEventInput } from './link_log/log_events';
 import { ProtocolService } from './protocol_service';
 import type { StatePorts } from './state_ports';
 
@@ -33,6 +41,7 @@ export class BleConnection {
     private readonly _ports: StatePorts,
     private readonly _scan: BleScan,
     private readonly _writer: BleWriter,
+    private readonly _log: LinkLogPort = noLinkLog,
   ) {}
 
   /**
@@ -58,12 +67,15 @@ export class BleConnection {
     this._linkStarted();
     s.endRequestedFor = null;
     const device = result.device;
+    const name = this._central.platformName(device.id) ?? device.name ?? '';
+    this._log.note({ event: 'connecting', id: device.id, name, rssi: result.rssi });
     try {
       await this._central.connect(device, { mtu: REQUESTED_MTU, timeoutMs: CONNECT_TIMEOUT_MS });
       this.connectionStateSubscription?.cancel();
       this.connectionStateSubscription = this._central.onConnectionState(
         device.id,
         (state) => {
+          this._log.note({ event: 'connectionState', state });
           s.isConnected.value = state === 'connected';
           if (state === 'disconnected') this.cleanUp();
         },
@@ -75,8 +87,10 @@ export class BleConnection {
       s.rssi.value = result.rssi;
       const mtu = await this._central.mtu(device.id);
       s.mtu = mtu < 1 ? DEFAULT_ATT_MTU : mtu;
+      this._log.note({ event: 'connected', mtu });
       this.mtuSubscription?.cancel();
       this.mtuSubscription = this._central.onMtuChanged(device.id, (value) => {
+        this._log.note({ event: 'mtu', mtu: value });
         if (value <= 0) return;
         s.mtu = value;
         console.debug('[BLE] MTU updated: ' + value);
@@ -88,6 +102,7 @@ export class BleConnection {
     } catch (error) {
       // What a Disconnect pressed meanwhile broke is no failure; its teardown is under way.
       if (s.endRequestedFor === device) return;
+      this._log.note({ event: 'connectFailed', text: errorText(error) });
       UiUtil.showErrorSnackBar('连接失败: ' + errorText(error));
       s.connectionStatus.value = 'status.connect_failed';
       if (s.connectedDevice === null) {
@@ -128,17 +143,20 @@ export class BleConnection {
             this.notifySubscriptions.push(sub);
             s.notifyCharacteristics.push(characteristic);
             notifyFound = true;
-          } catch {
+          } catch (error) {
             // This one cannot be listened to; another may do.
+            this._log.note({ event: 'notifyFailed', uuid: characteristic.uuid, text: errorText(error) });
           }
         }
       }
       this._ensureStillLinked(device);
+      this._log.note(discoveredEvent(services.length, s.writeCharacteristic, s.notifyCharacteristics));
       if (!notifyFound) throw new Error(tr('status.service_not_found'));
       s.connectionStatus.value = 'status.connected';
     } catch (error) {
       // A Disconnect pressed while discovery waited is running its own teardown.
       if (s.endRequestedFor === device) return;
+      this._log.note({ event: 'discoveryFailed', text: errorText(error) });
       UiUtil.showErrorSnackBar(tr('status.discover_failed') + ': ' + errorText(error));
       await this.disconnectDevice();
       return;
@@ -241,6 +259,10 @@ export class BleConnection {
     this.mtuSubscription = cancel(this.mtuSubscription);
     s.mtu = DEFAULT_ATT_MTU;
     this._dropNotifySubscriptions();
+    this._log.note({
+      event: 'linkEnded',
+      byApp: s.connectedDevice !== null && s.endRequestedFor === s.connectedDevice,
+    });
     this._linkEnded();
     this.connectionStateSubscription = cancel(this.connectionStateSubscription);
     s.writeCharacteristic = null;
@@ -260,4 +282,19 @@ export class BleConnection {
     this.mtuSubscription = cancel(this.mtuSubscription);
     this.stopRssiTimer();
   }
+}
+
+/** What discovery chose, for the log. */
+function discoveredEvent(
+  services: number,
+  write: BleCharacteristic | null,
+  notify: readonly BleCharacteristic[],
+): LogEventInput {
+  return {
+    event: 'discovered',
+    services,
+    write: write?.uuid ?? null,
+    writeWithoutResponse: write?.properties.writeWithoutResponse ?? false,
+    notify: notify.map((c) => c.uuid),
+  };
 }

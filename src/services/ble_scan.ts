@@ -1,6 +1,7 @@
 import type { BleCentral, ScanResult, Subscription } from '../platform/ble_central';
 import type { BleLinkState } from './ble_link_state';
 import { cancel } from './ble_link_state';
+import { noLinkLog, type LinkLogPort } from './link_log/link_log';
 
 /** A scan stops by itself after this long. */
 export const SCAN_TIMEOUT_MS = 4000;
@@ -26,10 +27,13 @@ export function filterScanResults(
 export class BleScan {
   scanSubscription: Subscription | null = null;
   private _scanningSubscription: Subscription | null = null;
+  /** Everything the running scan has seen, listed or not, for the log, until its end is logged. */
+  private _seen: readonly ScanResult[] | null = null;
 
   constructor(
     private readonly _central: BleCentral,
     private readonly _s: BleLinkState,
+    private readonly _log: LinkLogPort = noLinkLog,
   ) {}
 
   /** Starts a scan; the caller has checked the adapter and the permissions. Throws when refused. */
@@ -40,7 +44,10 @@ export class BleScan {
       androidScanMode: ANDROID_SCAN_MODE_LOW_LATENCY,
     });
     this.end();
+    this._log.note({ event: 'scanStarted' });
+    this._seen = [];
     this.scanSubscription = this._central.onScanResults((results) => {
+      this._seen = results;
       s.scanResults.value = filterScanResults(
         results,
         (r) => this._central.platformName(r.device.id) ?? r.device.name,
@@ -48,11 +55,15 @@ export class BleScan {
     });
     this._scanningSubscription = this._central.onScanningChanged((scanning) => {
       s.isScanning.value = scanning;
-      if (!scanning) s.connectionStatus.value = 'status.scan_done';
+      if (scanning) return;
+      this._logEnd('timeout');
+      s.connectionStatus.value = 'status.scan_done';
     });
   }
 
   async stop(): Promise<void> {
+    // Before the platform's own report of the end, which would read as the time-out.
+    this._logEnd('stopped');
     try {
       await this._central.stopScan();
     } catch {
@@ -61,6 +72,17 @@ export class BleScan {
     this.end();
     this._s.isScanning.value = false;
     this._s.connectionStatus.value = 'status.not_connected';
+  }
+
+  private _logEnd(how: 'timeout' | 'stopped'): void {
+    if (this._seen === null) return;
+    const seen = this._seen.map((r) => ({
+      id: r.device.id,
+      name: this._central.platformName(r.device.id) ?? r.device.name ?? null,
+      rssi: r.rssi,
+    }));
+    this._seen = null;
+    this._log.note({ event: 'scanEnded', how, seen });
   }
 
   /** Drops both subscriptions; the results already listed stay. */

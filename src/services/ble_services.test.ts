@@ -91,6 +91,7 @@ async function rig(
     fusion: () => fusion,
     upgrade: () => upgrade,
     elrs: () => ({ onDeviceList() {}, onElrsParam() {}, onElrsParamsPushDone() {} }),
+    boxPresence: () => registry.find(ProtocolService).presence,
   };
   registry.put(PermissionService, new PermissionService(permissions));
   const protocol = registry.put(ProtocolService, new ProtocolService(ports));

@@ -11,9 +11,11 @@ import type {
 } from '../platform/ble_central';
 import { isLocationServicesOff } from '../platform/scan_failures';
 import { BleConnection } from './ble_connection';
+import { errorText } from './ble_writer';
 import { BleLinkState, cancel } from './ble_link_state';
 import { BleScan } from './ble_scan';
 import { BleWriter } from './ble_writer';
+import { noLinkLog, type LinkLogPort } from './link_log/link_log';
 import { PermissionService } from './permission_service';
 import type { StatePorts } from './state_ports';
 
@@ -59,10 +61,12 @@ export class BleService implements Lifecycle {
   constructor(
     readonly central: BleCentral,
     readonly ports: StatePorts,
+    /** Told of scans, the link's set-up and end, and every write. */
+    private readonly _log: LinkLogPort = noLinkLog,
   ) {
-    this._scan = new BleScan(central, this._s);
-    this._writer = new BleWriter(central, this._s);
-    this._link = new BleConnection(central, this._s, ports, this._scan, this._writer);
+    this._scan = new BleScan(central, this._s, _log);
+    this._writer = new BleWriter(central, this._s, _log);
+    this._link = new BleConnection(central, this._s, ports, this._scan, this._writer, _log);
   }
 
   // The link's fields, read where they live.
@@ -147,6 +151,7 @@ export class BleService implements Lifecycle {
       if (this._s.closed) return 'declined';
       this.isBluetoothOn.value = state === 'on';
       this._adapterSubscription = this.central.onAdapterStateChanged((next) => {
+        this._log.note({ event: 'adapter', on: next === 'on' });
         this.isBluetoothOn.value = next === 'on';
         if (next !== 'on') {
           this.connectionStatus.value = 'status.bluetooth_off';
@@ -198,6 +203,7 @@ export class BleService implements Lifecycle {
     } catch (error) {
       // Android scans find nothing with the location service off; say that, not a bare failure.
       const key = isLocationServicesOff(error) ? 'status.location_off' : 'status.scan_failed';
+      this._log.note({ event: 'scanFailed', text: errorText(error) });
       UiUtil.showErrorSnackBar(tr(key));
       this.isScanning.value = false;
       this.connectionStatus.value = key;

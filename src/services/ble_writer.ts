@@ -3,6 +3,7 @@ import type { BleCentral, BleCharacteristic } from '../platform/ble_central';
 import { UiUtil } from '../core/notifications';
 import { maxChunkSize, splitChunks } from './ble_chunking';
 import type { BleLinkState } from './ble_link_state';
+import { noLinkLog, type LinkLogPort } from './link_log/link_log';
 
 /** The text of a failure, as shown after "…: ". */
 export function errorText(error: unknown): string {
@@ -16,6 +17,7 @@ export class BleWriter {
   constructor(
     private readonly _central: BleCentral,
     private readonly _s: BleLinkState,
+    private readonly _log: LinkLogPort = noLinkLog,
   ) {}
 
   /** Bytes per write at the current MTU: MTU - 3 within 20..512. */
@@ -34,6 +36,8 @@ export class BleWriter {
     try {
       const characteristic = s.writeCharacteristic;
       if (!characteristic) throw new Error(tr('status.write_char_not_found'));
+      const withResponse = !characteristic.properties.writeWithoutResponse;
+      this._log.frameOut(frame, Math.ceil(frame.length / this.maxChunkSize), withResponse);
       await this.writeData(characteristic, frame);
     } catch (error) {
       // The link ended (or a Disconnect is ending it) while the write waited: the same failure, and
@@ -41,6 +45,7 @@ export class BleWriter {
       if (s.connectedDevice !== device || s.endRequestedFor === device) {
         throw new Error(tr('status.device_not_connected'));
       }
+      this._log.writeFailed(frame, errorText(error));
       UiUtil.showErrorSnackBar(trParams('status.send_failed', { err: errorText(error) }));
       throw error;
     }

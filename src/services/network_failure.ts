@@ -1,2 +1,2 @@
 // Pages learn what went wrong with a vendor request from here, without reaching into the platform.
-export { classifyHttpFailure, type HttpFailureClass } from '../platform/http_client';
+export { classifyHttpFailure, httpFailureOf, type HttpFailureClass } from '../platform/http_client';

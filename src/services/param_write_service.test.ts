@@ -3,6 +3,7 @@ import { createStateFixture, type StateFixture } from '../../test/support/ports_
 import { UiUtil, type Toast } from '../core/notifications';
 import { tr, translator } from '../i18n/translator';
 import { FrameType } from '../models/frame_type';
+import { writeRefusalText } from './box_gate';
 import { ParamWriteService, voltsToTenths } from './param_write_service';
 import { ProtocolService } from './protocol_service';
 
@@ -55,13 +56,20 @@ describe('ParamWriteService', () => {
     answer = null;
     toasts = [];
     UiUtil.setPresenter((t) => toasts.push(t));
-    writes = new ParamWriteService(protocol, {
-      sendFrame: async (frame) => {
-        sent.push(frame);
-        if (failNext) throw failNext;
-        answer?.(frame);
+    // A verified box on the link, unless a case says otherwise.
+    fixture.connect.connected.value = true;
+    fixture.connect.deviceVerified.value = true;
+    writes = new ParamWriteService(
+      protocol,
+      {
+        sendFrame: async (frame) => {
+          sent.push(frame);
+          if (failNext) throw failNext;
+          answer?.(frame);
+        },
       },
-    });
+      () => writeRefusalText(fixture.ports),
+    );
   });
 
   afterEach(() => {
@@ -78,6 +86,33 @@ describe('ParamWriteService', () => {
     expect(await writes.setBuzzer(false)).toBe(false);
     expect(toasts.map((t) => t.kind)).toEqual(['error']);
   });
+
+  it.each<[string, (f: StateFixture) => void, string]>([
+    ['no link', (f) => (f.connect.connected.value = false), 'Device Not Connected'],
+    [
+      'a device that never answered the handshake',
+      (f) => (f.connect.deviceVerified.value = false),
+      'Not a Kestrix box',
+    ],
+    [
+      'a box waiting in its boot loader',
+      (f) => f.presence.markAwaitingFirmware(),
+      'The box is waiting for firmware: flash it again',
+    ],
+  ])(
+    'refuses every write to %s before a frame goes out, and waits for no report',
+    async (_name, make, text) => {
+      make(fixture);
+      expect(await writes.setBuzzer(true)).toBe(false);
+      expect(await writes.setRc2SwitchRange({ start: 1000, end: 2000 })).toBe(false);
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(sent).toEqual([]);
+      expect(toasts.map((t) => [t.kind, t.message])).toEqual([
+        ['error', `Setting Failed: ${text}`],
+        ['error', `Setting Failed: ${text}`],
+      ]);
+    },
+  );
 
   it.each([
     ['inverted', { start: 1_341_686_820, end: 880 }],

@@ -72,9 +72,15 @@ export class ParamWriteService implements Lifecycle {
   private readonly _awaited = new Set<AwaitedReport>();
   private readonly _stopListening: () => void;
 
+  /**
+   * `refusal` says why the linked peer may not be written to now (no link, not a Kestrix box, a box
+   * in its boot loader), as the text the failure shows; null when it may. A refused write sends
+   * nothing.
+   */
   constructor(
     private readonly _protocol: ParamWriteLink,
     private readonly _link: ParamFrameSender,
+    private readonly _refusal: () => string | null,
   ) {
     this._stopListening = _protocol.onBoxReport((report) => {
       if (report.kind === 'param') this._confirm(report.id.value);
@@ -167,6 +173,8 @@ export class ParamWriteService implements Lifecycle {
     const awaited: AwaitedReport = { ids: new Set(), timer: null };
     this._awaited.add(awaited);
     try {
+      const refused = this._refusal();
+      if (refused !== null) throw new Error(refused);
       for (const frame of frames()) {
         awaited.ids.add(frame.id);
         try {

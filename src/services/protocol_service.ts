@@ -8,7 +8,13 @@ import { applyHandshakeAnswer } from './protocol/handshake';
 import { applyParameter } from './protocol/parameter_apply';
 import { decodeParameterPayload, encodeParameterPayload } from './protocol/parameter_codec';
 import { crsfToPwm } from './protocol/channel_units';
-import { applyRcOutput, applyReceiveState } from './protocol/rc_output';
+import { BoxPresence } from './protocol/box_presence';
+import {
+  RC_OUTPUT_PAYLOAD_LENGTH,
+  RECEIVE_STATE_MIN_LENGTH,
+  applyRcOutput,
+  applyReceiveState,
+} from './protocol/rc_output';
 import { ReceiveRoute, type StreamLoan } from './protocol/receive_route';
 import type { StatePorts } from './state_ports';
 
@@ -32,8 +38,14 @@ const settled: Promise<void> = Promise.resolve();
  */
 export class ProtocolService implements Lifecycle {
   readonly decoder = new FrameDecoder();
+  /** When each of the box's reports last came on this link, and whether it sits in its boot loader. */
+  readonly presence = new BoxPresence();
   /** Owns the received byte stream: the decoder's, unless a firmware transfer has borrowed it. */
-  readonly route = new ReceiveRoute(this.decoder, (source, error) => this._logFailure(source, error));
+  readonly route = new ReceiveRoute(this.decoder, (source, error) => this._logFailure(source, error), {
+    linkStarted: () => this.presence.linkStarted(),
+    linkEnded: () => this.presence.linkEnded(),
+    strayByte: (b) => this.presence.noteStrayByte(b),
+  });
   /** The transfer's byte handler, called for every byte while `yModemMode` holds. */
   yModemByteHandler: YModemByteHandler | null = null;
 
@@ -45,7 +57,7 @@ export class ProtocolService implements Lifecycle {
   constructor(readonly ports: StatePorts) {}
 
   onInit(): void {
-    this.decoder.onFrame = (type, payload) => this._handleFrame(type, payload);
+    this.route.dispatchTo((type, payload) => this._handleFrame(type, payload));
   }
 
   /**
@@ -54,6 +66,7 @@ export class ProtocolService implements Lifecycle {
    */
   onClose(): void {
     this.yModemByteHandler = null;
+    this.presence.close();
   }
 
   /** Whether received bytes go to `yModemByteHandler` instead of the decoder. */
@@ -179,29 +192,36 @@ export class ProtocolService implements Lifecycle {
     try {
       switch (frameTypeFromValue(type)) {
         case FrameType.appHandshakeResp:
+          this.presence.noteFrame('handshake');
           this._announce({ kind: 'handshake', version: applyHandshakeAnswer(payload, this.ports) });
           return;
         case FrameType.respParam: {
           const param = this.decodeParameter(payload);
+          this.presence.noteFrame(param === null ? 'other' : 'param');
           if (param === null) return;
           this._updateParameter(param);
           this._announce({ kind: 'param', id: param.id });
           return;
         }
         case FrameType.rcOutputResp:
+          this.presence.noteFrame(payload.length === RC_OUTPUT_PAYLOAD_LENGTH ? 'channels' : 'other');
           this.updateRcOutputFromBytes(payload);
           return;
         case FrameType.receiveState:
+          this.presence.noteFrame(payload.length >= RECEIVE_STATE_MIN_LENGTH ? 'receiveState' : 'other');
           this.updataReceiveState(payload);
           this._announce({ kind: 'receiveState' });
           return;
         case FrameType.elrsDevicesResp:
+          this.presence.noteFrame('other');
           this.ports.elrs().onDeviceList(payload);
           return;
         case FrameType.elrsParamsResp:
+          this.presence.noteFrame('other');
           this.ports.elrs().onElrsParam(payload);
           return;
         case FrameType.elrsParamsSendDone:
+          this.presence.noteFrame('other');
           this.ports.elrs().onElrsParamsPushDone();
           return;
         default:

@@ -8,6 +8,7 @@ import type {
   RcChannel,
   RcinState,
 } from '../models/device_enums';
+import type { BoxPresencePort } from './protocol/box_presence';
 
 /**
  * The page states that the services write into, as the services see them. The page modules own the
@@ -81,6 +82,8 @@ export interface StatePorts {
   fusion(): FusionPort;
   upgrade(): UpgradePort;
   elrs(): ElrsFramePort;
+  /** The box's presence on the link up now (written by the protocol service itself). */
+  boxPresence(): BoxPresencePort;
 }
 
 /**
@@ -94,4 +97,5 @@ export abstract class PageStates implements StatePorts {
   abstract fusion(): FusionPort;
   abstract upgrade(): UpgradePort;
   abstract elrs(): ElrsFramePort;
+  abstract boxPresence(): BoxPresencePort;
 }

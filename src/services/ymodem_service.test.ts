@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registry } from '../core/registry';
-import { trParams, translator } from '../i18n/translator';
+import { translator } from '../i18n/translator';
 import { type FacilitiesFixture, putFacilities } from '../../test/support/facilities_fixture';
 import { BleService } from './ble_services';
 import { createStateFixture } from '../../test/support/ports_fixture';
@@ -136,7 +136,7 @@ describe('YModem blocks', () => {
       at += n;
     });
     expect([...r.frames.at(-1)!]).toEqual([EOT]);
-    expect(r.reports.at(-1)).toEqual({ status: 'Transfer Done', isComplete: true });
+    expect(r.reports.at(-1)).toEqual({ status: { key: 'transfer.done' }, isComplete: true });
     if (length > 0) expect(r.reports.filter((x) => x.progress !== undefined).at(-1)?.progress).toBe(100);
   });
 
@@ -245,7 +245,7 @@ describe('YModem answers', () => {
   it('takes an answer that arrives while its block is still being written', async () => {
     const r = rig(standard, 'during');
     await r.send('f.bin', bytes(3000));
-    expect(r.reports.at(-1)).toEqual({ status: 'Transfer Done', isComplete: true });
+    expect(r.reports.at(-1)).toEqual({ status: { key: 'transfer.done' }, isComplete: true });
   });
 
   it('never takes a repeated answer to one block as the answer to the next', async () => {
@@ -271,7 +271,9 @@ describe('YModem waits', () => {
     const r = rig((f, i) => (f[0] === 0xab ? [] : standard(f, i)));
     const run = r.send('f.bin', bytes(10));
     await vi.advanceTimersByTimeAsync(1000);
-    expect(r.reports.at(-1)).toEqual({ status: trParams('transfer.wait_device_with_value', { sec: '10' }) });
+    expect(r.reports.at(-1)).toEqual({
+      status: { key: 'transfer.wait_device_with_value', params: { sec: '10' } },
+    });
     for (const b of [CRC_REQUEST, 0x41, CRC_REQUEST]) await r.protocol.handleReceivedByte(b);
     await vi.advanceTimersByTimeAsync(10);
     expect(r.frames).toHaveLength(1);
@@ -290,8 +292,8 @@ describe('YModem waits', () => {
     expect(r.reports.some((x) => x.error)).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     expect((await run)?.message).toBe('设备未进入升级状态');
-    const countdown = r.reports.filter((x) => x.status?.startsWith('Waiting for device response'));
-    expect(countdown.map((x) => x.status!.match(/\d+/)![0])).toEqual([
+    const countdown = r.reports.filter((x) => x.status?.key === 'transfer.wait_device_with_value');
+    expect(countdown.map((x) => x.status!.params!.sec)).toEqual([
       '10',
       '9',
       '8',
@@ -322,6 +324,11 @@ describe('YModem waits', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect((await run)?.detail).toEqual({ kind: 'timeout', step: 'data' });
     expect(r.reports.at(-2)).toEqual({ error: '传输失败: Exception: 接收超时' });
+    // Each wait is reported as it begins and as it ends, so the page can count down to its time-out.
+    const waits = r.reports.filter((x) => x.answerWait !== undefined).map((x) => x.answerWait);
+    expect(waits.at(-2)).toEqual({ step: 'data', timeoutMs: 15_000 });
+    expect(waits.at(-1)).toBeNull();
+    expect(waits.filter((w) => w === null)).toHaveLength(waits.filter((w) => w !== null).length);
   });
 
   it("waits 25 s for the 'C' after block 0's ACK", async () => {

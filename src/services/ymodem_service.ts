@@ -1,8 +1,9 @@
 import { registry } from '../core/registry';
-import { tr, trParams } from '../i18n/translator';
+import type { LocalText } from '../i18n/local_text';
 import { FRAME_HEADER } from '../models/frame_type';
 import { AppFacilities, displayForm } from './app_facilities';
 import { BleService, errorText } from './ble_services';
+import { LinkLog, noLinkLog, type LinkLogPort } from './link_log/link_log';
 import { ProtocolService } from './protocol_service';
 import {
   type AnswerStep,
@@ -60,13 +61,25 @@ export class DataFrame {
   }
 }
 
+/** An answer the sender waits for: from now on, for `timeoutMs` at most. */
+export interface AnswerWait {
+  readonly step: AnswerStep;
+  readonly timeoutMs: number;
+}
+
 /** One report of a transfer; any value may be absent. */
 export interface TransferReport {
-  readonly status?: string;
+  /** Translated where it is shown, so it follows a language switch. */
+  readonly status?: LocalText;
   /** Whole percent, 0 to 100. */
   readonly progress?: number;
   readonly error?: string;
   readonly isComplete?: boolean;
+  /**
+   * The sender has written and now waits for the box's answer; null once the wait is over, answered
+   * or not. Not reported when the answer had come before the wait began.
+   */
+  readonly answerWait?: AnswerWait | null;
 }
 
 export type TransferProgress = (report: TransferReport) => void;
@@ -111,6 +124,8 @@ export class YModem {
   /** Set when the link ends or the app stops the transfer: every wait fails with it from then on. */
   private _ended: TransferFailure | null = null;
   private _readyWait: { fail(failure: TransferFailure): void } | null = null;
+  /** Told of each step and each block's answer. */
+  private readonly _log: LinkLogPort = registry.peek(LinkLog) ?? noLinkLog;
 
   constructor(readonly onProgress: TransferProgress) {
     this.bleService = registry.find(BleService);
@@ -128,21 +143,25 @@ export class YModem {
     signal?.addEventListener('abort', onAbort);
     try {
       if (signal?.aborted) throw new TransferFailure({ kind: 'stopped' });
-      this.onProgress({ status: tr('transfer.prepare') });
+      this.onProgress({ status: { key: 'transfer.prepare' } });
       await this._write(new DataFrame(BtFrameType.BT_FRAMETYPE_APP_REQUEST_UPGRADE).toByteArray());
-      this.onProgress({ status: tr('transfer.wait_device') });
+      this.onProgress({ status: { key: 'transfer.wait_device' } });
       await this._waitForDeviceReady();
+      this._log.note({ event: 'transferReady' });
       const fileName = filePath.split('/').pop() ?? filePath;
       const data = await this._readFile(filePath);
-      this.onProgress({ status: tr('transfer.send_header') });
+      this.onProgress({ status: { key: 'transfer.send_header' } });
       await this._sendHeader(fileName, data.length);
-      this.onProgress({ status: tr('transfer.start_data') });
+      this._log.note({ event: 'transferHeader', name: fileName, size: data.length });
+      this.onProgress({ status: { key: 'transfer.start_data' } });
       await this._sendFile(data);
-      this.onProgress({ status: tr('transfer.done') });
+      this.onProgress({ status: { key: 'transfer.done' } });
       await this._sendEnd();
-      this.onProgress({ status: tr('transfer.done'), isComplete: true });
+      this._log.note({ event: 'transferEnded', failure: null });
+      this.onProgress({ status: { key: 'transfer.done' }, isComplete: true });
     } catch (error) {
       const failure = this._ended ?? toTransferFailure(error);
+      this._log.note({ event: 'transferEnded', failure: failure.detail });
       this.onProgress({ error: ` ${displayForm(failure)}`, isComplete: false });
       throw failure;
     } finally {
@@ -229,7 +248,7 @@ export class YModem {
       const tick = setInterval(() => {
         if (ended) return void clearInterval(tick);
         this.onProgress({
-          status: trParams('transfer.wait_device_with_value', { sec: String(secondsLeft) }),
+          status: { key: 'transfer.wait_device_with_value', params: { sec: String(secondsLeft) } },
         });
         secondsLeft--;
       }, YMODEM_TIMING.countdownTick);
@@ -256,6 +275,7 @@ export class YModem {
         clearTimeout(timer);
         const at = this.pendingResponses.indexOf(waiter);
         if (at >= 0) this.pendingResponses.splice(at, 1);
+        this.onProgress({ answerWait: null });
       };
       const waiter: Waiter = {
         ended: false,
@@ -272,6 +292,7 @@ export class YModem {
       };
       const timer = setTimeout(() => waiter.reject(new TransferFailure({ kind: 'timeout', step })), ms);
       this.pendingResponses.push(waiter);
+      this.onProgress({ answerWait: { step, timeoutMs: ms } });
     });
   }
 
@@ -316,17 +337,26 @@ export class YModem {
           // user on the page for ever.
           let failure = toTransferFailure(error);
           if (failure.kind === 'nak') {
+            this._log.note({
+              event: 'block',
+              block: blockNumber,
+              bytes: chunk.length,
+              answer: 'nak',
+              percent: null,
+            });
             if (++naks < MAX_NAKS_PER_BLOCK) continue;
             failure = new TransferFailure({ kind: 'nakCap', block: blockNumber, naks });
           }
+          this._log.note({ event: 'blockFailed', block: blockNumber, failure: failure.detail });
           this.onProgress({ error: `传输失败: ${displayForm(failure)}` });
           throw failure;
         }
       }
       const percent = Math.trunc(((offset + chunk.length) / data.length) * 100);
+      this._log.note({ event: 'block', block: blockNumber, bytes: chunk.length, answer: 'ack', percent });
       this.onProgress({
         progress: percent,
-        status: trParams('transfer.in_progress_with_value', { value: String(percent) }),
+        status: { key: 'transfer.in_progress_with_value', params: { value: String(percent) } },
       });
       blockNumber++;
       offset += chunk.length;

@@ -25,17 +25,27 @@ export function boxCrc16(bytes: ArrayLike<number>, from = 0, to = bytes.length):
  * - cancelAtBlock: data block N is answered with CAN instead of ACK;
  * - stopAtBlock: from data block N on, the box answers nothing at all;
  * - bootOldFirmware: the box takes the whole file, then restarts on the firmware it had (an image
- *   its boot loader refused after the transfer).
+ *   its boot loader refused after the transfer);
+ * - stayInBootLoader: a transfer that fails once a data block was taken (the old firmware is partly
+ *   overwritten) leaves the box in its boot loader, asking for a file with 'C', across link drops,
+ *   until a transfer completes or the box is powered off. Off, such a box resumes its old firmware.
  */
 export interface UpgradeFaults {
   nakRate: number;
   cancelAtBlock: number | null;
   stopAtBlock: number | null;
   bootOldFirmware: boolean;
+  stayInBootLoader: boolean;
 }
 
 export function noUpgradeFaults(): UpgradeFaults {
-  return { nakRate: 0, cancelAtBlock: null, stopAtBlock: null, bootOldFirmware: false };
+  return {
+    nakRate: 0,
+    cancelAtBlock: null,
+    stopAtBlock: null,
+    bootOldFirmware: false,
+    stayInBootLoader: false,
+  };
 }
 
 export interface ReceivedFile {
@@ -78,6 +88,24 @@ export class YmodemReceiver {
     seed = 0x796d6f64,
   ) {
     this._prng = new BoxPrng(seed);
+  }
+
+  /** Data blocks taken so far: from the first on, the old firmware is being overwritten. */
+  get takenBlocks(): number {
+    return this._taken;
+  }
+
+  /** Answers nothing any more (the stop fault): the sender waits in vain. */
+  get silent(): boolean {
+    return this._silent;
+  }
+
+  /**
+   * The bytes of a block that stopped coming are no block: a standard receiver purges them after a
+   * pause and asks again. Bytes that only looked like a block's start (a frame's 0x01) end so too.
+   */
+  dropPartialBlock(): void {
+    this._have = 0;
   }
 
   /** Asks for block 0; repeated by the box's timer until it comes. */
@@ -188,7 +216,10 @@ export function versionFromImageName(name: string): number | null {
   return value <= 255 ? value : null;
 }
 
-/** Reads upgrade faults from a page address: `nakRate=0.2`, `canAt=5`, `stopAt=12`, `bootOld=1`. */
+/**
+ * Reads upgrade faults from a page address: `nakRate=0.2`, `canAt=5`, `stopAt=12`, `bootOld=1`,
+ * `stayBoot=1`.
+ */
 export function parseUpgradeFaultQuery(search: string): Partial<UpgradeFaults> {
   const q = new URLSearchParams(search);
   const out: Partial<UpgradeFaults> = {};
@@ -201,5 +232,6 @@ export function parseUpgradeFaultQuery(search: string): Partial<UpgradeFaults> {
   if (block('canAt') !== null) out.cancelAtBlock = block('canAt');
   if (block('stopAt') !== null) out.stopAtBlock = block('stopAt');
   if (q.get('bootOld') === '1') out.bootOldFirmware = true;
+  if (q.get('stayBoot') === '1') out.stayInBootLoader = true;
   return out;
 }

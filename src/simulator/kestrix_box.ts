@@ -205,8 +205,16 @@ export class KestrixBox implements VirtualPeripheral {
     this._dropArmedFor = type & 0xff;
   }
 
-  /** Drops the link, as pulling the box's power does. */
+  /**
+   * Drops the link, as pulling the box's power does; powered again, it starts on its firmware, even
+   * from a boot loader a failed transfer left it in.
+   */
   powerOff(): void {
+    this.upgrade.powerCycle?.();
+    this._dropLink();
+  }
+
+  private _dropLink(): void {
     const link = this._link;
     if (link === null) return;
     link.drop();
@@ -220,6 +228,8 @@ export class KestrixBox implements VirtualPeripheral {
     this.disconnected();
     this._link = link;
     this._linkedAt = Date.now();
+    // A box left in its boot loader asks for a file again on the new link.
+    this.upgrade.linked?.();
   }
 
   disconnected(): void {
@@ -499,7 +509,7 @@ export class KestrixBox implements VirtualPeripheral {
       if (this._link !== link) return;
       // The drop falls on a turn of its own, after the last part went out.
       if (this._sending.length > 0 || (next !== undefined && this._dropping)) this._scheduleTurn();
-      else if (this._dropping) this.powerOff();
+      else if (this._dropping) this._dropLink();
     });
   }
 }

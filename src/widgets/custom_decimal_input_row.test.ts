@@ -146,4 +146,19 @@ describe('CustomDecimalInputRow', () => {
     expect(limits()).toBe('Allowed 2.5–3.5V');
     wrapper.unmount();
   });
+
+  it("keeps the note while the box reports the value it was set to, and drops it at the value's next change", async () => {
+    const { wrapper, input, value } = mountRow(3.2);
+    const limits = () => wrapper.get('[data-testid="limits"]').text();
+    await input.setValue('5');
+    await input.trigger('blur');
+    await nextTick();
+    value.value = 3.5; // the box reports what was written
+    await nextTick();
+    expect(limits()).toBe('5 is outside 2.5–3.5V: set to 3.5V');
+    value.value = 3.4; // a later report
+    await nextTick();
+    expect(limits()).toBe('Allowed 2.5–3.5V');
+    wrapper.unmount();
+  });
 });

@@ -64,6 +64,7 @@ const inputs: ValueBarInputs = {
   backgroundColor: '#eee',
   fillColor: '#0a0',
   showValue: true,
+  hasValue: true,
 };
 
 describe('_FusionValueBarPainter', () => {
@@ -82,6 +83,14 @@ describe('_FusionValueBarPainter', () => {
     expect(texts).toEqual([
       { text: String(value), x: 100, y: 10, font: 'bold 12px sans-serif', style: '#000' },
     ]);
+  });
+
+  it('paints the empty bar alone while there is no value to show', () => {
+    const painter = new _FusionValueBarPainter();
+    painter.update({ ...inputs, hasValue: false });
+    const { ctx, fills, texts } = recorder();
+    painter.paint(ctx, 200, 20);
+    expect([fills, texts]).toEqual([[{ style: '#eee', right: 200 }], []]);
   });
 
   it('prints no text unless asked', () => {
@@ -103,6 +112,7 @@ describe('_FusionValueBarPainter', () => {
       { backgroundColor: '#fff' },
       { fillColor: '#00f' },
       { showValue: false },
+      { hasValue: false },
     ]) {
       expect(painter.update({ ...inputs, ...change }), JSON.stringify(change)).toBe(true);
       painter.update(inputs);

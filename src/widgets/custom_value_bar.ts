@@ -26,6 +26,8 @@ export interface ValueBarInputs {
   readonly backgroundColor: string;
   readonly fillColor: string;
   readonly showValue: boolean;
+  /** False: there is no value to show (none has come), and only the empty bar is painted. */
+  readonly hasValue: boolean;
 }
 
 /**
@@ -39,6 +41,7 @@ export class _FusionValueBarPainter implements ValueBarInputs {
   backgroundColor = '';
   fillColor = '';
   showValue = false;
+  hasValue = true;
 
   /** Takes the new inputs; true when they change the picture. */
   update(next: ValueBarInputs): boolean {
@@ -48,7 +51,8 @@ export class _FusionValueBarPainter implements ValueBarInputs {
       next.max === this.max &&
       next.backgroundColor === this.backgroundColor &&
       next.fillColor === this.fillColor &&
-      next.showValue === this.showValue
+      next.showValue === this.showValue &&
+      next.hasValue === this.hasValue
     ) {
       return false;
     }
@@ -58,6 +62,7 @@ export class _FusionValueBarPainter implements ValueBarInputs {
     this.backgroundColor = next.backgroundColor;
     this.fillColor = next.fillColor;
     this.showValue = next.showValue;
+    this.hasValue = next.hasValue;
     return true;
   }
 
@@ -69,6 +74,7 @@ export class _FusionValueBarPainter implements ValueBarInputs {
     ctx.clearRect(0, 0, width, height);
     ctx.fillStyle = this.backgroundColor;
     fillRoundedRect(ctx, width, height);
+    if (!this.hasValue) return;
 
     const fillWidth = width * valueBarShare(this.value, this.min, this.max);
     if (fillWidth > 0) {

@@ -74,7 +74,15 @@ describe('CustomValueBar with a painting worker', () => {
         kind: 'batch',
         added: [{ id: 1, canvas: { handedOver: first } }],
         looks: [
-          { id: 1, min: 900, max: 2100, backgroundColor: '#e0e0e0', fillColor: '#ffd700', showValue: true },
+          {
+            id: 1,
+            min: 900,
+            max: 2100,
+            backgroundColor: '#e0e0e0',
+            fillColor: '#ffd700',
+            showValue: true,
+            hasValue: true,
+          },
         ],
         values: [1, 1500],
         sizes: [{ id: 1, width: 200, height: 16, pixelRatio: 1 }],

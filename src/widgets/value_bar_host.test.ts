@@ -56,6 +56,7 @@ describe('ValueBarHost', () => {
       backgroundColor: '#eee',
       fillColor: '#0a0',
       showValue: true,
+      hasValue: true,
     };
     reads = 0;
   });
@@ -77,7 +78,15 @@ describe('ValueBarHost', () => {
           kind: 'batch',
           added: [{ id: 1, canvas: offscreen }],
           looks: [
-            { id: 1, min: 900, max: 2100, backgroundColor: '#eee', fillColor: '#0a0', showValue: true },
+            {
+              id: 1,
+              min: 900,
+              max: 2100,
+              backgroundColor: '#eee',
+              fillColor: '#0a0',
+              showValue: true,
+              hasValue: true,
+            },
           ],
           values: [1, 1500],
           sizes: [{ id: 1, width: 200, height: 20, pixelRatio: 2 }],
@@ -96,17 +105,19 @@ describe('ValueBarHost', () => {
     expect(reads).toBe(1);
     expect(worker.batches().slice(1)).toEqual([{ kind: 'batch', values: [1, 1530] }]);
 
-    // Unchanged: nothing sent. A new colour: the look alone.
+    // Unchanged: nothing sent. A new colour, or no value to show: the look alone.
     bar.changed();
     await endOfTask();
     inputs.fillColor = '#00f';
     bar.changed();
     await endOfTask();
+    inputs.hasValue = false;
+    bar.changed();
+    await endOfTask();
+    const look = { id: 1, min: 900, max: 2100, backgroundColor: '#eee', fillColor: '#00f', showValue: true };
     expect(worker.batches().slice(2)).toEqual([
-      {
-        kind: 'batch',
-        looks: [{ id: 1, min: 900, max: 2100, backgroundColor: '#eee', fillColor: '#00f', showValue: true }],
-      },
+      { kind: 'batch', looks: [{ ...look, hasValue: true }] },
+      { kind: 'batch', looks: [{ ...look, hasValue: false }] },
     ]);
   });
 

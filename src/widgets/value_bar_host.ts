@@ -38,7 +38,8 @@ function sameLook(a: BarLook | null, b: ValueBarInputs): boolean {
     a.max === b.max &&
     a.backgroundColor === b.backgroundColor &&
     a.fillColor === b.fillColor &&
-    a.showValue === b.showValue
+    a.showValue === b.showValue &&
+    a.hasValue === b.hasValue
   );
 }
 
@@ -164,6 +165,7 @@ export class ValueBarHost {
           backgroundColor: next.backgroundColor,
           fillColor: next.fillColor,
           showValue: next.showValue,
+          hasValue: next.hasValue,
         };
         (looks ??= []).push(look);
         bar.sentLook = look;

@@ -25,6 +25,7 @@ const look = (id: number) => ({
   backgroundColor: '#E6E8EC',
   fillColor: '#ffd700',
   showValue: true,
+  hasValue: true,
 });
 const size = (id: number) => ({ id, width: 200, height: 20, pixelRatio: 2 });
 
@@ -101,6 +102,16 @@ describe('ValueBarPaintLoop', () => {
     runFrame();
     expect(paintsA).toEqual([]);
     expect(paintsB).toEqual(['1700']);
+  });
+
+  it('paints a bar with no value to show empty, and its number again once it has one', () => {
+    const paints: string[] = [];
+    addBar(1, paints);
+    batch({ looks: [{ ...look(1), hasValue: false }] });
+    runFrame();
+    batch({ looks: [look(1)] });
+    runFrame();
+    expect(paints).toEqual(['', '1500']);
   });
 
   it('repaints on a new look or size, and ignores batches for bars it never had', () => {

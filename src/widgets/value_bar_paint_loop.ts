@@ -68,6 +68,7 @@ export class ValueBarPaintLoop {
       bar.next.backgroundColor = look.backgroundColor;
       bar.next.fillColor = look.fillColor;
       bar.next.showValue = look.showValue;
+      bar.next.hasValue = look.hasValue;
       this.markDirty(bar);
     }
     const values = batch.values ?? [];
@@ -106,7 +107,15 @@ export class ValueBarPaintLoop {
       ctx,
       canvas,
       painter: new _FusionValueBarPainter(),
-      next: { value: 0, min: 0, max: 1, backgroundColor: '', fillColor: '', showValue: false },
+      next: {
+        value: 0,
+        min: 0,
+        max: 1,
+        backgroundColor: '',
+        fillColor: '',
+        showValue: false,
+        hasValue: true,
+      },
       width: 0,
       height: 0,
       text: undefined,

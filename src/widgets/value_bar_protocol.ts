@@ -12,6 +12,8 @@ export interface BarLook {
   readonly backgroundColor: string;
   readonly fillColor: string;
   readonly showValue: boolean;
+  /** False: the bar has no value to show and is painted empty. */
+  readonly hasValue: boolean;
 }
 
 export interface BarSize {

@@ -17,6 +17,7 @@ import { SettingsController } from '../../src/modules/setting/setting_controller
 import { UpgradeController } from '../../src/modules/upgrade/upgrade_controller';
 import type { BleCentral, ScanResult, Subscription } from '../../src/platform/ble_central';
 import type { Platform } from '../../src/platform/platform';
+import { VirtualShare } from '../../src/platform/virtual_share';
 import { VirtualCentral } from '../../src/platform/virtual_central';
 import { VirtualPermissions } from '../../src/platform/virtual_permissions';
 import { noBackGuard } from '../../src/platform/back_guard';
@@ -116,6 +117,8 @@ export async function startApp(options: RigOptions = {}): Promise<AppRig> {
     packageVersion: async () => '1.0.0',
     deviceLocale: () => 'en-US',
     lockPortrait: async () => {},
+    systemDescription: async () => 'test',
+    share: new VirtualShare(),
     http: new FetchHttpClient(),
     network: { online: () => true, onChange: () => () => {} },
     files,

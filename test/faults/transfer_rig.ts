@@ -65,6 +65,27 @@ export function filterBoxNotifications(
   };
 }
 
+/**
+ * The box's first notification at `step` reaches the app a second time `delayMs` later; the returned
+ * function tells whether that happened.
+ */
+export function repeatAnswerAt(r: AppRig, steps: () => Step, step: Step, delayMs: number): () => boolean {
+  let repeated = false;
+  filterBoxNotifications(r, () => (data, later) => {
+    if (!repeated && steps() === step) {
+      repeated = true;
+      later(data.slice(), delayMs);
+    }
+    return data;
+  });
+  return () => repeated;
+}
+
+/** The one-byte EOT never reaches the box. */
+export function loseEot(r: AppRig): void {
+  loseWrites(r, (data) => data.length === 1 && data[0] === EOT);
+}
+
 /** Writes for which `lose` holds never reach the box, though the phone takes them as sent. */
 export function loseWrites(r: AppRig, lose: (data: Uint8Array) => boolean): void {
   const write = r.central.write.bind(r.central);

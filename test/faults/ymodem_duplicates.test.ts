@@ -1,15 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { tr } from '../../src/i18n/translator';
 import { connectAndVerify, expectIdleAndUsable, startApp, type AppRig } from './app_rig';
-import {
-  EOT,
-  IMAGE,
-  filterBoxNotifications,
-  followSteps,
-  loseWrites,
-  startTransfer,
-  transferEnds,
-} from './transfer_rig';
+import { IMAGE, followSteps, loseEot, repeatAnswerAt, startTransfer, transferEnds } from './transfer_rig';
 
 vi.setConfig({ testTimeout: 60_000 });
 
@@ -45,19 +37,12 @@ describe('a box answer delivered twice during a transfer', () => {
   it.each(CASES)('at %s, %i ms late, with the EOT %s', async (step, delay, eot) => {
     const r = (rig = await startApp({ box: { streamHz: 0 } }));
     const steps = followSteps(r);
-    let repeated = false;
-    filterBoxNotifications(r, () => (data, later) => {
-      if (!repeated && steps() === step) {
-        repeated = true;
-        later(data.slice(), delay);
-      }
-      return data;
-    });
-    if (eot === 'lost') loseWrites(r, (data) => data.length === 1 && data[0] === EOT);
+    const repeated = repeatAnswerAt(r, steps, step, delay);
+    if (eot === 'lost') loseEot(r);
     await connectAndVerify(r);
     const t = await startTransfer(r, steps);
     await transferEnds(t);
-    expect(repeated).toBe(true);
+    expect(repeated()).toBe(true);
 
     const completed = t.statuses.includes(tr('upgrade.brush_done'));
     if (completed) {

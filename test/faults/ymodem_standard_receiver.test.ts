@@ -4,7 +4,7 @@ import { tr } from '../../src/i18n/translator';
 import { UpgradeController } from '../../src/modules/upgrade/upgrade_controller';
 import { LrzszBootLoader, findRb } from '../support/lrzsz_boot_loader';
 import { connectAndVerify, expectIdleAndUsable, startApp, type AppRig } from './app_rig';
-import { EOT, filterBoxNotifications, followSteps, loseWrites } from './transfer_rig';
+import { followSteps, loseEot, repeatAnswerAt } from './transfer_rig';
 
 const RB = findRb();
 // CI installs lrzsz; on a machine without it the case is skipped, and said so.
@@ -69,15 +69,8 @@ describe.skipIf(!RB)('a transfer into lrzsz rb --ymodem, one answer delivered tw
       box: { streamHz: 0, bootLoader: (host) => (loader = new LrzszBootLoader(host, RB!)) },
     }));
     const steps = followSteps(r);
-    let repeated = false;
-    filterBoxNotifications(r, () => (data, later) => {
-      if (!repeated && steps() === step) {
-        repeated = true;
-        later(data.slice(), delay);
-      }
-      return data;
-    });
-    if (eot === 'lost') loseWrites(r, (data) => data.length === 1 && data[0] === EOT);
+    const repeated = repeatAnswerAt(r, steps, step, delay);
+    if (eot === 'lost') loseEot(r);
     await connectAndVerify(r);
     const controller = registry.find(UpgradeController);
     const statuses: string[] = [];
@@ -92,7 +85,7 @@ describe.skipIf(!RB)('a transfer into lrzsz rb --ymodem, one answer delivered tw
     stop();
 
     const completed = statuses.includes(tr('upgrade.brush_done'));
-    expect(repeated).toBe(true);
+    expect(repeated()).toBe(true);
     if (completed) {
       expect(loader!.lastImage?.data).toEqual(IMAGE);
       expect(r.connect.state.firmwareVersion.value).toBe('1.7');

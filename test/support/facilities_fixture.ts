@@ -3,6 +3,7 @@ import { registry } from '../../src/core/registry';
 import { noBackGuard } from '../../src/platform/back_guard';
 import { MemoryFileStore } from '../../src/platform/file_store';
 import { FetchHttpClient } from '../../src/platform/http_client';
+import { VirtualShare } from '../../src/platform/virtual_share';
 import type { KeepAwake } from '../../src/platform/keep_awake';
 import { AppFacilities, type FacilityPlatform } from '../../src/services/app_facilities';
 import { ScriptedNetwork } from './scripted_network';
@@ -53,6 +54,8 @@ export function putFacilities(baseUrl: string, overrides: Partial<FacilityPlatfo
     },
     packageVersion: async (): Promise<string> => platform.version,
     deviceLocale: () => 'en-US',
+    share: new VirtualShare(),
+    systemDescription: async () => 'test',
     ...overrides,
   };
   registry.put(AppFacilities, new AppFacilities(platform, baseUrl));

@@ -4,6 +4,7 @@ import { ConnectState } from '../../src/modules/connect/connect_state';
 import { FusionState } from '../../src/modules/fusion/fusion_state';
 import { SettingState } from '../../src/modules/setting/setting_state';
 import { UpgradeState } from '../../src/modules/upgrade/upgrade_state';
+import { BoxPresence } from '../../src/services/protocol/box_presence';
 import type { ElrsFramePort, LinkPort, StatePorts } from '../../src/services/state_ports';
 
 /** Records the ELRS frames handed on, in order. */
@@ -28,6 +29,7 @@ export interface StateFixture {
   readonly fusion: FusionState;
   readonly upgrade: UpgradeState;
   readonly elrs: RecordingElrs;
+  readonly presence: BoxPresence;
 }
 
 /** Fresh page states wired through a `StatePorts` object, as the root binding wires the registry. */
@@ -38,6 +40,7 @@ export function createStateFixture(): StateFixture {
   const fusion = new FusionState();
   const upgrade = new UpgradeState();
   const elrs = new RecordingElrs();
+  const presence = new BoxPresence();
   const ports: StatePorts = {
     link: () => link,
     connect: () => connect,
@@ -45,8 +48,9 @@ export function createStateFixture(): StateFixture {
     fusion: () => fusion,
     upgrade: () => upgrade,
     elrs: () => elrs,
+    boxPresence: () => presence,
   };
-  return { ports, link, connect, setting, fusion, upgrade, elrs };
+  return { ports, link, connect, setting, fusion, upgrade, elrs, presence };
 }
 
 /** Every observable the protocol writes, as plain values, to compare "nothing changed". */

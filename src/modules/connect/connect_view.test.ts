@@ -11,6 +11,7 @@ import { VirtualPermissions } from '../../platform/virtual_permissions';
 import { webTransferFacilities } from '../../platform/transfer_facilities';
 import { KestrixBox } from '../../simulator/kestrix_box';
 import { BleService } from '../../services/ble_services';
+import { BoxPresence } from '../../services/protocol/box_presence';
 import { PageStates, type StatePorts } from '../../services/state_ports';
 import { FusionController } from '../fusion/fusion_controller';
 import { RootBinding, laterPages } from '../root/root_binding';
@@ -37,6 +38,7 @@ vi.mock('@ionic/vue', () => {
 let ble: BleService;
 let controller: ConnectController;
 let fusion: FusionController;
+let presence: BoxPresence;
 
 beforeEach(() => {
   registry.reset();
@@ -44,7 +46,11 @@ beforeEach(() => {
   ble = new BleService(new VirtualCentral(), {} as StatePorts);
   controller = registry.put(ConnectController, new ConnectController(ble));
   fusion = registry.put(FusionController, new FusionController());
-  registry.put(PageStates, { fusion: () => fusion.state } as unknown as PageStates);
+  presence = new BoxPresence();
+  registry.put(PageStates, {
+    fusion: () => fusion.state,
+    boxPresence: () => presence,
+  } as unknown as PageStates);
 });
 
 afterEach(() => registry.reset());
@@ -106,6 +112,47 @@ describe('ConnectView', () => {
       ['Main Receiver', 'CRSF'],
       ['Sub Receiver', 'LOST'],
     ]);
+  });
+
+  it('marks the receiver rows current only while their reports keep coming, and every box row in the boot loader', async () => {
+    vi.useFakeTimers({ now: 0 });
+    const w = mount(ConnectView);
+    ble.isConnected.value = true;
+    controller.state.deviceVerified.value = true;
+    controller.state.cellsReported.value = true;
+    presence.linkStarted();
+    const current = () =>
+      Object.fromEntries(
+        w
+          .findAll('.kx-info-row')
+          .map((r) => [
+            r.attributes('data-testid')!.slice(12),
+            r.find('[data-current]').attributes('data-current'),
+          ]),
+      );
+    await nextTick();
+    expect(current()['main_receiver']).toBe('false');
+    presence.noteFrame('receiveState');
+    await nextTick();
+    expect([current()['main_receiver'], current()['sub_receiver']]).toEqual(['true', 'true']);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(current()['main_receiver']).toBe('false');
+
+    presence.noteFrame('receiveState');
+    presence.markAwaitingFirmware();
+    await nextTick();
+    expect(current()).toEqual({
+      bluetooth_name: 'true',
+      signal_strength: 'true',
+      firmware_version: 'false',
+      battery_type: 'false',
+      battery_voltage: 'false',
+      main_receiver: 'false',
+      sub_receiver: 'false',
+    });
+    expect(text(w, 'link-line')).toBe('The box is waiting for firmware: flash it again');
+    presence.close();
+    vi.useRealTimers();
   });
 
   it('says plainly when the platform has no Bluetooth', async () => {

@@ -57,22 +57,32 @@ export interface InfoSource {
   readonly batteryVoltage: number;
   readonly mainReceiver: string;
   readonly subReceiver: string;
-  /** Which of the box's reports arrived on the current link. */
+  /**
+   * Which of the box's reports are current: the battery ones arrived on this link, the receiver
+   * states keep coming.
+   */
   readonly reported: { readonly cells: boolean; readonly voltage: boolean; readonly receivers: boolean };
+  /** The box sits in its boot loader: nothing it reported before runs now. */
+  readonly inBootLoader: boolean;
 }
 
 /** The seven rows of the device info card, in order. */
 export function infoRows(s: InfoSource): InfoRow[] {
   const r = s.reported;
+  const running = !s.inBootLoader;
   return [
     { labelKey: 'device.bluetooth_name', value: displaySafeText(s.deviceName), current: true },
     { labelKey: 'device.signal_strength', value: s.signal, current: true },
     // Set by this link's handshake answer; the teardown clears it.
-    { labelKey: 'device.firmware_version', value: `V${s.firmwareVersion}`, current: true },
-    { labelKey: 'device.battery_type', value: `${s.batteryCells}S`, current: r.cells },
-    { labelKey: 'device.battery_voltage', value: formatVoltage(s.batteryVoltage), current: r.voltage },
-    { labelKey: 'device.main_receiver', value: s.mainReceiver, current: r.receivers },
-    { labelKey: 'device.sub_receiver', value: s.subReceiver, current: r.receivers },
+    { labelKey: 'device.firmware_version', value: `V${s.firmwareVersion}`, current: running },
+    { labelKey: 'device.battery_type', value: `${s.batteryCells}S`, current: running && r.cells },
+    {
+      labelKey: 'device.battery_voltage',
+      value: formatVoltage(s.batteryVoltage),
+      current: running && r.voltage,
+    },
+    { labelKey: 'device.main_receiver', value: s.mainReceiver, current: running && r.receivers },
+    { labelKey: 'device.sub_receiver', value: s.subReceiver, current: running && r.receivers },
   ];
 }
 

@@ -28,6 +28,8 @@ function opened(elrs: ElrsBridgeOptions = {}) {
       box.written(UART_WRITE_UUID, frame, false);
     },
   };
+  // Greeted as on the phone: from then on the box reports its receivers every second.
+  box.written(UART_WRITE_UUID, service.encodeHandshake(), false);
   controller = new ElrsController(service, ble);
   controller.onInit();
   return { box, controller, sent, state: controller.state };
@@ -131,14 +133,43 @@ describe('the ELRS page against the virtual box', () => {
     ]);
   });
 
-  it('a silent box ends in the time-out; the next request recovers', async () => {
+  it('a silent module ends in the time-out, named as such while the box reports; the next request recovers', async () => {
     const { box, controller, state } = opened({ silent: true });
     await vi.advanceTimersByTimeAsync(ELRS_WATCH_MS);
-    expect([controller.timedOut.value, state.devices.value.length]).toEqual([true, 0]);
+    expect([controller.timedOut.value, controller.moduleSilent.value, state.devices.value.length]).toEqual([
+      true,
+      true,
+      0,
+    ]);
     box.elrs.silent = false;
     await controller.requestDeviceInfo();
     expect(controller.timedOut.value).toBe(false);
     await vi.advanceTimersByTimeAsync(1000);
     expect(state.params.value).toHaveLength(22);
+  });
+
+  it('ReConnect after the receiver fell silent brings the receiver back, not the first device', async () => {
+    const { box, controller, state } = opened();
+    await vi.advanceTimersByTimeAsync(1000);
+    await controller.changeDevice(RX);
+    await vi.advanceTimersByTimeAsync(1000);
+    box.elrs.silent = true;
+    await controller.requestDeviceInfo();
+    await vi.advanceTimersByTimeAsync(ELRS_WATCH_MS);
+    expect([controller.timedOut.value, controller.moduleSilent.value]).toEqual([true, true]);
+    box.elrs.silent = false;
+    await controller.requestDeviceInfo();
+    await vi.advanceTimersByTimeAsync(1500);
+    expect([state.currentDeviceId.value, box.elrs.currentDeviceId, state.params.value.length]).toEqual([
+      RX,
+      RX,
+      10,
+    ]);
+    expect(state.params.value[0].name).toBe('Protocol');
+    expect([controller.timedOut.value, state.pulling.value, state.loading.value]).toEqual([
+      false,
+      false,
+      false,
+    ]);
   });
 });

@@ -7,6 +7,7 @@ import { ProtocolService } from '../../services/protocol_service';
 import { createStateFixture } from '../../../test/support/ports_fixture';
 import { encodeElrsDeviceList, encodeElrsRecord, type ElrsDeviceEntry } from '../../simulator/elrs_record';
 import { ELRS_WATCH_MS, ElrsController } from './elrs_controller';
+import { ELRS_SAVE_CONFIRM_MS } from './elrs_edits';
 import { ELRS_DOUBT_MIN_MS } from './elrs_switch_doubt';
 
 interface Sent {
@@ -52,6 +53,7 @@ const record = (id: number, value = 0) =>
 
 let toasts: Toast[] = [];
 let link: FakeLink;
+let protocol: ProtocolService;
 let controller: ElrsController;
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
@@ -69,7 +71,8 @@ beforeEach(() => {
   toasts = [];
   UiUtil.setPresenter((t) => toasts.push(t));
   link = new FakeLink();
-  controller = new ElrsController(new ProtocolService(createStateFixture().ports), link);
+  protocol = new ProtocolService(createStateFixture().ports);
+  controller = new ElrsController(protocol, link);
 });
 
 afterEach(() => {
@@ -404,6 +407,91 @@ describe('device list', () => {
     expect(controller.timedOut.value).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     expect(controller.timedOut.value).toBe(true);
+  });
+});
+
+describe('what the page is told', () => {
+  const RX = 0xec;
+  const edits = () => Object.fromEntries([...controller.edits.value].map(([id, e]) => [id, e.state]));
+  /** The box's own receiver report, as it sends one every second. */
+  const boxReports = () => protocol._handleFrame(FrameType.receiveState.value, new Uint8Array([1, 1]));
+
+  it('pulling holds from the request until publishing, or until the watcher fires; a failed request ends it', async () => {
+    await opened(1);
+    const pulling = () => controller.state.pulling.value;
+    expect(pulling()).toBe(true);
+    controller.onElrsParam(record(1));
+    expect(pulling()).toBe(false);
+    void controller.requestDeviceInfo();
+    expect(pulling()).toBe(true); // the list shown is the one from before
+    await vi.advanceTimersByTimeAsync(ELRS_WATCH_MS);
+    expect([pulling(), controller.timedOut.value]).toEqual([false, true]);
+    link.failWith = 'not connected';
+    await controller.requestDeviceInfo();
+    expect(pulling()).toBe(false);
+  });
+
+  it('a save is pending until its record comes back with the value; otherwise it is not saved', async () => {
+    await opened(3);
+    for (const id of [1, 2, 3]) controller.onElrsParam(record(id));
+    await controller.elrsParamSave(1, 1);
+    await controller.elrsParamSave(2, 1);
+    await controller.elrsParamSave(3, 1);
+    expect(edits()).toEqual({ 1: 'pending', 2: 'pending', 3: 'pending' });
+    controller.onElrsParam(record(1, 1)); // saved
+    controller.onElrsParam(record(2, 0)); // the device kept its value
+    expect(edits()).toEqual({ 2: 'notSaved', 3: 'pending' });
+    await vi.advanceTimersByTimeAsync(ELRS_SAVE_CONFIRM_MS);
+    expect(edits()).toEqual({ 2: 'notSaved', 3: 'notSaved' });
+    // A send that fails is not saved at once; a new device list drops every mark.
+    link.failWith = 'not connected';
+    await controller.elrsParamSave(1, 0);
+    expect(edits()).toEqual({ 1: 'notSaved', 2: 'notSaved', 3: 'notSaved' });
+    controller.onDeviceList(encodeElrsDeviceList([device(0xee, 3)]));
+    expect(edits()).toEqual({});
+  });
+
+  it.each<[string, number[], boolean]>([
+    [
+      'the box reported all along: the module is silent',
+      [1000, 2000, 3000, 4000, 5000, 6000, 7000, 8000, 9000],
+      true,
+    ],
+    ['the box reported 2.5 s before: still up', [7500], true],
+    ['the box went quiet 3 s before', [1000, 2000, 3000, 4000, 5000, 6000, 7000], false],
+    ['the box never reported', [], false],
+  ])('time-out: %s', async (_label, reportsAt, silent) => {
+    controller.onInit();
+    for (const at of reportsAt) {
+      await vi.advanceTimersByTimeAsync(at - Date.now());
+      boxReports();
+    }
+    await vi.advanceTimersByTimeAsync(ELRS_WATCH_MS - Date.now());
+    expect([controller.timedOut.value, controller.moduleSilent.value]).toEqual([true, silent]);
+  });
+
+  it('a new device list keeps the device the user chose, switching the box back to it, when it still lists it', async () => {
+    await opened(2);
+    await controller.changeDevice(RX);
+    await controller.requestDeviceInfo();
+    controller.onDeviceList(encodeElrsDeviceList([device(0xee, 2), device(RX, 3)]));
+    const s = controller.state;
+    expect([s.currentDeviceId.value, s.fieldCount.value]).toEqual([RX, 3]);
+    // The first device's push, which the box starts with, is not taken for the chosen one's.
+    controller.onElrsParam(record(1));
+    await flush();
+    expect(link.of(FrameType.elrsDevicesChange).map((f) => f.payload)).toEqual([[RX], [RX]]);
+    expect(s.receivedCount.value).toBe(0);
+    await vi.advanceTimersByTimeAsync(ELRS_DOUBT_MIN_MS);
+    for (const id of [1, 2, 3]) controller.onElrsParam(record(id));
+    expect(s.params.value.map((p) => p.id)).toEqual([1, 2, 3]);
+
+    // A list without it (another box, say) makes the first device current.
+    await controller.requestDeviceInfo();
+    controller.onDeviceList(encodeElrsDeviceList([device(0xee, 2), { ...device(RX, 3), name: 'other' }]));
+    await flush();
+    expect(s.currentDeviceId.value).toBe(0xee);
+    expect(link.of(FrameType.elrsDevicesChange)).toHaveLength(2);
   });
 });
 

@@ -1,11 +1,21 @@
 import { ref, triggerRef } from 'vue';
 import type { Lifecycle } from '../../core/lifecycle';
 import { UiUtil } from '../../core/notifications';
+import { registry } from '../../core/registry';
 import { tr } from '../../i18n/translator';
 import type { BleService } from '../../services/ble_services';
+import { writeRefusalText } from '../../services/box_gate';
+import { LinkLog } from '../../services/link_log/link_log';
 import type { ProtocolService } from '../../services/protocol_service';
-import type { ElrsFramePort } from '../../services/state_ports';
-import { decodeDeviceList, decodeParamRecord, type ElrsParamRecord } from './elrs_records';
+import { PageStates, type ElrsFramePort } from '../../services/state_ports';
+import { ElrsEditTracker } from './elrs_edits';
+import {
+  decodeDeviceList,
+  decodeParamRecord,
+  type ElrsDeviceRecord,
+  type ElrsParamRecord,
+} from './elrs_records';
+import { moduleIsSilent } from './elrs_silence';
 import { ElrsState } from './elrs_state';
 import { ElrsSwitchDoubt } from './elrs_switch_doubt';
 import { buildParamTree, type ElrsParamNode } from './elrs_tree';
@@ -19,7 +29,7 @@ const REPULL_RESENDS = 2;
 
 type Timer = ReturnType<typeof setTimeout>;
 
-/** The frame builders the ELRS page uses. */
+/** The frame builders the ELRS page uses, and the box's own reports (to tell a silent module). */
 export type ElrsEncoders = Pick<
   ProtocolService,
   | 'encodeElrsDevicesReq'
@@ -27,6 +37,7 @@ export type ElrsEncoders = Pick<
   | 'encodeElrsParamsPull'
   | 'encodeElrsParamSave'
   | 'encodeElrsCommandSave'
+  | 'onBoxReport'
 >;
 
 function errorText(error: unknown): string {
@@ -42,11 +53,19 @@ function errorText(error: unknown): string {
  * Records carry no device id: after a device switch, records and ends of push are dropped while they
  * may still be the previous device's (`ElrsSwitchDoubt`), and the repair asks the new device for the
  * ids dropped. Ids above the device's field count are not its own and are dropped too.
+ *
+ * A value the user sets is not written into the record: it stands as an edit (`edits`), pending
+ * until the device reports the record, and not saved when it does not within 3 s.
  */
 export class ElrsController implements ElrsFramePort, Lifecycle {
   readonly state = new ElrsState();
   /** The 10-second watcher fired; stays set until the next `startTimeoutWatcher()`. */
   readonly timedOut = ref(false);
+  /**
+   * With `timedOut`: the box kept reporting while the pull waited, so the ELRS module behind it is
+   * what does not answer.
+   */
+  readonly moduleSilent = ref(false);
 
   _paramsById = new Map<number, ElrsParamRecord>();
   /** Index = parameter id 0..fieldCount. */
@@ -66,18 +85,32 @@ export class ElrsController implements ElrsFramePort, Lifecycle {
   private _doubtTimer: Timer | null = null;
   /** An end of push came while in doubt. */
   private _pushEndInDoubt = false;
+  private readonly _edits = new ElrsEditTracker();
+  /** The device the user switched to: a new device list keeps it current when it still names it. */
+  private _chosen: Pick<ElrsDeviceRecord, 'id' | 'name'> | null = null;
+  private _lastBoxReportAt: number | null = null;
+  private _stopBoxReports: (() => void) | null = null;
 
   constructor(
     private readonly _protocol: ElrsEncoders,
     private readonly _ble: Pick<BleService, 'sendFrame'>,
   ) {}
 
+  /** Values the user set that the device has not reported yet, or did not save; by parameter id. */
+  get edits() {
+    return this._edits.edits;
+  }
+
   onInit(): void {
+    this._stopBoxReports ??= this._protocol.onBoxReport(() => (this._lastBoxReportAt = Date.now()));
     void this.requestDeviceInfo();
   }
 
   /** The page is gone: the watcher and a repair still running stop, as nothing shows them any more. */
   onClose(): void {
+    this._stopBoxReports?.();
+    this._stopBoxReports = null;
+    this._edits.clear();
     this._cancelWatch();
     this._missingIds = [];
     this._missingIndex = 0;
@@ -87,24 +120,37 @@ export class ElrsController implements ElrsFramePort, Lifecycle {
 
   // ---- requests ----
 
-  /** Resolves once the request is written (or has failed, shown as a toast). */
+  /**
+   * Resolves once the request is written (or has failed, shown as a toast). From the call until the
+   * list is published or the watcher fires, `pulling` says that what the page shows is the old list.
+   */
   async requestDeviceInfo(): Promise<void> {
     this._doubt.listAsked(Date.now());
+    this.state.pulling.value = true;
     try {
       await this._ble.sendFrame(this._protocol.encodeElrsDevicesReq());
     } catch (error) {
+      this.state.pulling.value = false;
       UiUtil.showErrorSnackBar(`${tr('params.set_failed')}: ${errorText(error)}`);
       return;
     }
     this.startTimeoutWatcher();
   }
 
+  /** The user's choice of device, kept through later device lists. */
   async changeDevice(id: number): Promise<void> {
+    const device = this.state.devices.value.find((d) => d.id === id);
+    if (!(await this._switchTo(id))) return;
+    this._chosen = device === undefined ? null : { id, name: device.name };
+  }
+
+  /** Sends the switch and, once it is written, starts the pull of `id`; false when it could not be sent. */
+  private async _switchTo(id: number): Promise<boolean> {
     try {
       await this._ble.sendFrame(this._protocol.encodeChangeDeviceId(id));
     } catch (error) {
       UiUtil.showErrorSnackBar(`切换设备失败: ${errorText(error)}`);
-      return;
+      return false;
     }
     // Records handled while the frame was on its way belong to the old device: the reset drops them,
     // and those still on their way are dropped while in doubt.
@@ -115,20 +161,27 @@ export class ElrsController implements ElrsFramePort, Lifecycle {
     this._doubt.startOver(Date.now(), 'switch');
     this._armDoubtTimer();
     s.loading.value = true;
+    s.pulling.value = true;
     this.timedOut.value = false;
     this.startTimeoutWatcher();
+    return true;
   }
 
-  /** Id and value go out as one byte each. */
-  elrsParamSave(id: number, value: number): Promise<void> {
+  /**
+   * Id and value go out as one byte each. The value is pending until the device reports the record
+   * (`edits`); a send that fails leaves it not saved.
+   */
+  async elrsParamSave(id: number, value: number): Promise<void> {
     this._doubt.asked(id, Date.now(), true);
-    return this._sendOrToast(this._protocol.encodeElrsParamSave(id, value));
+    this._edits.sent(id, value);
+    if (!(await this._sendOrToast(this._protocol.encodeElrsParamSave(id, value))))
+      this._edits.failed(id, value);
   }
 
   /** Id and command step go out as one byte each. */
-  elrsCommandSave(id: number, step: number): Promise<void> {
+  async elrsCommandSave(id: number, step: number): Promise<void> {
     this._doubt.asked(id, Date.now(), false);
-    return this._sendOrToast(this._protocol.encodeElrsCommandSave(id, step));
+    await this._sendOrToast(this._protocol.encodeElrsCommandSave(id, step));
   }
 
   /** The record came from the device that is current now (not from one switched away from). */
@@ -150,12 +203,19 @@ export class ElrsController implements ElrsFramePort, Lifecycle {
     return this.isFromCurrentDevice(record) ? this.elrsCommandSave(record.id, step) : Promise.resolve();
   }
 
-  private async _sendOrToast(frame: Uint8Array): Promise<void> {
+  /** False when the frame could not be sent (the toast has said why). */
+  private async _sendOrToast(frame: Uint8Array): Promise<boolean> {
     try {
+      // Only a Kestrix box running its firmware takes a save or a command.
+      const pages = registry.peek(PageStates);
+      const refused = pages === undefined ? null : writeRefusalText(pages);
+      if (refused !== null) throw new Error(refused);
       await this._ble.sendFrame(frame);
     } catch (error) {
       UiUtil.showErrorSnackBar(`${tr('params.set_failed')}: ${errorText(error)}`);
+      return false;
     }
+    return true;
   }
 
   buildParamTree(params: readonly ElrsParamRecord[], isOpen?: (id: number) => boolean): ElrsParamNode[] {
@@ -165,12 +225,6 @@ export class ElrsController implements ElrsFramePort, Lifecycle {
   /** Tells the page that records of the published list were changed in place. */
   notifyParamsChanged(): void {
     triggerRef(this.state.params);
-  }
-
-  /** A value the user set on the page; it stands until the box reports the record again. */
-  setValueLocally(record: ElrsParamRecord, value: number): void {
-    record.value = value;
-    this.notifyParamsChanged();
   }
 
   // ---- frames from the box ----
@@ -183,11 +237,28 @@ export class ElrsController implements ElrsFramePort, Lifecycle {
     const s = this.state;
     s.devices.value = devices;
     if (devices.length === 0) return;
-    s.currentDeviceId.value = devices[0].id;
-    s.fieldCount.value = devices[0].fieldCount;
+    // The box makes the first device current; the one the user chose stays so when still listed.
+    const chosen = devices.find((d) => d.id === this._chosen?.id && d.name === this._chosen.name);
+    const current = chosen ?? devices[0];
+    s.currentDeviceId.value = current.id;
+    s.fieldCount.value = current.fieldCount;
     this._reset();
-    this._doubt.startOver(now, 'list');
+    if (current === devices[0]) {
+      this._doubt.startOver(now, 'list');
+      this._armDoubtTimer();
+      return;
+    }
+    // Until the switch is out, the box pushes the first device's records: none is taken meanwhile.
+    this._doubt.startOver(now, 'switch');
     this._armDoubtTimer();
+    void this._switchTo(current.id).then((sent) => {
+      if (sent || s.devices.value !== devices) return;
+      s.currentDeviceId.value = devices[0].id;
+      s.fieldCount.value = devices[0].fieldCount;
+      this._reset();
+      this._doubt.startOver(Date.now(), 'list');
+      this._armDoubtTimer();
+    });
   }
 
   onElrsParam(payload: Uint8Array): void {
@@ -203,6 +274,7 @@ export class ElrsController implements ElrsFramePort, Lifecycle {
     if (id >= this._received.length) return; // not an id of this device (0..fieldCount)
     this._accepted.add(record);
     this._paramsById.set(id, record);
+    this._edits.reported(id, record.value);
     if (!this._received[id]) {
       this._received[id] = true;
       s.receivedCount.value++;
@@ -239,7 +311,13 @@ export class ElrsController implements ElrsFramePort, Lifecycle {
     this.timedOut.value = false;
     this._watchTimer = setTimeout(() => {
       this._watchTimer = null;
+      this.moduleSilent.value = moduleIsSilent(this._lastBoxReportAt, Date.now());
       this.timedOut.value = true;
+      this.state.pulling.value = false;
+      const s = this.state;
+      registry
+        .peek(LinkLog)
+        ?.note({ event: 'elrsTimedOut', received: s.receivedCount.value, fieldCount: s.fieldCount.value });
     }, ELRS_WATCH_MS);
   }
 
@@ -314,7 +392,14 @@ export class ElrsController implements ElrsFramePort, Lifecycle {
     s.params.value = [...this._paramsById.values()].sort((a, b) => a.id - b.id);
     s.published.value = true;
     s.loading.value = false;
+    s.pulling.value = false;
     this.stopTimeoutOnly();
+    const [records, received, fieldCount] = [
+      s.params.value.length,
+      s.receivedCount.value,
+      s.fieldCount.value,
+    ];
+    registry.peek(LinkLog)?.note({ event: 'elrsPublished', records, received, fieldCount });
   }
 
   /**
@@ -379,6 +464,7 @@ export class ElrsController implements ElrsFramePort, Lifecycle {
     this._finalized = false;
     this._repairing = false;
     this._accepted = new WeakSet();
+    this._edits.clear();
     this._pushEndInDoubt = false;
     this._clearDoubtTimer();
   }

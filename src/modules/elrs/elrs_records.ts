@@ -17,8 +17,9 @@ export interface ElrsDeviceRecord {
 }
 
 /**
- * One parameter of the current device. A plain object shared between the controller's map, the
- * published list and the page, which writes "value" and "status" in place.
+ * One parameter of the current device, as the device reported it. A plain object shared between the
+ * controller's map, the published list and the page, which writes only a command's "status" in place;
+ * a value the user sets stands beside it as an edit until the device reports the record again.
  */
 export interface ElrsParamRecord {
   id: number;

@@ -18,6 +18,11 @@ export class ElrsState {
   /** A device switch or a refresh is in progress. */
   readonly loading = ref(false);
   /**
+   * A device request or switch is out and its list is not published (nor has the watcher fired):
+   * a list still shown is the one from before.
+   */
+  readonly pulling = ref(false);
+  /**
    * `params` has been published for the current device, possibly without records that never came;
    * the page then shows the tree instead of the progress bar.
    */

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { AppTranslations } from '../../i18n/app_translations';
 import type { ElrsParamRecord } from './elrs_records';
 import { buildParamTree, type ElrsParamNode } from './elrs_tree';
 import {
@@ -6,8 +7,11 @@ import {
   commandDialogView,
   elrsBody,
   folderTitle,
+  missingCount,
+  missingLineKey,
   numberSaveValue,
   numberSlider,
+  numberStep,
   selectionChoices,
 } from './elrs_view_rules';
 
@@ -143,6 +147,42 @@ describe('page rules', () => {
     [-1, null],
   ])('released at %d sends %j', (position, value) => {
     expect(numberSaveValue(position)).toBe(value);
+  });
+
+  const slider = (min: number, max: number) => numberSlider({ min, max, value: min });
+  it.each<[string, ReturnType<typeof numberSlider>, number, -1 | 1, number | null]>([
+    ['up one', slider(0, 63), 10, 1, 11],
+    ['down one', slider(0, 63), 10, -1, 9],
+    ['not below min', slider(0, 63), 0, -1, null],
+    ['not above max', slider(0, 63), 63, 1, null],
+    ['from a fraction: from its integer', slider(0, 63), 10.7, 1, 11],
+    ['from outside the range: from its end', slider(0, 10), 99, -1, 9],
+    ['no range to move in', slider(0, 0), 0, 1, null],
+  ])('step %s', (_label, s, from, delta, next) => {
+    expect(numberStep(s, from, delta)).toBe(next);
+  });
+
+  it.each<[string, { published: boolean; fieldCount: number; shownIds: number[] }, number]>([
+    ['before publishing', { published: false, fieldCount: 5, shownIds: [] }, 0],
+    ['all shown', { published: true, fieldCount: 3, shownIds: [1, 2, 3] }, 0],
+    // Id 0 is not one of the device's parameters: it must not hide a missing last id.
+    ['id 0 shown, last id missing', { published: true, fieldCount: 3, shownIds: [0, 1, 2] }, 1],
+    ['ids 2 and 4 of 5 missing', { published: true, fieldCount: 5, shownIds: [1, 3, 5] }, 2],
+    ['none shown', { published: true, fieldCount: 4, shownIds: [] }, 4],
+    ['no field count', { published: true, fieldCount: 0, shownIds: [] }, 0],
+  ])('missing: %s', (_label, inputs, count) => {
+    expect(missingCount(inputs)).toBe(count);
+  });
+
+  it('the missing line has a form for one parameter and one for more, in both languages', () => {
+    const line = (lang: 'en_US' | 'zh_CN', n: number) =>
+      AppTranslations.keys[lang][missingLineKey(n)].replace('@num', String(n));
+    expect([line('en_US', 1), line('en_US', 2), line('zh_CN', 1), line('zh_CN', 3)]).toEqual([
+      '1 parameter could not be read. Refresh to try again.',
+      '2 parameters could not be read. Refresh to try again.',
+      '1 个参数未能读取，请点击刷新重试。',
+      '3 个参数未能读取，请点击刷新重试。',
+    ]);
   });
 
   it.each([

@@ -19,13 +19,39 @@ export interface ElrsBodyInputs {
 export function elrsBody(s: ElrsBodyInputs): ElrsBody {
   if (s.timedOut) return 'timeout';
   if (!s.published && s.fieldCount > 0 && s.receivedCount < s.fieldCount) return 'progress';
-  if (s.paramCount === 0 && missingCount(s) === 0) return 'spinner';
+  // A published list without a single record still says how many are missing.
+  if (s.paramCount === 0 && !(s.published && s.fieldCount > 0)) return 'spinner';
   return 'tree';
 }
 
-/** Parameters of a published list that could not be read; 0 before publishing. */
-export function missingCount(s: Pick<ElrsBodyInputs, 'published' | 'fieldCount' | 'receivedCount'>): number {
-  return s.published ? Math.max(0, s.fieldCount - s.receivedCount) : 0;
+export interface MissingInputs {
+  published: boolean;
+  fieldCount: number;
+  /** Ids of the records the page shows (the published list). */
+  shownIds: readonly number[];
+}
+
+/**
+ * Parameters of a published list that could not be read: the ids 1..fieldCount absent from the
+ * list. A record that arrives after publishing is not added to the list, so it stays missing here;
+ * 0 before publishing.
+ */
+export function missingCount(s: MissingInputs): number {
+  if (!s.published || s.fieldCount <= 0) return 0;
+  const shown = new Set(s.shownIds);
+  let missing = 0;
+  for (let id = 1; id <= s.fieldCount; id++) if (!shown.has(id)) missing++;
+  return missing;
+}
+
+/** The line under a list with `count` missing parameters: one form for one, another for more. */
+export function missingLineKey(count: number): string {
+  return count === 1 ? 'elrs.param_missing_one' : 'elrs.params_missing';
+}
+
+/** The time-out view's text: a module that is silent behind a box that answers is named as such. */
+export function timeoutLineKey(moduleSilent: boolean): string {
+  return moduleSilent ? 'elrs.module_silent' : 'elrs.connect_timeout';
 }
 
 /** The choices of a selection: its opts split at ";", empty pieces dropped. */
@@ -106,4 +132,15 @@ export function numberSlider(record: Pick<ElrsParamRecord, 'min' | 'max' | 'valu
 export function numberSaveValue(position: number): number | null {
   const v = Math.trunc(position);
   return v >= 0 && v <= 255 ? v : null;
+}
+
+/**
+ * The value one −/+ press sets, from the value shown: one step (1) down or up, or null when that
+ * would leave the slider's range (or there is no range to move in).
+ */
+export function numberStep(slider: NumberSlider, from: number, delta: -1 | 1): number | null {
+  if (slider.disabled) return null;
+  const at = Math.min(slider.max, Math.max(slider.min, Math.trunc(from)));
+  const next = at + delta;
+  return next < slider.min || next > slider.max ? null : next;
 }

@@ -132,6 +132,14 @@ describe('painter', () => {
     expect(marker.args[1] + marker.args[3] / 2).toBe(30);
   });
 
+  it('draws no marker for a live value no box has sent, and repaints when one comes', () => {
+    const { ctx, calls } = recordingCanvas();
+    const unknown = new _FusionRangeSliderPainter(1200, 1800, 1500, ref(false), false);
+    unknown.paint(ctx, 336, 60);
+    expect(calls.filter((c) => c.op === 'roundRect')).toHaveLength(1); // the track alone
+    expect(new _FusionRangeSliderPainter(1200, 1800, 1500, ref(false)).shouldRepaint(unknown)).toBe(true);
+  });
+
   it('publishes in-range only when it changes', () => {
     const inRange = ref(false);
     const seen = vi.fn();

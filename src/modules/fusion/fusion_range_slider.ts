@@ -128,10 +128,18 @@ export class _FusionRangeSliderPainter {
     readonly end: number,
     readonly current: number,
     readonly inRange: Ref<boolean>,
+    /** False: no live value has come from the box, and no marker is drawn for one. */
+    readonly currentKnown = true,
   ) {}
 
   shouldRepaint(old: _FusionRangeSliderPainter | null): boolean {
-    return old === null || old.start !== this.start || old.end !== this.end || old.current !== this.current;
+    return (
+      old === null ||
+      old.start !== this.start ||
+      old.end !== this.end ||
+      old.current !== this.current ||
+      old.currentKnown !== this.currentKnown
+    );
   }
 
   /** Paints a canvas of `width` x `height` CSS pixels; `hairline` is one device pixel. */
@@ -169,6 +177,7 @@ export class _FusionRangeSliderPainter {
       ctx.stroke();
     }
 
+    if (!this.currentKnown) return inside;
     const xc = paintX(clamp(this.current, SCALE_MIN, SCALE_MAX), width);
     ctx.fillStyle = COLOURS.marker;
     ctx.beginPath();

@@ -1,11 +1,14 @@
 // @vitest-environment happy-dom
 import { flushPromises, mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppNavigator } from '../../core/app_navigator';
 import { readAppSettings, setAppSettings } from '../../core/app_settings';
 import { translator } from '../../i18n/translator';
 import type { Platform } from '../../platform/platform';
 import AppDrawer from './app_drawer.vue';
 import { platformKey } from './platform_key';
+
+const menu = vi.hoisted(() => ({ close: vi.fn(async () => true) }));
 
 // Plain elements in place of Ionic's, which need a real browser.
 vi.mock('@ionic/vue', async () => {
@@ -23,6 +26,7 @@ vi.mock('@ionic/vue', async () => {
     IonItem: plain('li'),
     IonIcon: plain('i'),
     IonLabel: plain('span'),
+    menuController: menu,
   };
 });
 
@@ -83,5 +87,16 @@ describe('AppDrawer', () => {
     expect(wrapper.find('.kx-drawer-header').text()).toBe('系统设置');
     await entry.trigger('click');
     expect(translator.currentLocale.value).toEqual({ languageCode: 'en', countryCode: 'US' });
+  });
+
+  it('opens the link log from its entry and lets the drawer slide away', async () => {
+    const open = vi.spyOn(AppNavigator, 'open').mockResolvedValue();
+    const wrapper = mountDrawer(async () => '1.0.0');
+    const entry = wrapper.find('.kx-drawer-link-log');
+    expect(entry.text()).toBe('Link log');
+    await entry.trigger('click');
+    expect(open).toHaveBeenCalledWith('/link-log');
+    expect(menu.close).toHaveBeenCalledWith('root-drawer');
+    open.mockRestore();
   });
 });

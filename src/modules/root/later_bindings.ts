@@ -1,7 +1,9 @@
 import { registry } from '../../core/registry';
 import { BleService } from '../../services/ble_services';
+import { writeRefusalText } from '../../services/box_gate';
 import { ParamWriteService } from '../../services/param_write_service';
 import { ProtocolService } from '../../services/protocol_service';
+import { PageStates } from '../../services/state_ports';
 import { ElrsBinding } from '../elrs/elrs_binding';
 import { ElrsController } from '../elrs/elrs_controller';
 import { ManualController } from '../manual/manual_controller';
@@ -18,10 +20,10 @@ import { UpgradeController } from '../upgrade/upgrade_controller';
 export function registerLaterBindings(): void {
   registry.put(
     ParamWriteService,
-    new ParamWriteService(registry.find(ProtocolService), registry.find(BleService)),
-    {
-      permanent: true,
-    },
+    new ParamWriteService(registry.find(ProtocolService), registry.find(BleService), () =>
+      writeRefusalText(registry.find(PageStates)),
+    ),
+    { permanent: true },
   );
   SettingsBinding.dependencies();
   UpgradeBinding.dependencies();

@@ -1,11 +1,13 @@
 import { registry } from '../../core/registry';
 import { appSettings } from '../../core/app_settings';
+import { UiUtil } from '../../core/notifications';
 import type { Platform } from '../../platform/platform';
 import { UpdateService } from '../../services/updata_service';
 import { AppFacilities } from '../../services/app_facilities';
 import { PermissionService } from '../../services/permission_service';
 import { ProtocolService } from '../../services/protocol_service';
 import { BleService } from '../../services/ble_services';
+import { LinkLog } from '../../services/link_log/link_log';
 import { PageStates, type ElrsFramePort, type StatePorts } from '../../services/state_ports';
 import { valueBarPaintTrace } from '../../widgets/value_bar_trace';
 import type { BleCentral } from '../../platform/ble_central';
@@ -83,6 +85,7 @@ export const statePorts: StatePorts = {
   // Only an open ELRS page has a controller; creating one for a stray frame would send a device
   // request the user never asked for, so such a frame is dropped.
   elrs: () => later?.laterPorts.elrs() ?? dropElrsFrames,
+  boxPresence: () => registry.find(ProtocolService).presence,
 };
 
 /**
@@ -102,9 +105,12 @@ export const RootBinding = {
     registry.put(UpdateService, update);
     void update.init();
     registry.put(PermissionService, new PermissionService(platform.permissions), { permanent: true });
-    registry.put(ProtocolService, new ProtocolService(statePorts), { permanent: true });
+    const log = registry.put(LinkLog, new LinkLog(), { permanent: true });
+    UiUtil.setObserver(({ kind, message }) => log.note({ event: 'toast', kind, message }));
+    log.watch(registry.put(ProtocolService, new ProtocolService(statePorts), { permanent: true }).route);
     const central = connectingAfterLaterPages(platform.central);
-    registry.put(BleService, new BleService(central, statePorts), { permanent: true });
+    registry.put(BleService, new BleService(central, statePorts, log), { permanent: true });
+    platform.offerLinkLog?.(log);
     registry.put(PageStates, statePorts, { permanent: true });
 
     registry.lazyPut(RootController, () => new RootController());

@@ -54,7 +54,7 @@ beforeEach(() => {
   toasts = [];
   UiUtil.setPresenter((t) => toasts.push(t));
   link = new RecordingLink();
-  controller = new SettingsController(new ParamWriteService(new ProtocolService(ports), link));
+  controller = new SettingsController(new ParamWriteService(new ProtocolService(ports), link, () => null));
 });
 
 afterEach(() => UiUtil.setPresenter(() => {}));
@@ -131,7 +131,9 @@ describe('failures', () => {
   it('with no box connected shows one toast per write with the not-connected text and changes nothing', async () => {
     const central = {} as BleCentral; // never reached: the service refuses before touching it
     const ble = new BleService(central, ports);
-    const offline = new SettingsController(new ParamWriteService(new ProtocolService(ports), ble));
+    const offline = new SettingsController(
+      new ParamWriteService(new ProtocolService(ports), ble, () => null),
+    );
     offline.state.handType.value = HandType.siyi;
     const before = values(offline);
     await offline.setHandType(HandType.elrs);

@@ -1,3 +1,4 @@
+import { watch } from 'vue';
 import type { Lifecycle } from '../../core/lifecycle';
 import { UiUtil } from '../../core/notifications';
 import { registry } from '../../core/registry';
@@ -6,21 +7,26 @@ import { firmwareFileName, versionFromFirmwareFileName } from '../../models/firm
 import type { FirmwareInfo } from '../../models/firmware_info';
 import { AppFacilities, displayForm } from '../../services/app_facilities';
 import { BleService } from '../../services/ble_services';
+import { flashRefusalText } from '../../services/box_gate';
 import type { FirmwareKeeper } from '../../services/firmware/firmware_keeper';
 import { KeptFirmware, type KeptImage } from '../../services/firmware/kept_firmware';
 import type { PickedImage } from '../../services/firmware/picked_image';
 import { compareFirmwareVersions } from '../../services/firmware/version_compare';
 import { FirmwareService } from '../../services/firmware_service';
 import { ProtocolService } from '../../services/protocol_service';
+import { PageStates } from '../../services/state_ports';
 import { awaitNewFirmware, reportedVersionFor } from '../../services/ymodem/new_firmware_check';
 import { TransferFailure, isTransferFailure } from '../../services/ymodem/transfer_failure';
 import { type TransferReport, YModem } from '../../services/ymodem_service';
+import type { BoxReportListener } from '../../services/protocol_service';
+import { AnswerWaitCountdown } from './answer_wait_countdown';
 import { catalogueProblemOf } from './catalogue_notice';
-import { failureReason } from './upgrade_label';
 import { UpgradeState } from './upgrade_state';
 
 /** How long a flash outcome stays on the page. */
 export const OUTCOME_DISPLAY_MS = 3000;
+/** The current version while no box has answered on the link up now: its value at start. */
+export const UNKNOWN_VERSION = '0.0';
 
 /** The upgrade page: the catalogue, and a run that downloads the chosen image and flashes it. */
 export class UpgradeController implements Lifecycle {
@@ -33,6 +39,7 @@ export class UpgradeController implements Lifecycle {
   readonly kept = new KeptFirmware();
   private _keeper: Promise<FirmwareKeeper> | null = null;
   private _protocol: ProtocolService | null = null;
+  private readonly _countdown = new AnswerWaitCountdown(this.state.answerWaitLeft);
   private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
   private _stopNetwork: (() => void) | null = null;
   /** Cancels the image download of the run; null when none runs. */
@@ -50,6 +57,18 @@ export class UpgradeController implements Lifecycle {
     const network = AppFacilities.to.platform.network;
     this.state.networkOnline.value = network.online();
     this._stopNetwork = network.onChange((online) => this._onNetwork(online));
+    // A link that ends takes its box's version with it; a new one starts over, and the last flash's
+    // result was about the box before it.
+    const ble = registry.peek(BleService);
+    if (ble !== undefined)
+      watch(
+        ble.isConnected,
+        (linked) => {
+          if (linked) this.state.flashResult.value = null;
+          else this.state.currentVersion.value = UNKNOWN_VERSION;
+        },
+        { flush: 'sync' },
+      );
     void this._restoreKept();
   }
 
@@ -57,6 +76,7 @@ export class UpgradeController implements Lifecycle {
     this._download?.abort();
     this._run?.abort();
     this._run = null;
+    this._countdown.stop();
     for (const t of this._timers) clearTimeout(t);
     this._timers.clear();
     this._stopNetwork?.();
@@ -106,10 +126,11 @@ export class UpgradeController implements Lifecycle {
    */
   async handleUpgrade(): Promise<void> {
     const entry: FirmwareInfo | null = this.state.selectedFirmware.value;
-    if (entry === null || this.state.isFlashing.value) return;
+    if (entry === null || this.state.isFlashing.value || this._refused()) return;
     const kept = this.kept.keptFor(entry);
     if (kept !== null) return this._flashKept(kept);
     const s = this.state;
+    s.flashResult.value = null;
     s.isFlashing.value = true;
     s.isDownloading.value = true;
     s.upgradeStatus.value = tr('upgrade.prepare_download');
@@ -217,8 +238,9 @@ export class UpgradeController implements Lifecycle {
       return;
     }
     await this.startUpgrade(path);
-    // A copy of the user's file: it has no use once flashed.
-    await files.delete(path).catch(() => {});
+    // A copy of the user's file: it has no use once flashed, but a failed flash may be tried again.
+    const again = s.lastImagePath.value === path && s.flashResult.value?.kind !== 'done';
+    if (!again) await files.delete(path).catch(() => {});
   }
 
   /** Removes one kept image. */
@@ -300,13 +322,22 @@ export class UpgradeController implements Lifecycle {
   /**
    * Flashes the file at `filePath`; the screen stays on and back is held while it runs. The flash
    * counts as done only once the box, greeted after the transfer, answers with the version the file
-   * name gives ("kestrix_1.7.0.bin" → 1.7), or with any version where the name gives none.
+   * name gives ("kestrix_1.7.0.bin" → 1.7), or with any version where the name gives none. After a
+   * failed transfer the box is greeted at once: one that does not answer is taken to be waiting in
+   * its boot loader. Refused, with the page's link line as the toast, unless a Kestrix box (or one in
+   * its boot loader) is linked.
    */
   async startUpgrade(filePath: string): Promise<void> {
     const s = this.state;
+    if (this._refused()) {
+      s.isFlashing.value = false;
+      return;
+    }
     s.isFlashing.value = true;
+    s.flashResult.value = null;
+    s.lastImagePath.value = filePath;
     s.upgradeProgress.value = 0;
-    s.upgradeStatus.value = tr('upgrade.prepare_flash');
+    s.statusLine.value = { key: 'upgrade.prepare_flash' };
     const { platform } = AppFacilities.to;
     const ble = registry.find(BleService);
     const run = new AbortController();
@@ -317,6 +348,13 @@ export class UpgradeController implements Lifecycle {
     const given = versionFromFirmwareFileName(filePath);
     const expected = given === null ? null : reportedVersionFor(given);
     let failure: TransferFailure | null = null;
+    /** When a failure's outcome went up, if it went up before the run let go of the box. */
+    let shownAt: number | null = null;
+    const greeting = {
+      sendGreeting: () => ble.sendFrame(this.protocolService.encodeHandshake()),
+      onBoxReport: (listener: BoxReportListener) => this.protocolService.onBoxReport(listener),
+      isLinked: () => ble.isConnected.value,
+    };
     try {
       // A transfer at Android's default interval takes about twice as long.
       await ble.central.requestConnectionPriority?.(device, 'high').catch(() => {});
@@ -328,53 +366,99 @@ export class UpgradeController implements Lifecycle {
           ? error
           : new TransferFailure({ kind: 'writeFailed', text: String(error) });
       } finally {
+        this._countdown.stop();
         this.protocolService.exitYModemMode();
         await ble.central.requestConnectionPriority?.(device, 'balanced').catch(() => {});
       }
-      failure ??= await awaitNewFirmware(
-        {
-          sendGreeting: () => ble.sendFrame(this.protocolService.encodeHandshake()),
-          onBoxReport: (listener) => this.protocolService.onBoxReport(listener),
-          isLinked: () => ble.isConnected.value,
-        },
-        expected,
-        run.signal,
-      );
+      if (failure === null) {
+        failure = await awaitNewFirmware(greeting, expected, run.signal);
+      } else if (failure.kind !== 'linkLost' && failure.kind !== 'stopped') {
+        // The outcome shows while the box is asked whether it still runs a firmware.
+        this._showOutcome(failure);
+        shownAt = Date.now();
+        const answer = await awaitNewFirmware(greeting, null, run.signal, {
+          greetingDelay: 0,
+          after: 'failed',
+        });
+        if (leftInBootLoader(answer)) this.protocolService.presence.markAwaitingFirmware();
+      }
+      if (shownAt === null && leftInBootLoader(failure)) this.protocolService.presence.markAwaitingFirmware();
     } finally {
       if (this._run === run) this._run = null;
       await releaseBack();
       await platform.keepAwake.release();
     }
     if (run.signal.aborted) return;
+    if (shownAt === null) this._showOutcome(failure);
+    this._later(
+      () => {
+        s.upgradeStatus.value = '';
+        s.isFlashing.value = false;
+      },
+      OUTCOME_DISPLAY_MS - (shownAt === null ? 0 : Date.now() - shownAt),
+    );
+  }
+
+  /** Flashes the image of the last flash again: the way out for a box left in its boot loader. */
+  flashAgain(): Promise<void> {
+    const path = this.state.lastImagePath.value;
+    if (path === null || this.state.isFlashing.value) return Promise.resolve();
+    return this.startUpgrade(path);
+  }
+
+  /** The outcome line, and the result that stays once the outcome has gone. */
+  private _showOutcome(failure: TransferFailure | null): void {
+    const s = this.state;
     if (failure === null) {
-      s.upgradeStatus.value = tr('upgrade.brush_done');
+      s.statusLine.value = { key: 'upgrade.brush_done' };
       s.upgradeProgress.value = 1;
+      const version = this.protocolService.ports.connect().firmwareVersion.value;
+      s.flashResult.value = { kind: 'done', version: version === '' ? null : version };
     } else {
-      s.upgradeStatus.value = `${tr('upgrade.brush_failed')}: ${failureReason(displayForm(failure))}`;
+      s.statusLine.value = { failed: failure.detail };
+      s.flashResult.value = {
+        kind: 'failed',
+        failure: failure.detail,
+        // The sender reports whole percents; rounding undoes the division's error.
+        percent: Math.round(s.upgradeProgress.value * 100),
+      };
     }
-    this._later(() => {
-      s.upgradeStatus.value = '';
-      s.isFlashing.value = false;
-    });
+  }
+
+  /** A flash needs a Kestrix box, or one waiting in its boot loader; refused with the link line's text. */
+  private _refused(): boolean {
+    const pages = registry.peek(PageStates);
+    const refusal = pages === undefined ? null : flashRefusalText(pages);
+    if (refusal !== null) UiUtil.showErrorSnackBar(refusal);
+    return refusal !== null;
   }
 
   /** The sender's reports; the outcome itself is shown once `send` has ended and the box has answered. */
   private _onProgress(report: TransferReport): void {
     const s = this.state;
-    if (report.status !== undefined) s.upgradeStatus.value = report.status;
+    if (report.status !== undefined) s.statusLine.value = report.status;
     if (report.progress !== undefined) s.upgradeProgress.value = report.progress / 100;
-    if (report.error !== undefined) s.upgradeStatus.value = report.error;
+    if (report.error !== undefined) s.statusLine.value = report.error;
     if (report.isComplete === true) {
-      s.upgradeStatus.value = tr('upgrade.verifying');
+      s.statusLine.value = { key: 'upgrade.verifying' };
       s.upgradeProgress.value = 1;
     }
+    if (report.answerWait !== undefined) this._countdown.follow(report.answerWait);
   }
 
-  private _later(fn: () => void): void {
-    const timer = setTimeout(() => {
-      this._timers.delete(timer);
-      fn();
-    }, OUTCOME_DISPLAY_MS);
+  private _later(fn: () => void, ms: number = OUTCOME_DISPLAY_MS): void {
+    const timer = setTimeout(
+      () => {
+        this._timers.delete(timer);
+        fn();
+      },
+      Math.max(0, ms),
+    );
     this._timers.add(timer);
   }
+}
+
+/** A box greeted after a flash that gave no answer at all may sit in its boot loader. */
+function leftInBootLoader(failure: TransferFailure | null): boolean {
+  return failure?.detail.kind === 'notStarted' && failure.detail.reported === null;
 }

@@ -1,11 +1,15 @@
-import { ref, shallowRef } from 'vue';
-import { tr } from '../../i18n/translator';
+import { computed, ref, shallowRef } from 'vue';
 import type { FirmwareInfo } from '../../models/firmware_info';
 import type { CatalogueProblem } from './catalogue_notice';
+import type { FlashResult } from './flash_result';
+import { statusText, type StatusLine } from './status_line';
 
 /** Observable state of the upgrade page. */
 export class UpgradeState {
-  /** Firmware version of the connected box, from the handshake answer ("1.6"). */
+  /**
+   * Firmware version of the connected box, from the handshake answer ("1.6"); "0.0" until a box has
+   * answered on the link up now (the link clean-up sets it back), which the page shows as none.
+   */
   readonly currentVersion = ref('0.0');
   /** Version of the newest catalogue entry after the last successful fetch. */
   readonly latestVersion = ref('0.0');
@@ -21,9 +25,23 @@ export class UpgradeState {
    * is cleared with `isFlashing` still set, bytes go to the box and the root page refuses switches.
    */
   readonly isDownloading = ref(false);
-  readonly upgradeStatus = ref(tr('upgrade.prepare_download'));
+  /** The status line of the run, as it is held (see `StatusLine`). */
+  readonly statusLine = shallowRef<StatusLine>({ key: 'upgrade.prepare_download' });
+  /** The status line in the current language; a text written here is shown as it is. */
+  readonly upgradeStatus = computed<string>({
+    get: () => statusText(this.statusLine.value),
+    set: (text) => {
+      this.statusLine.value = text;
+    },
+  });
   /** Progress of the current phase, 0 to 1. */
   readonly upgradeProgress = ref(0);
+  /** Seconds left until the box's unanswered block times out, once it has been unanswered a while; else null. */
+  readonly answerWaitLeft = ref<number | null>(null);
+  /** How the last flash ended; null before any, from the start of the next and after a new link. */
+  readonly flashResult = shallowRef<FlashResult | null>(null);
+  /** The image the last flash sent, for flashing it again. */
+  readonly lastImagePath = ref<string | null>(null);
   /** The device has a network connection, as far as the platform knows. */
   readonly networkOnline = ref(true);
   /**

@@ -39,6 +39,8 @@ export class FrameDecoder {
   frameType = 0;
   payloadCount = 0;
   onFrame: FrameListener | null = null;
+  /** Frames dropped for their CRC since the decoder was made; the link log reports the count. */
+  rejected = 0;
 
   private readonly _bytes = new Uint8Array(MAX_FRAME_LENGTH);
   private _count = 0;
@@ -115,6 +117,7 @@ export class FrameDecoder {
       crc8(bytes, 2, length - 1) === bytes[length - 1];
     // A copy, because listeners may keep the payload and the buffer is reused by the next frame.
     const payload = good && listener !== null ? copyPayload(bytes, length) : null;
+    if (!good) this.rejected++;
     this.reset();
     if (payload !== null && listener !== null) listener(type, payload);
   }

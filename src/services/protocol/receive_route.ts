@@ -1,4 +1,5 @@
-import type { FrameDecoder } from './frame_decoder';
+import { FRAME_HEADER } from '../../models/frame_type';
+import { DecoderState, type FrameDecoder, type FrameListener } from './frame_decoder';
 
 /** Why a loan of the byte stream ended. */
 export type LoanEnd = 'released' | 'linkEnded';
@@ -11,12 +12,28 @@ export interface StreamBorrower {
   ended?(how: LoanEnd): void;
 }
 
+/** Told of the link's life and of what the decoder passes over; every member is optional. */
+export interface RouteWatcher {
+  linkStarted?(): void;
+  linkEnded?(): void;
+  /** A byte the decoder, waiting for a frame's header, dropped: it belongs to no frame. */
+  strayByte?(value: number): void;
+}
+
 /** A borrower's hold on the stream. */
 export interface StreamLoan {
   /** False once released or ended by the link. */
   readonly active: boolean;
   /** Hands the stream back to the decoder (reset first). Does nothing on a loan that has ended. */
   release(): void;
+}
+
+/**
+ * Sees every frame the decoder completes, just before it is dispatched (the link log). Called on the
+ * receive path, so it must be cheap; what it throws is reported and the frame is dispatched all the same.
+ */
+export interface FrameObserver {
+  frame(type: number, payload: Uint8Array): void;
 }
 
 /**
@@ -28,12 +45,42 @@ export interface StreamLoan {
  */
 export class ReceiveRoute {
   private _loan: Loan | null = null;
+  private _observer: FrameObserver | null = null;
 
   constructor(
     private readonly _decoder: FrameDecoder,
-    /** Told of a borrower or decoder listener that threw; the stream goes on with the next byte. */
-    private readonly _onFailure: (source: 'decoder' | 'borrower', error: unknown) => void = () => {},
+    /** Told of a borrower, decoder listener or observer that threw; the stream goes on with the next byte. */
+    private readonly _onFailure: (
+      source: 'decoder' | 'borrower' | 'observer',
+      error: unknown,
+    ) => void = () => {},
+    private readonly _watcher: RouteWatcher = {},
   ) {}
+
+  /** Where the decoder's frames go; an observer, if one is set, sees each first. */
+  dispatchTo(dispatch: FrameListener): void {
+    this._decoder.onFrame = (type, payload) => {
+      const observer = this._observer;
+      if (observer !== null) {
+        try {
+          observer.frame(type, payload);
+        } catch (error) {
+          this._onFailure('observer', error);
+        }
+      }
+      dispatch(type, payload);
+    };
+  }
+
+  /** One observer at a time; null removes it. */
+  observe(observer: FrameObserver | null): void {
+    this._observer = observer;
+  }
+
+  /** Frames the decoder has dropped for their CRC, since it was made. */
+  get rejectedFrames(): number {
+    return this._decoder.rejected;
+  }
 
   /** True while the stream is lent out. */
   get lent(): boolean {
@@ -60,6 +107,8 @@ export class ReceiveRoute {
     const loan = this._loan;
     if (loan === null) {
       try {
+        if (this._decoder.state === DecoderState.waitingForHeader && (byte & 0xff) !== FRAME_HEADER)
+          this._watcher.strayByte?.(byte & 0xff);
         this._decoder.decode(byte);
       } catch (error) {
         this._onFailure('decoder', error);
@@ -76,6 +125,7 @@ export class ReceiveRoute {
   /** A link starts: nothing of an earlier one may be taken as the start of its bytes. */
   linkStarted(): void {
     this._decoder.reset();
+    this._watcher.linkStarted?.();
   }
 
   /** The link ended: a loan ends with it, and a frame cut off by the drop is forgotten. */
@@ -83,6 +133,7 @@ export class ReceiveRoute {
     const loan = this._loan;
     if (loan !== null) this._end(loan, 'linkEnded');
     this._decoder.reset();
+    this._watcher.linkEnded?.();
   }
 
   private _end(loan: Loan, how: LoanEnd): void {

@@ -1,3 +1,5 @@
+import { registry } from '../../core/registry';
+import { LinkLog } from '../link_log/link_log';
 import type { BoxReportListener } from '../protocol_service';
 import { TransferFailure } from './transfer_failure';
 
@@ -38,11 +40,15 @@ export function reportedVersionFor(version: string): string | null {
  * version when `expected` is null); otherwise a failure saying what it did. A transfer's ACKs are no
  * proof: a late or repeated answer can stand in for one the box never sent. `signal` ends the wait
  * early with a failure of kind "stopped".
+ *
+ * After a transfer that failed, the same greeting with no delay and any version asks whether the box
+ * still runs a firmware at all; "notStarted" with no version reported then means it does not answer.
  */
 export function awaitNewFirmware(
   ports: NewFirmwareCheckPorts,
   expected: string | null,
   signal?: AbortSignal,
+  timing: { readonly greetingDelay?: number; readonly after?: 'complete' | 'failed' } = {},
 ): Promise<TransferFailure | null> {
   return new Promise((resolve) => {
     let stopReports: (() => void) | null = null;
@@ -54,6 +60,12 @@ export function awaitNewFirmware(
       stopReports?.();
       stopReports = null;
       signal?.removeEventListener('abort', onAbort);
+      registry.peek(LinkLog)?.note({
+        event: 'firmwareCheck',
+        after: timing.after ?? 'complete',
+        expected,
+        failure: result?.detail ?? null,
+      });
       resolve(result);
     };
     const onAbort = (): void => finish(new TransferFailure({ kind: 'stopped' }));
@@ -76,6 +88,6 @@ export function awaitNewFirmware(
       ports.sendGreeting().catch(() => {
         // Judged by the answer that does not come.
       });
-    }, NEW_FIRMWARE_TIMING.greetingDelay);
+    }, timing.greetingDelay ?? NEW_FIRMWARE_TIMING.greetingDelay);
   });
 }

@@ -38,8 +38,11 @@ export type TransferFailureDetail =
 
 export type TransferFailureKind = TransferFailureDetail['kind'];
 
-/** The fixed texts of the transfer, shown unchanged in both languages, and the translated ones. */
-function messageOf(detail: TransferFailureDetail): string {
+/**
+ * The fixed texts of the transfer, shown unchanged in both languages, and the translated ones, in
+ * the language of the moment of the call.
+ */
+export function transferFailureMessage(detail: TransferFailureDetail): string {
   switch (detail.kind) {
     case 'notReady':
       return '设备未进入升级状态';
@@ -74,7 +77,7 @@ function messageOf(detail: TransferFailureDetail): string {
 /** A transfer's failure: its message is the text shown; `detail` says what happened. */
 export class TransferFailure extends Error {
   constructor(readonly detail: TransferFailureDetail) {
-    super(messageOf(detail));
+    super(transferFailureMessage(detail));
     this.name = 'TransferFailure';
   }
 

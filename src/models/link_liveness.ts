@@ -1,0 +1,26 @@
+/**
+ * Whether the values a page shows are the connected box's own right now. Pages keep the last
+ * reported values after a link ends, while another device is linked, and while the box sits in its
+ * boot loader; none of these may look live.
+ */
+export type Liveness = 'live' | 'notConnected' | 'notKestrix' | 'awaitingFirmware';
+
+/**
+ * `awaitingFirmware` wins over the handshake: a box greeted after a failed transfer that did not
+ * answer was verified before, and one reached afresh in its boot loader never answers.
+ */
+export function liveness(connected: boolean, verified: boolean, awaitingFirmware = false): Liveness {
+  if (!connected) return 'notConnected';
+  if (awaitingFirmware) return 'awaitingFirmware';
+  return verified ? 'live' : 'notKestrix';
+}
+
+/** Only a box that runs its firmware takes writes. */
+export function refusesWrites(l: Liveness): boolean {
+  return l !== 'live';
+}
+
+/** A Kestrix box takes firmware, and so does one that waits for it in its boot loader. */
+export function refusesFlashing(l: Liveness): boolean {
+  return l === 'notConnected' || l === 'notKestrix';
+}

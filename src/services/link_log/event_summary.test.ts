@@ -1,0 +1,147 @@
+import { describe, expect, it } from 'vitest';
+import { eventText, transferFailureText } from './event_summary';
+import type { LogEvent } from './log_events';
+import type { TransferFailureDetail } from '../ymodem/transfer_failure';
+
+describe('event texts', () => {
+  it.each<[LogEvent, string, boolean, string]>([
+    [{ event: 'adapter', on: false }, 'link', false, 'Bluetooth off'],
+    [{ event: 'scanFailed', text: 'Scan Failed' }, 'link', true, 'scan failed: Scan Failed'],
+    [{ event: 'scanEnded', how: 'timeout', seen: [] }, 'link', false, 'scan done: nothing seen'],
+    [
+      {
+        event: 'scanEnded',
+        how: 'stopped',
+        seen: [
+          { id: 'C4:DE:E2:10:00:04', name: null, rssi: -55 },
+          { id: 'C4:DE:E2:10:00:01', name: 'Kestrix-A1', rssi: -48 },
+        ],
+      },
+      'link',
+      false,
+      "scan stopped: 2 devices seen: 'Kestrix-A1' C4:DE:E2:10:00:01 -48 dBm; (no name) C4:DE:E2:10:00:04 -55 dBm",
+    ],
+    [
+      { event: 'connecting', id: 'C4:DE:E2:10:00:01', name: 'Kestrix-A1', rssi: -48 },
+      'link',
+      false,
+      "connecting to 'Kestrix-A1' C4:DE:E2:10:00:01 -48 dBm",
+    ],
+    [
+      { event: 'connectFailed', text: 'Connection refused' },
+      'link',
+      true,
+      'connect failed: Connection refused',
+    ],
+    [{ event: 'mtu', mtu: 0 }, 'link', false, 'MTU report 0 (ignored)'],
+    [
+      {
+        event: 'discovered',
+        services: 2,
+        write: '6e400002',
+        writeWithoutResponse: false,
+        notify: ['6e400003', 'ffe1'],
+      },
+      'link',
+      false,
+      '2 services; writes to 6e400002 with response; notifications from 6e400003, ffe1',
+    ],
+    [{ event: 'linkEnded', how: 'lost' }, 'link', true, 'link lost: the box or the phone ended it'],
+    [{ event: 'linkEnded', how: 'app' }, 'link', false, 'link closed by the app'],
+    [
+      { event: 'writeFailed', frameType: 0xa1, length: 9, text: 'GATT 133' },
+      'frame',
+      true,
+      'write of 9 bytes failed: GATT 133',
+    ],
+    [
+      { event: 'writeFailed', frameType: null, length: 1029, text: 'GATT 133' },
+      'transfer',
+      true,
+      'write of 1029 bytes failed: GATT 133',
+    ],
+    [{ event: 'toast', kind: 'error', message: 'Send Failed: x' }, 'app', true, 'Send Failed: x'],
+    [{ event: 'toast', kind: 'warning', message: 'Do Not Switch' }, 'app', false, 'Do Not Switch'],
+    [
+      { event: 'block', block: 7, bytes: 1024, answer: 'ack', percent: 14, ms: 31 },
+      'transfer',
+      false,
+      '1024 bytes: ACK after 31 ms, 14 %',
+    ],
+    [
+      { event: 'block', block: 7, bytes: 1024, answer: 'nak', percent: null, ms: null },
+      'transfer',
+      false,
+      '1024 bytes: NAK, sent again',
+    ],
+    [
+      { event: 'transferEnded', failure: null, blocks: 49, naks: 1, ms: 4230 },
+      'transfer',
+      false,
+      'EOT acknowledged: transfer done, 49 blocks, 1 NAK in 4.2 s',
+    ],
+    [
+      { event: 'transferEnded', failure: { kind: 'notReady' }, blocks: 0, naks: 0, ms: null },
+      'transfer',
+      true,
+      "transfer failed: the box did not get ready (no two 'C' within 10.0 s) (0 blocks, 0 NAKs)",
+    ],
+    [
+      { event: 'firmwareCheck', after: 'complete', expected: '1.7', failure: null },
+      'transfer',
+      false,
+      'the box came back with firmware 1.7',
+    ],
+    [
+      {
+        event: 'firmwareCheck',
+        after: 'failed',
+        expected: null,
+        failure: { kind: 'notStarted', expected: null, reported: null },
+      },
+      'transfer',
+      true,
+      'no handshake answer: the box may wait in its boot loader',
+    ],
+    [
+      { event: 'elrsPublished', records: 21, received: 21, fieldCount: 22 },
+      'elrs',
+      false,
+      '21 parameters shown; 21 of 22 received',
+    ],
+    [
+      { event: 'elrsTimedOut', received: 3, fieldCount: 22 },
+      'elrs',
+      true,
+      'timed out: 3 of 22 parameters received',
+    ],
+    [
+      { event: 'stream', frames: 100, rejected: 2, ms: 1000, last: null },
+      'frame',
+      false,
+      '100 frames in 1.0 s, 2 dropped (bad CRC)',
+    ],
+  ])('%o', (event, kind, failed, summary) => {
+    expect(eventText(event)).toMatchObject({ kind, failed, summary });
+  });
+
+  it.each<[TransferFailureDetail, string]>([
+    [{ kind: 'timeout', step: 'data' }, 'no answer to a data block within 15.0 s (time-out)'],
+    [{ kind: 'timeout', step: 'crcRequest' }, "no answer to the 'C' after block 0 within 25.0 s (time-out)"],
+    [{ kind: 'unexpected', step: 'data', byte: 0x43 }, 'unexpected byte 0x43 (67) answering a data block'],
+    [{ kind: 'nakCap', block: 5, naks: 10 }, 'block 5 refused 10 times in a row (NAK)'],
+    [{ kind: 'cancelled' }, 'the box cancelled the transfer (CAN)'],
+    [{ kind: 'linkLost' }, 'the link was lost'],
+    [{ kind: 'writeFailed', text: 'GATT 133' }, 'a write failed: GATT 133'],
+    [
+      { kind: 'notStarted', expected: '1.7', reported: '1.6' },
+      'the box did not start firmware 1.7: it reported 1.6',
+    ],
+    [
+      { kind: 'notStarted', expected: '1.7', reported: null },
+      'the box did not start firmware 1.7: no handshake answer',
+    ],
+  ])('transfer failure %o', (detail, text) => {
+    expect(transferFailureText(detail)).toBe(text);
+  });
+});

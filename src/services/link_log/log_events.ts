@@ -1,0 +1,123 @@
+import type { TransferFailureDetail } from '../ymodem/transfer_failure';
+
+/** A device as a scan saw it; `name` is null when it advertised none. */
+export interface SeenDevice {
+  readonly id: string;
+  readonly name: string | null;
+  readonly rssi: number;
+}
+
+/**
+ * What the link log is told, besides the frames themselves. Each event holds plain values copied
+ * at the moment it happened, so an entry never changes after it was written; its text is made only
+ * when the log is read (src/services/link_log/event_summary.ts).
+ */
+export type LogEvent =
+  // ---- the adapter, scans and the link ----
+  | { readonly event: 'adapter'; readonly on: boolean }
+  | { readonly event: 'scanStarted' }
+  | { readonly event: 'scanFailed'; readonly text: string }
+  /** `seen` is every device of the scan, listed or not. */
+  | { readonly event: 'scanEnded'; readonly how: 'timeout' | 'stopped'; readonly seen: readonly SeenDevice[] }
+  /** A link attempt begins: the times of what follows count from here. */
+  | { readonly event: 'connecting'; readonly id: string; readonly name: string; readonly rssi: number }
+  /** The platform's connect has completed; `mtu` is the MTU it reports then (bytes). */
+  | { readonly event: 'connected'; readonly mtu: number }
+  | { readonly event: 'connectFailed'; readonly text: string }
+  /** A report of the platform's connection-state stream. */
+  | { readonly event: 'connectionState'; readonly state: string }
+  /** An MTU report (bytes); 0 or less is ignored by the link. */
+  | { readonly event: 'mtu'; readonly mtu: number }
+  | {
+      readonly event: 'discovered';
+      readonly services: number;
+      /** UUID of the characteristic frames are written to. */
+      readonly write: string | null;
+      readonly writeWithoutResponse: boolean;
+      /** UUIDs of the characteristics whose notifications feed the byte stream. */
+      readonly notify: readonly string[];
+    }
+  | { readonly event: 'notifyFailed'; readonly uuid: string; readonly text: string }
+  | { readonly event: 'discoveryFailed'; readonly text: string }
+  /**
+   * The link is gone. `how` is the log's own reading: closed by the app (Disconnect, the adapter
+   * switched off), closed after a failed connect or discovery, or lost (the box or the phone ended it).
+   */
+  | { readonly event: 'linkEnded'; readonly how: 'app' | 'afterFailure' | 'lost' }
+  /** A write the link refused; `frameType` is null for transfer data. */
+  | {
+      readonly event: 'writeFailed';
+      readonly frameType: number | null;
+      readonly length: number;
+      readonly text: string;
+    }
+  // ---- what the user was shown ----
+  | { readonly event: 'toast'; readonly kind: 'error' | 'warning' | 'success'; readonly message: string }
+  // ---- firmware transfers, one entry per step and per block ----
+  | { readonly event: 'transferReady' }
+  | { readonly event: 'transferHeader'; readonly name: string; readonly size: number }
+  | {
+      readonly event: 'block';
+      readonly block: number;
+      /** File bytes the block carries. */
+      readonly bytes: number;
+      readonly answer: 'ack' | 'nak';
+      /** Of the file, after an ACK. */
+      readonly percent: number | null;
+      /** From the start of the block's write to its answer; null when the write was not seen. */
+      readonly ms: number | null;
+    }
+  | { readonly event: 'blockFailed'; readonly block: number; readonly failure: TransferFailureDetail }
+  /**
+   * The transfer is over: the EOT was acknowledged (`failure` null) or it failed. The counts are the
+   * log's tally of the data blocks since the box got ready.
+   */
+  | {
+      readonly event: 'transferEnded';
+      readonly failure: TransferFailureDetail | null;
+      readonly blocks: number;
+      readonly naks: number;
+      /** Since the box got ready; null when it never did. */
+      readonly ms: number | null;
+    }
+  /**
+   * The greeting after a transfer: after a complete one, did the box come back with the version it
+   * was given; after a failed one, does it still run a firmware at all.
+   */
+  | {
+      readonly event: 'firmwareCheck';
+      readonly after: 'complete' | 'failed';
+      readonly expected: string | null;
+      readonly failure: TransferFailureDetail | null;
+    }
+  // ---- the ELRS pull ----
+  | {
+      readonly event: 'elrsPublished';
+      readonly records: number;
+      readonly received: number;
+      readonly fieldCount: number;
+    }
+  | { readonly event: 'elrsTimedOut'; readonly received: number; readonly fieldCount: number }
+  // ---- the channel stream, once a second ----
+  | {
+      readonly event: 'stream';
+      /** Channel frames in the window. */
+      readonly frames: number;
+      /** Frames of any type the decoder dropped for their CRC in the window. */
+      readonly rejected: number;
+      readonly ms: number;
+      /** The payload of the window's last channel frame. */
+      readonly last: Uint8Array | null;
+    };
+
+export type LogEventName = LogEvent['event'];
+
+/** An event as the hooks hand it in; the log fills in what it keeps track of itself. */
+export type LogEventInput =
+  | Exclude<
+      LogEvent,
+      { event: 'linkEnded' } | { event: 'block' } | { event: 'transferEnded' } | { event: 'stream' }
+    >
+  | { readonly event: 'linkEnded'; readonly byApp: boolean }
+  | Omit<Extract<LogEvent, { event: 'block' }>, 'ms'>
+  | { readonly event: 'transferEnded'; readonly failure: TransferFailureDetail | null };
