@@ -5,7 +5,7 @@ import { registry } from '../../core/registry';
 import { tr, trParams } from '../../i18n/translator';
 import { firmwareFileName, versionFromFirmwareFileName } from '../../models/firmware_file_name';
 import type { FirmwareInfo } from '../../models/firmware_info';
-import { AppFacilities, displayForm } from '../../services/app_facilities';
+import { AppFacilities, displayForm, failureMessage } from '../../services/app_facilities';
 import { BleService } from '../../services/ble_services';
 import { flashRefusalText } from '../../services/box_gate';
 import type { FirmwareKeeper } from '../../services/firmware/firmware_keeper';
@@ -155,7 +155,7 @@ export class UpgradeController implements Lifecycle {
         s.upgradeStatus.value = tr('upgrade.prepare_download');
       } else {
         s.upgradeStatus.value = '❌下载失败';
-        UiUtil.showErrorSnackBar(displayForm(error).replace('Exception: ', ''));
+        UiUtil.showErrorSnackBar(failureMessage(error));
       }
       s.isFlashing.value = false;
       return;
@@ -210,7 +210,7 @@ export class UpgradeController implements Lifecycle {
       if (download.signal.aborted) s.upgradeStatus.value = tr('upgrade.prepare_download');
       else {
         s.upgradeStatus.value = '❌下载失败';
-        UiUtil.showErrorSnackBar(displayForm(error).replace('Exception: ', ''));
+        UiUtil.showErrorSnackBar(failureMessage(error));
       }
     } finally {
       this._download = null;
@@ -233,7 +233,7 @@ export class UpgradeController implements Lifecycle {
       path = `${await files.temporaryDirectory()}/${image.name}`;
       await files.write(path, image.bytes);
     } catch (error) {
-      UiUtil.showErrorSnackBar(displayForm(error).replace('Exception: ', ''));
+      UiUtil.showErrorSnackBar(failureMessage(error));
       s.isFlashing.value = false;
       return;
     }
