@@ -482,8 +482,10 @@ async function browserMemoryCase(
       await sampler.mark();
       outcome = `read ${mb(read)} without a cap`;
     } else {
+      // With no box linked a flash is refused before any byte is fetched; keeping the image for
+      // offline use downloads it with the same deadline, cap and checks.
       await page
-        .locator(image ? '[data-testid="flash-button"]' : '[data-testid="list-button"][data-action="fetch"]')
+        .locator(image ? '[data-testid="keep-offline"]' : '[data-testid="list-button"][data-action="fetch"]')
         .click();
       outcome = (await nextToast(page, before)) ?? 'no outcome';
     }
