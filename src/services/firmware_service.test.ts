@@ -151,7 +151,7 @@ describe('FirmwareService.fetchFirmwareList over HTTP', () => {
     [
       'an element that is a long string, quoted in 200 characters',
       json(['\u202E'.repeat(10) + 'x'.repeat(1_000_000)]),
-      `获取固件列表失败: Exception: Catalogue entry is not an object: ${'x'.repeat(199)}…`,
+      `获取固件列表失败: Exception: Catalogue entry is not an object: "${'x'.repeat(198)}…`,
       'badContent',
     ],
     [

@@ -127,7 +127,7 @@ export class FirmwareService {
           for (const element of elements) {
             if (!isRecord(element))
               throw new HttpError(
-                `Catalogue entry is not an object: ${quote(jsonText(element))}`,
+                `Catalogue entry is not an object: ${quotedElement(element)}`,
                 'decode',
                 200,
               );
@@ -246,6 +246,19 @@ function notJson(error: unknown, contentType: string): HttpError | null {
 
 function quote(text: string): string {
   return displaySafeText(text, MESSAGE_QUOTE_MAX_LENGTH);
+}
+
+/** Code units of a string element read for its quote: room for controls that are removed. */
+const QUOTED_STRING_READ = 4 * MESSAGE_QUOTE_MAX_LENGTH;
+
+/**
+ * A catalogue element in its JSON form, bounded. Of a long string only the start is encoded: the
+ * JSON form of megabytes would cost as much again, to show 200 characters of it.
+ */
+function quotedElement(element: unknown): string {
+  if (typeof element !== 'string') return quote(jsonText(element));
+  if (element.length <= QUOTED_STRING_READ) return quote(JSON.stringify(element));
+  return quote(`${JSON.stringify(element.slice(0, QUOTED_STRING_READ)).slice(0, -1)}…`);
 }
 
 async function matches(data: Uint8Array, expected: ImageExpectation): Promise<boolean> {
