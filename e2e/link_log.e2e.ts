@@ -48,7 +48,8 @@ async function flash(page: Page, outcome: string, timeout: number): Promise<void
   await page.locator('[data-testid="flash-button"]').click();
   await page.locator('[data-testid="progress-card"]').waitFor();
   await expect.poll(() => status(page), { timeout }).toBe(outcome);
-  await page.locator('[data-testid="progress-card"]').waitFor({ state: 'detached', timeout: 8000 });
+  // The card stays with the flash's result once the page is ready for the next one.
+  await page.locator('[data-testid="flash-result"]').waitFor({ timeout: 8000 });
 }
 
 describe('the link log', () => {

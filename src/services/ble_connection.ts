@@ -34,6 +34,11 @@ export class BleConnection {
   notifySubscriptions: Subscription[] = [];
 
   private _connecting = false;
+  /**
+   * The protocol service of the app this connection belongs to, found on first use: a teardown that
+   * finishes after its app was closed must never reach the route of the app built after it.
+   */
+  private _protocolService: ProtocolService | null = null;
 
   constructor(
     private readonly _central: BleCentral,
@@ -162,7 +167,7 @@ export class BleConnection {
       return;
     }
     try {
-      await this._writer.sendFrame(registry.find(ProtocolService).encodeHandshake());
+      await this._writer.sendFrame(this._protocol().encodeHandshake());
     } catch {
       // The box may still speak first; the page shows it unrecognised until it answers.
     }
@@ -186,7 +191,7 @@ export class BleConnection {
    * service's receive route, which knows who holds the stream; nothing here is awaited.
    */
   private _onNotification(bytes: Uint8Array): void {
-    registry.find(ProtocolService).route.deliver(bytes);
+    this._protocol().route.deliver(bytes);
   }
 
   handleReceivedData(bytes: Uint8Array): Promise<void> {
@@ -196,12 +201,21 @@ export class BleConnection {
 
   /** A frame cut off with one link must not swallow the start of the next. */
   private _linkStarted(): void {
-    registry.peek(ProtocolService)?.route.linkStarted();
+    this._protocolIfAny()?.route.linkStarted();
   }
 
   /** Whoever borrowed the stream learns the link is gone; the decoder forgets a cut-off frame. */
   private _linkEnded(): void {
-    registry.peek(ProtocolService)?.route.linkEnded();
+    this._protocolIfAny()?.route.linkEnded();
+  }
+
+  private _protocol(): ProtocolService {
+    return (this._protocolService ??= registry.find(ProtocolService));
+  }
+
+  private _protocolIfAny(): ProtocolService | null {
+    if (this._s.closed) return this._protocolService;
+    return (this._protocolService ??= registry.peek(ProtocolService) ?? null);
   }
 
   // ---- signal strength ------------------------------------------------------------------------

@@ -7,6 +7,7 @@ import { effectScope, watch } from 'vue';
 import { FrameType } from '../../src/models/frame_type';
 import { BoxPrng } from '../../src/simulator/box_prng';
 import { DecoderState } from '../../src/services/protocol/frame_decoder';
+import { ProtocolService } from '../../src/services/protocol_service';
 import {
   connectAndVerify,
   expectIdleAndUsable,
@@ -189,6 +190,29 @@ describe('the link dropped inside a frame', () => {
     const where = await dropInsideFrame(r, from);
     expect(where).not.toBe(DecoderState.waitingForHeader);
     expect(r.ble.isConnected.value).toBe(false);
+    await expectIdleAndUsable(r);
+  });
+});
+
+describe('an app closed while its link was up', () => {
+  it('finishes its teardown late without reaching the app built after it', async () => {
+    const old = await app();
+    await connectAndVerify(old);
+    let release = (): void => {};
+    old.central.setNotify = () => new Promise<void>((resolve) => (release = resolve));
+    old.dispose();
+
+    const r = await app();
+    await connectAndVerify(r);
+    const protocol = registry.find(ProtocolService);
+    protocol.enterYModemMode();
+    let lost = false;
+    protocol.onTransferLinkLost(() => (lost = true));
+    release();
+    await settle(Promise.resolve(), 500);
+    expect(lost).toBe(false);
+    expect(protocol.yModemMode).toBe(true);
+    protocol.exitYModemMode();
     await expectIdleAndUsable(r);
   });
 });

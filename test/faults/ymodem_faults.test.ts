@@ -84,7 +84,7 @@ describe('every way a transfer ends', () => {
     fault(r);
     const t = await startTransfer(r, followSteps(r));
     await transferEnds(t);
-    expect(t.statuses).toContain(`${tr('upgrade.brush_failed')}: ${reason}`);
+    expect(t.statuses, t.statuses.join(' | ')).toContain(`${tr('upgrade.brush_failed')}: ${reason}`);
     await expectIdleAndUsable(r);
   });
 
