@@ -15,6 +15,7 @@ const benches: Bench[] = [
   { name: 'startup', load: () => import('./startup_bench') },
   { name: 'flash', load: () => import('./flash_bench') },
   { name: 'soak', load: () => import('./soak_bench') },
+  { name: 'hostile', load: () => import('./hostile_server_bench') },
 ];
 
 async function main(argv: string[]): Promise<void> {

@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, inject, it, onTestFinished } from 'vitest';
+import { aliasPath } from '../server/vendor_server';
 import { STRONG_BOX, appPerTest, connectTo } from './demo_steps';
 import { screenshotPath } from './harness';
 
@@ -35,6 +36,46 @@ async function toastMessages(page: Page): Promise<string[]> {
   return page
     .locator('ion-toast')
     .evaluateAll((els) => els.map((el) => String((el as HTMLElement & { message?: unknown }).message ?? '')));
+}
+
+/**
+ * Makes `path` of the shared vendor server misbehave, or (kind null) behave again. Only paths no
+ * other file asks for: an alias of an image (`aliasPath`), with the catalogue pointed at it.
+ */
+async function misbehave(
+  path: string,
+  kind: string | null,
+  fields: Readonly<Record<string, number>> = {},
+): Promise<void> {
+  const admin = `${inject('vendorUrl')}__admin/misbehave`;
+  const headers = { 'Content-Type': 'application/json' };
+  const response =
+    kind === null
+      ? await fetch(`${admin}?path=${encodeURIComponent(path)}`, { method: 'DELETE', headers })
+      : await fetch(admin, { method: 'POST', headers, body: JSON.stringify({ path, kind, ...fields }) });
+  expect(response.status).toBe(200);
+}
+
+/**
+ * Points the catalogue's 1.7.0 at an alias of its image that only this test asks for, so the test
+ * can make it misbehave while the other files share the server; without `digest`, the catalogue
+ * gives no size or SHA-256 for any entry. Yields the alias path.
+ */
+async function imageOfItsOwn(page: Page, name: string, { digest }: { digest: boolean }): Promise<string> {
+  const alias = aliasPath(`${name}-${process.pid}-${Date.now()}`, IMAGE_170);
+  await page.route('**/firmware/firmware_list_v2.json*', async (route) => {
+    const response = await route.fetch();
+    const list = (await response.json()) as Record<string, unknown>[];
+    for (const entry of list) {
+      if (entry.version === '1.7.0') entry.url = `${inject('vendorUrl')}${alias}`;
+      if (!digest) {
+        delete entry.size;
+        delete entry.sha256;
+      }
+    }
+    await route.fulfill({ response, body: JSON.stringify(list) });
+  });
+  return alias;
 }
 
 /** Connects to the strong box, shows the upgrade page and fetches the catalogue. */
@@ -183,6 +224,53 @@ describe('firmware upgrade', () => {
     expect(await requestFrames(page)).toBe(0);
     expect(await page.locator('[data-testid="flash-button"]').isEnabled()).toBe(true);
   });
+
+  it('refuses a 2 KB HTML page served for an entry without a digest, before the request-upgrade frame', async () => {
+    const { page } = await open();
+    const image = await imageOfItsOwn(page, 'portal', { digest: false });
+    await upgradePageWithList(page);
+    await misbehave(image, 'portalPage');
+    try {
+      await page.locator('[data-testid="flash-button"]').click();
+      await expect
+        .poll(() => toastMessages(page), { timeout: 8000 })
+        .toContain(
+          'The download is not firmware: the server sent a web page or a document (a Wi-Fi sign-in page?). Nothing was flashed.',
+        );
+      await page.locator('[data-testid="progress-card"]').waitFor({ state: 'detached' });
+      expect(await requestFrames(page)).toBe(0);
+      expect(await page.locator('[data-testid="flash-button"]').isEnabled()).toBe(true);
+    } finally {
+      await misbehave(image, null);
+    }
+  });
+
+  it('cancels a download that trickles one byte every 9.5 s, with the tabs free meanwhile (Chinese)', async () => {
+    const { page } = await open({ locale: 'zh-CN' });
+    const image = await imageOfItsOwn(page, 'trickle', { digest: true });
+    await upgradePageWithList(page);
+    await misbehave(image, 'slow', { delayMs: 0, chunkBytes: 1, chunkDelayMs: 9500 });
+    onTestFinished(() => misbehave(image, null));
+    await page.locator('[data-testid="flash-button"]').click();
+    const cancel = page.locator('[data-testid="cancel-download"]');
+    await cancel.waitFor();
+    expect(await cancel.textContent()).toContain('取消下载');
+    await page.screenshot({ path: screenshotPath('upgrade-download-cancel-zh') });
+
+    // Another page and back while the bytes trickle: no warning, and the run is still there.
+    await page.locator('ion-tab-button[data-tab-index="1"]').click();
+    await page.locator('[data-page-index="1"]').waitFor({ state: 'visible' });
+    await page.locator('ion-tab-button[data-tab-index="3"]').click();
+    await page.locator('[data-page-index="3"]').waitFor({ state: 'visible' });
+    expect(await toastMessages(page)).not.toContain('固件刷写过程中不要切换页面');
+    expect(await page.locator('[data-testid="progress-card"]').isVisible()).toBe(true);
+
+    await cancel.click();
+    await page.locator('[data-testid="progress-card"]').waitFor({ state: 'detached', timeout: 3000 });
+    expect(await page.locator('[data-testid="flash-button"]').isEnabled()).toBe(true);
+    expect(await requestFrames(page)).toBe(0);
+    expect((await toastMessages(page)).filter((m) => m !== '获取固件成功！')).toEqual([]);
+  }, 30_000);
 
   it('ends with the time-out when the box stops answering mid-transfer, and frees the page', async () => {
     const { page } = await open({ locale: 'zh-CN', query: 'stopAt=12' });

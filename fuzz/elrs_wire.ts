@@ -94,3 +94,10 @@ export function encodeDevice(d: WireDevice): number[] {
 }
 
 export const latin1 = (bytes: readonly number[]): string => String.fromCharCode(...bytes);
+
+/**
+ * A text as the app shows it: Latin-1 without the C0 and C1 control bytes (0x01–0x1F, 0x7F–0x9F),
+ * which include CR, LF, ESC and NEL. The texts made here are too short to be cut.
+ */
+export const shownText = (bytes: readonly number[]): string =>
+  latin1(bytes.filter((b) => b >= 0x20 && (b < 0x7f || b > 0x9f)));

@@ -2,21 +2,28 @@
  * Ways the server can misbehave, for tests of the app's failure paths.
  * - notFound / serverError: 404 / 500 with a short text body;
  * - errorPage: 200 with an HTML error page in place of the content (a proxy or portal answering);
+ * - portalPage: 200 with a 2 KB HTML login page in place of the content (a captive portal on field
+ *   Wi-Fi): larger than the small error pages the app looks into as text;
  * - slow: waits `delayMs` before answering, then sends the body in `chunkBytes` pieces every
  *   `chunkDelayMs` (with its length announced);
- * - noContentLength: the right body, sent in pieces without a Content-Length header.
+ * - noContentLength: the right body, sent in pieces without a Content-Length header;
+ * - endless: a body that never ends, as fast as the client takes it: with `announcedBytes`, that
+ *   length is announced (2 GB, say) and the bytes stop only when the client goes; without it, no
+ *   length at all.
  */
 export type Misbehaviour =
   | { readonly kind: 'notFound' }
   | { readonly kind: 'serverError' }
   | { readonly kind: 'errorPage' }
+  | { readonly kind: 'portalPage' }
   | {
       readonly kind: 'slow';
       readonly delayMs?: number;
       readonly chunkBytes?: number;
       readonly chunkDelayMs?: number;
     }
-  | { readonly kind: 'noContentLength' };
+  | { readonly kind: 'noContentLength' }
+  | { readonly kind: 'endless'; readonly announcedBytes?: number };
 
 /** The allowed range of one numeric field: an integer from `min` to `max`, both included. */
 export interface FieldRange {
@@ -35,12 +42,14 @@ export const MISBEHAVIOUR_FIELDS: Readonly<
   notFound: {},
   serverError: {},
   errorPage: {},
+  portalPage: {},
   slow: {
     delayMs: { min: 0, max: 60_000 },
     chunkBytes: { min: 1, max: 1 << 20 },
     chunkDelayMs: { min: 0, max: 10_000 },
   },
   noContentLength: {},
+  endless: { announcedBytes: { min: 1, max: Number.MAX_SAFE_INTEGER } },
 };
 
 export type ParsedMisbehaviour =

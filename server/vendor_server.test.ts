@@ -1,7 +1,13 @@
 import { request, type IncomingHttpHeaders } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { isAdminRequest } from './request_path';
-import { ANY_PATH, startVendorServer, type Misbehaviour, type VendorServer } from './vendor_server';
+import {
+  aliasPath,
+  ANY_PATH,
+  startVendorServer,
+  type Misbehaviour,
+  type VendorServer,
+} from './vendor_server';
 
 let server: VendorServer;
 
@@ -68,6 +74,7 @@ describe('vendor server', () => {
     [{ kind: 'notFound' }, 404, true, 'not found'],
     [{ kind: 'serverError' }, 500, true, 'internal server error'],
     [{ kind: 'errorPage' }, 200, true, '502 Bad Gateway'],
+    [{ kind: 'portalPage' }, 200, true, 'Guest Wi-Fi'],
     [{ kind: 'noContentLength' }, 200, false, 'Kestrix user manual'],
     [{ kind: 'slow', delayMs: 30, chunkBytes: 4096, chunkDelayMs: 1 }, 200, true, 'Kestrix user manual'],
   ])('misbehaves as %o', async (misbehaviour, status, hasLength, text) => {
@@ -80,6 +87,21 @@ describe('vendor server', () => {
     expect(res.headers.has('content-length')).toBe(hasLength);
     expect(body).toContain(text);
     if (misbehaviour.kind === 'slow') expect(Date.now() - started).toBeGreaterThanOrEqual(25);
+    if (misbehaviour.kind === 'portalPage') expect(body.length).toBe(2048);
+  });
+
+  it('serves every path under an alias too, which misbehaves on its own', async () => {
+    const alias = aliasPath('mine', 'manual.html');
+    server.misbehave(alias, { kind: 'slow', delayMs: 0, chunkBytes: 100, chunkDelayMs: 1 });
+    const [plain, aliased] = await Promise.all([
+      fetch(`${server.url}manual.html`),
+      fetch(`${server.url}${alias}`),
+    ]);
+    expect(await aliased.text()).toBe(await plain.text());
+    server.misbehave(alias, { kind: 'portalPage' });
+    expect(await (await fetch(`${server.url}${alias}`)).text()).toContain('Guest Wi-Fi');
+    expect(await (await fetch(`${server.url}manual.html`)).text()).toContain('Kestrix user manual');
+    expect((await fetch(`${server.url}${aliasPath('mine', 'nothing.bin')}`)).status).toBe(404);
   });
 
   it('takes misbehaviour through the admin path, for one path or all', async () => {

@@ -12,6 +12,16 @@ export type { RouteContext, VendorResponse, VendorRoute } from './vendor_route';
 /** Applies to every path. */
 export const ANY_PATH = '*';
 
+/**
+ * Every path is served under `alias/<name>/` too: a test that makes such a path misbehave (a
+ * trickling image, a portal page) leaves the plain path, which parallel tests share, as it is.
+ */
+export function aliasPath(name: string, path: string): string {
+  return `alias/${name}/${path}`;
+}
+
+const ALIAS = /^alias\/[^/]+\/(.+)$/;
+
 export interface VendorServerOptions {
   /** 0 (the default) picks a free port. */
   readonly port?: number;
@@ -109,6 +119,28 @@ export function defaultRoutes(): Record<string, VendorRoute> {
 const ERROR_PAGE = `<!doctype html><html><head><meta charset="utf-8"><title>502 Bad Gateway</title></head>
 <body><h1>502 Bad Gateway</h1><p>The upstream server did not answer.</p></body></html>`;
 
+/** A captive portal's login page: status 200, 2 KB of HTML where an image was asked for. */
+export const PORTAL_PAGE = portalPage(2048);
+
+function portalPage(length: number): string {
+  const head = `<!DOCTYPE html>
+<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">
+<title>Guest Wi-Fi - Sign in</title>
+<style>body{font-family:sans-serif;margin:2em}form{max-width:20em}input{display:block;width:100%;margin:.5em 0}</style>
+</head><body><h1>Welcome to Guest Wi-Fi</h1>
+<p>Please sign in or accept the terms of use to reach the internet.</p>
+<form method="post" action="/login"><input name="user" placeholder="Room or user name">
+<input name="code" type="password" placeholder="Access code">
+<label><input type="checkbox" name="terms"> I accept the terms of use</label>
+<button type="submit">Connect</button></form>
+`;
+  const tail = '</body></html>\n';
+  return head + '<!--' + ' '.repeat(Math.max(0, length - head.length - tail.length - 7)) + '-->' + tail;
+}
+
+/** Pieces of an endless body. */
+const ENDLESS_PIECE = new Uint8Array(64 * 1024).fill(0x5a);
+
 function toBytes(body: string | Uint8Array): Uint8Array {
   return typeof body === 'string' ? new TextEncoder().encode(body) : body;
 }
@@ -196,6 +228,30 @@ export async function startVendorServer(options: VendorServerOptions = {}): Prom
     res.end();
   }
 
+  /** Writes pieces as fast as the client takes them, until it goes or the server closes. */
+  async function sendEndless(res: ServerResponse, announcedBytes: number | undefined): Promise<void> {
+    const headers = baseHeaders('application/octet-stream');
+    if (announcedBytes !== undefined) headers['Content-Length'] = String(announcedBytes);
+    res.writeHead(200, headers);
+    if (res.req.method === 'HEAD') return void res.end();
+    let left = announcedBytes ?? Infinity;
+    while (left > 0 && !closing && !res.destroyed) {
+      const piece = left >= ENDLESS_PIECE.length ? ENDLESS_PIECE : ENDLESS_PIECE.subarray(0, left);
+      left -= piece.length;
+      if (!res.write(piece))
+        await new Promise<void>((resolve) => {
+          const done = (): void => {
+            res.off('drain', done);
+            res.off('close', done);
+            resolve();
+          };
+          res.on('drain', done);
+          res.on('close', done);
+        });
+    }
+    if (!res.destroyed) res.end();
+  }
+
   async function admin(req: IncomingMessage, res: ServerResponse, path: string, query: URLSearchParams) {
     const json = (status: number, value: unknown): void => {
       const body = new TextEncoder().encode(JSON.stringify(value));
@@ -266,8 +322,10 @@ export async function startVendorServer(options: VendorServerOptions = {}): Prom
     if (fault?.kind === 'notFound') return sendWhole(res, 404, TEXT, 'not found');
     if (fault?.kind === 'serverError') return sendWhole(res, 500, TEXT, 'internal server error');
     if (fault?.kind === 'errorPage') return sendWhole(res, 200, HTML, ERROR_PAGE);
+    if (fault?.kind === 'portalPage') return sendWhole(res, 200, HTML, PORTAL_PAGE);
+    if (fault?.kind === 'endless') return sendEndless(res, fault.announcedBytes);
 
-    const route = routes.get(path);
+    const route = routes.get(path) ?? routes.get(ALIAS.exec(path)?.[1] ?? '');
     if (!route) return sendWhole(res, 404, TEXT, 'not found');
     const response = await route({ baseUrl: publicUrl ?? baseUrl, query });
 

@@ -1,5 +1,5 @@
 import { decodeDeviceList } from '../../src/modules/elrs/elrs_records';
-import { encodeDevice, latin1, randomDevice, type WireDevice } from '../elrs_wire';
+import { encodeDevice, randomDevice, shownText, type WireDevice } from '../elrs_wire';
 import type { FuzzTarget } from '../fuzz_target';
 import { edgyBytes } from '../wire';
 import { createFuzzStates } from '../page_states';
@@ -14,8 +14,8 @@ const sameDevices = (decoded: readonly Record<string, unknown>[], sent: readonly
       e.handsetId === d.handsetId &&
       e.fieldCount === d.fieldCount &&
       e.isElrsTx === (d.kind === 1) &&
-      e.name === latin1(d.name) &&
-      e.serial === latin1(d.serial)
+      e.name === shownText(d.name) &&
+      e.serial === shownText(d.serial)
     );
   });
 

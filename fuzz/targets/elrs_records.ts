@@ -2,9 +2,9 @@ import type { ElrsParamRecord } from '../../src/modules/elrs/elrs_records';
 import {
   encodeDevice,
   encodeRecord,
-  latin1,
   randomDevice,
   randomRecord,
+  shownText,
   type WireRecord,
 } from '../elrs_wire';
 import type { FuzzTarget } from '../fuzz_target';
@@ -24,10 +24,10 @@ function sameRecord(d: ElrsParamRecord, r: WireRecord): boolean {
     d.min === r.min &&
     d.max === r.max &&
     d.value === r.value &&
-    d.name === latin1(r.name) &&
-    d.opts === arrows(latin1(r.opts)) &&
-    d.unit === latin1(r.unit) &&
-    d.info === latin1(r.info)
+    d.name === shownText(r.name) &&
+    d.opts === arrows(shownText(r.opts)) &&
+    d.unit === shownText(r.unit) &&
+    d.info === shownText(r.info)
   );
 }
 

@@ -27,4 +27,27 @@ describe('displaySafeText', () => {
     // The override is gone before the length is counted.
     expect(displaySafeText(`\u202E${'x'.repeat(128)}`)).toBe('x'.repeat(128));
   });
+
+  it('cuts a text read in windows: no pair split, and what is removed does not count', () => {
+    // Pairs and CR LFs at every offset against the window's edge.
+    for (let shift = 0; shift < 3; shift++) {
+      const text = 'a'.repeat(shift) + '😀\r\n'.repeat(300);
+      const one = displaySafeText(text, 150);
+      expect(one).not.toContain('\uFFFD');
+      expect(Array.from(one).length).toBe(150);
+      const lines = displaySafeText(text, 150, { keepLineBreaks: true });
+      expect(lines.startsWith(`${'a'.repeat(shift)}😀\n😀\n`)).toBe(true);
+      expect(Array.from(lines).length).toBe(150);
+    }
+    expect(displaySafeText(`${'\u0007'.repeat(10_000)}abc`, 3)).toBe('abc');
+    expect(displaySafeText('x'.repeat(50_000_000), 4000)).toBe(`${'x'.repeat(3999)}…`);
+  });
+
+  it.each<[string, string, string]>([
+    ['line breaks of every kind, each one "\\n"', 'a\r\nb\rc\u0085d\u2028e\u2029f\ng', 'a\nb\nc\nd\ne\nf\ng'],
+    ['a tab, as a space', 'a\tb', 'a b'],
+    ['controls and overrides, removed as on one line', 'x\u001b[31m\u202Eevil\u0000', 'x[31mevil'],
+  ])('keeping the lines: %s', (_name, input, expected) => {
+    expect(displaySafeText(input, 4000, { keepLineBreaks: true })).toBe(expected);
+  });
 });

@@ -473,6 +473,15 @@ const appExtras = {
     en: 'Downloaded firmware does not match the catalogue (size or SHA-256)',
     zh: '下载的固件与列表不符（大小或 SHA-256）',
   },
+  'firmware.not_firmware': {
+    en: 'The download is not firmware: the server sent a web page or a document (a Wi-Fi sign-in page?). Nothing was flashed.',
+    zh: '下载的内容不是固件：服务器返回的是网页或文档（是否需要登录 Wi-Fi？）。未进行刷写。',
+  },
+  'firmware.image_too_large': {
+    en: 'The download is larger than any firmware image (4 MiB): it was stopped',
+    zh: '下载的内容超过固件的最大大小（4 MiB），已停止下载',
+  },
+  'upgrade.cancel_download': { en: 'Cancel download', zh: '取消下载' },
   // -- pages that need the network, when there is none or the vendor's server fails --
   'upgrade.no_network': {
     en: 'No network: the firmware list and firmware downloads need an internet connection.',

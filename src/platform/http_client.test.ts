@@ -60,6 +60,56 @@ describe('FetchHttpClient time-outs', () => {
   });
 });
 
+describe('FetchHttpClient deadline and cap', () => {
+  const url = () => `${server.url}data.txt`;
+  const outcome = (request: Partial<HttpRequest>, onProgress?: (r: number, t: number) => void) =>
+    client.getBytes({ url: url(), ...request }, onProgress).then(
+      (r) => r.data.length,
+      (e: HttpError) => e.kind,
+    );
+
+  it('ends a body that trickles just inside the receive time-out at the deadline', async () => {
+    server.misbehave('data.txt', { kind: 'slow', delayMs: 0, chunkBytes: 1, chunkDelayMs: 40 });
+    const started = Date.now();
+    expect(await outcome({ receiveTimeoutMs: 100, deadlineMs: 300 })).toBe('deadline');
+    expect(Date.now() - started).toBeLessThan(1000);
+  });
+
+  it('asks a deadline function at the request and again with the announced length', async () => {
+    const asked: number[] = [];
+    expect(await outcome({ deadlineMs: (n) => (asked.push(n), 5000) })).toBe(BODY.length);
+    expect(asked).toEqual([-1, BODY.length]);
+    server.misbehave('data.txt', { kind: 'slow', delayMs: 0, chunkBytes: 100, chunkDelayMs: 20 });
+    // From the request, not from the headers: 150 ms in all.
+    expect(await outcome({ deadlineMs: (n) => (n < 0 ? 5000 : 150) })).toBe('deadline');
+  });
+
+  it.each<[string, Misbehaviour | null, number, number | 'tooLarge', boolean]>([
+    ['a body within the cap', null, BODY.length, BODY.length, true],
+    [
+      'an announced length above the cap, refused before a byte is read',
+      null,
+      BODY.length - 1,
+      'tooLarge',
+      false,
+    ],
+    ['an announced 2 GB', { kind: 'endless', announcedBytes: 2 ** 31 }, 4 * 1024 * 1024, 'tooLarge', false],
+    [
+      'an endless body without a length, stopped once past the cap',
+      { kind: 'endless' },
+      4 * 1024 * 1024,
+      'tooLarge',
+      true,
+    ],
+  ])('%s', async (_name, fault, maxBytes, expected, read) => {
+    if (fault) server.misbehave('data.txt', fault);
+    let progress = 0;
+    expect(await outcome({ maxBytes }, (received) => (progress = received))).toBe(expected);
+    expect(progress > 0).toBe(read);
+    expect(progress).toBeLessThanOrEqual(maxBytes);
+  });
+});
+
 describe('FetchHttpClient answers', () => {
   it('reports progress with the total, or -1 without a length', async () => {
     const seen: [number, number][] = [];

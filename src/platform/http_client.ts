@@ -1,12 +1,15 @@
 /**
- * HTTP GET over `fetch`, with the two time-outs of a mobile HTTP client.
+ * HTTP GET over `fetch`, with the two time-outs of a mobile HTTP client, an overall deadline and a
+ * cap on the body.
  *
  * `fetch` has no socket-level hooks, so the time-outs are measured at the points it exposes:
  * - connect time-out: from the request until the response headers arrive (name lookup, TCP and TLS
  *   set-up and the server's first byte all count, as no finer split is visible);
  * - receive time-out: the longest pause allowed between two pieces of the body (it restarts with
- *   every piece, so a slow but steady download never times out).
- * Either aborts the request through its AbortController.
+ *   every piece, so a slow but steady download never times out);
+ * - deadline: from the request to the body's last byte, however the bytes come (a server that
+ *   trickles one byte just inside the receive time-out still ends).
+ * Each aborts the request through its AbortController.
  */
 
 import { browserOnline } from './network_monitor';
@@ -20,6 +23,17 @@ export interface HttpRequest {
   readonly connectTimeoutMs?: number;
   /** ms; 0 or absent: none. */
   readonly receiveTimeoutMs?: number;
+  /**
+   * ms from the request to the body's last byte; 0 or absent: none. A function is asked at the
+   * request with -1 and again when the headers arrive with the announced length (-1 when none); the
+   * deadline it gives always counts from the request.
+   */
+  readonly deadlineMs?: number | ((announcedBytes: number) => number);
+  /**
+   * The most body bytes taken: a longer announced length fails before the body is read, and reading
+   * stops as soon as the bytes pass it (kind "tooLarge"). Absent: no cap.
+   */
+  readonly maxBytes?: number;
   /** Which statuses are a response; the others fail with an `HttpError` of kind "status". */
   readonly validateStatus?: (status: number) => boolean;
   /** Aborts the request from outside. */
@@ -42,12 +56,22 @@ export type ProgressListener = (received: number, total: number) => void;
  * - offline: the request failed while the device had no network connection;
  * - network: it failed with a connection (the server is out of reach, refused or cut the link);
  * - connectTimeout, receiveTimeout: no answer, or a pause in the body, longer than allowed;
+ * - deadline: the whole answer took longer than allowed;
  * - status: the server answered with a status the caller does not accept;
  * - decode: the answer's content is not what the caller can read;
+ * - tooLarge: the body is, or was announced as, longer than the caller takes;
  * - aborted: cancelled by the caller.
  */
 export type HttpErrorKind =
-  'offline' | 'network' | 'connectTimeout' | 'receiveTimeout' | 'status' | 'decode' | 'aborted';
+  | 'offline'
+  | 'network'
+  | 'connectTimeout'
+  | 'receiveTimeout'
+  | 'deadline'
+  | 'status'
+  | 'decode'
+  | 'tooLarge'
+  | 'aborted';
 
 export class HttpError extends Error {
   constructor(
@@ -70,8 +94,10 @@ const FAILURE_CLASS: Readonly<Record<HttpErrorKind, HttpFailureClass>> = {
   network: 'unreachable',
   connectTimeout: 'timedOut',
   receiveTimeout: 'timedOut',
+  deadline: 'timedOut',
   status: 'serverStatus',
   decode: 'badContent',
+  tooLarge: 'badContent',
   aborted: 'cancelled',
 };
 
@@ -138,19 +164,34 @@ export class FetchHttpClient implements HttpClient {
   async getBytes(request: HttpRequest, onProgress?: ProgressListener): Promise<HttpResponse<Uint8Array>> {
     const controller = new AbortController();
     let timedOut: HttpError | null = null;
+    const stopWith = (error: HttpError): void => {
+      timedOut ??= error;
+      controller.abort();
+    };
+    // One timer for the connect and receive time-outs, which follow each other, and one for the deadline.
     let timer: ReturnType<typeof setTimeout> | null = null;
     const arm = (ms: number | undefined, error: () => HttpError): void => {
       if (timer !== null) clearTimeout(timer);
       timer = null;
       if (!ms || ms <= 0) return;
-      timer = setTimeout(() => {
-        timedOut = error();
-        controller.abort();
-      }, ms);
+      timer = setTimeout(() => stopWith(error()), ms);
+    };
+    const startedAt = Date.now();
+    let deadlineTimer: ReturnType<typeof setTimeout> | null = null;
+    const armDeadline = (announced: number): void => {
+      if (deadlineTimer !== null) clearTimeout(deadlineTimer);
+      deadlineTimer = null;
+      const d = request.deadlineMs;
+      const ms = typeof d === 'function' ? d(announced) : d;
+      if (!ms || ms <= 0) return;
+      const error = () =>
+        new HttpError(`Request did not finish within ${Math.round(ms / 1000)} s`, 'deadline');
+      deadlineTimer = setTimeout(() => stopWith(error()), Math.max(0, startedAt + ms - Date.now()));
     };
     const outer = request.signal;
     const onOuterAbort = (): void => controller.abort();
     outer?.addEventListener('abort', onOuterAbort);
+    if (outer?.aborted) controller.abort();
     const failure = (error: unknown): HttpError => {
       if (timedOut) return timedOut;
       if (error instanceof HttpError) return error;
@@ -158,8 +199,11 @@ export class FetchHttpClient implements HttpClient {
       if (!this._online()) return new HttpError(`No network connection: ${messageOf(error)}`, 'offline');
       return new HttpError(`Network error: ${messageOf(error)}`, 'network');
     };
+    const cap = request.maxBytes ?? Infinity;
+    const tooLarge = (): HttpError => new HttpError(`Response larger than ${cap} bytes`, 'tooLarge');
 
     try {
+      armDeadline(-1);
       arm(
         request.connectTimeoutMs,
         () => new HttpError(`Connection timed out after ${request.connectTimeoutMs} ms`, 'connectTimeout'),
@@ -180,25 +224,33 @@ export class FetchHttpClient implements HttpClient {
       const lengthHeader = response.headers.get('content-length');
       const announced = lengthHeader === null ? NaN : Number(lengthHeader);
       const total = Number.isInteger(announced) && announced >= 0 ? announced : -1;
+      if (typeof request.deadlineMs === 'function') armDeadline(total);
       if (!(request.validateStatus ?? acceptAll)(response.status)) {
         void response.body?.cancel().catch(() => {});
         throw new HttpError(`Bad response status: ${response.status}`, 'status', response.status);
       }
+      // Refused before a byte is read: nothing of a body announced as too long is kept.
+      if (total > cap) {
+        void response.body?.cancel().catch(() => {});
+        throw tooLarge();
+      }
       const pieces: Uint8Array[] = [];
       let received = 0;
+      const reader = response.body?.getReader();
       try {
-        const reader = response.body?.getReader();
         if (reader) {
           for (;;) {
             const { done, value } = await reader.read();
             if (done) break;
             arm(request.receiveTimeoutMs, receiveTimeout);
-            pieces.push(value);
             received += value.length;
+            if (received > cap) throw tooLarge();
+            pieces.push(value);
             onProgress?.(received, total);
           }
         }
       } catch (error) {
+        void reader?.cancel().catch(() => {});
         throw failure(error);
       }
       const data = new Uint8Array(received);
@@ -215,6 +267,7 @@ export class FetchHttpClient implements HttpClient {
       };
     } finally {
       if (timer !== null) clearTimeout(timer);
+      if (deadlineTimer !== null) clearTimeout(deadlineTimer);
       outer?.removeEventListener('abort', onOuterAbort);
     }
   }

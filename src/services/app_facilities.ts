@@ -32,7 +32,12 @@ export class AppFacilities {
   ) {}
 }
 
+/** A failure's own message: the text of an `Error`, else the value as a string. */
+export function failureMessage(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
 /** A failure as it is shown or taken apart: "Exception: " and its message. */
 export function displayForm(error: unknown): string {
-  return `Exception: ${error instanceof Error ? error.message : String(error)}`;
+  return `Exception: ${failureMessage(error)}`;
 }

@@ -5,12 +5,20 @@ import { FirmwareInfo } from '../models/firmware_info';
 import { fixtureImages, noSuchKeyBody } from '../../server/firmware_fixtures';
 import {
   defaultRoutes,
+  PORTAL_PAGE,
   startVendorServer,
+  type Misbehaviour,
   type VendorResponse,
   type VendorServer,
 } from '../../server/vendor_server';
 import { type FacilitiesFixture, putFacilities } from '../../test/support/facilities_fixture';
-import { classifyHttpFailure, FetchHttpClient, type HttpFailureClass } from '../platform/http_client';
+import {
+  classifyHttpFailure,
+  FetchHttpClient,
+  HttpError,
+  type HttpFailureClass,
+  type HttpRequest,
+} from '../platform/http_client';
 import { FIRMWARE_LIST_PATH, FirmwareService } from './firmware_service';
 
 let server: VendorServer;
@@ -119,7 +127,14 @@ describe('FirmwareService.fetchFirmwareList over HTTP', () => {
     expect((await FirmwareService.fetchFirmwareList()).map((e) => e.version)).toEqual(versions);
   });
 
-  it.each<[string, VendorResponse | 'serverError', string | RegExp, HttpFailureClass]>([
+  it('keeps the 500 newest entries, newest first, of a longer catalogue', async () => {
+    const versions = Array.from({ length: 1200 }, (_, i) => `1.${(i * 7919) % 1200}.0`);
+    server.setRoute(FIRMWARE_LIST_PATH, () => json(versions.map((version) => ({ version }))));
+    const list = await FirmwareService.fetchFirmwareList();
+    expect(list.map((e) => e.version)).toEqual(Array.from({ length: 500 }, (_, i) => `1.${1199 - i}.0`));
+  });
+
+  it.each<[string, VendorResponse | Misbehaviour, string | RegExp, HttpFailureClass]>([
     [
       'a 404',
       { status: 404, contentType: 'text/plain', body: 'not found' },
@@ -132,7 +147,25 @@ describe('FirmwareService.fetchFirmwareList over HTTP', () => {
       '获取固件列表失败: Exception: 请求返回异常，状态码: 200',
       'badContent',
     ],
-    ['a 500', 'serverError', /^获取固件列表失败: Exception: .*500/, 'serverStatus'],
+    ['a 500', { kind: 'serverError' }, /^获取固件列表失败: Exception: .*500/, 'serverStatus'],
+    [
+      'an element that is a long string, quoted in 200 characters',
+      json(['\u202E'.repeat(10) + 'x'.repeat(1_000_000)]),
+      `获取固件列表失败: Exception: Catalogue entry is not an object: "${'x'.repeat(198)}…`,
+      'badContent',
+    ],
+    [
+      'an announced 2 GB, refused before it is read',
+      { kind: 'endless', announcedBytes: 2 ** 31 },
+      '获取固件列表失败: Exception: Response larger than 2000000 bytes',
+      'badContent',
+    ],
+    [
+      'an endless body, stopped at 2 MB',
+      { kind: 'endless' },
+      '获取固件列表失败: Exception: Response larger than 2000000 bytes',
+      'badContent',
+    ],
     [
       'an element that is no object',
       json([1]),
@@ -146,7 +179,7 @@ describe('FirmwareService.fetchFirmwareList over HTTP', () => {
       'badContent',
     ],
   ])('fails on %s, and the page can tell what went wrong', async (_name, response, message, kind) => {
-    if (response === 'serverError') server.misbehave(FIRMWARE_LIST_PATH, { kind: 'serverError' });
+    if ('kind' in response) server.misbehave(FIRMWARE_LIST_PATH, response);
     else server.setRoute(FIRMWARE_LIST_PATH, () => response);
     const error = await FirmwareService.fetchFirmwareList().catch((e: Error) => e);
     expect(error).toBeInstanceOf(Error);
@@ -210,7 +243,33 @@ describe('FirmwareService.downloadFirmware over HTTP', () => {
       { contentType: 'application/xml', body: noSuchKeyBody(1023) },
       '固件不存在或已失效',
     ],
-    ['1024 bytes of NoSuchKey', { contentType: 'application/xml', body: noSuchKeyBody(1024) }, null],
+    // From 1024 bytes no longer looked into for the marks, but plainly no image.
+    [
+      '1024 bytes of NoSuchKey',
+      { contentType: 'application/xml', body: noSuchKeyBody(1024) },
+      'firmware.not_firmware',
+    ],
+    ['a 2 KB portal page', { contentType: 'text/html', body: PORTAL_PAGE }, 'firmware.not_firmware'],
+    [
+      'a 2 KB portal page sent as an image',
+      { contentType: 'application/octet-stream', body: PORTAL_PAGE },
+      'firmware.not_firmware',
+    ],
+    [
+      'a JSON error body',
+      { contentType: 'application/json', body: JSON.stringify({ error: 'x'.repeat(2000) }) },
+      'firmware.not_firmware',
+    ],
+    [
+      'an image called XML',
+      { contentType: 'text/xml', body: fixtureImages()[0].bytes },
+      'firmware.not_firmware',
+    ],
+    [
+      'an image as octet-stream',
+      { contentType: 'application/octet-stream', body: fixtureImages()[0].bytes },
+      null,
+    ],
     ['a small text mentioning 404', { contentType: 'text/plain', body: 'err 404' }, '固件不存在或已失效'],
     ['a small text that is no error page', { contentType: 'text/plain', body: 'hello' }, null],
     ['an empty body', { contentType: 'application/octet-stream', body: '' }, '下载的文件为空'],
@@ -237,26 +296,133 @@ describe('FirmwareService.downloadFirmware over HTTP', () => {
       expect(await result).toBe('/tmp/t.bin');
       return;
     }
-    await expect(result).rejects.toThrow(failure);
+    await expect(result).rejects.toThrow(failure.startsWith('firmware.') ? tr(failure) : failure);
     // A small file that is no text fails in the decoder and is left as it is, like any other file.
     expect(f.files.names()).toEqual(failure.includes('utf-8') ? ['t.bin'] : []);
   });
 
-  it.each(['../kestrix_1.bin', 'a/b.bin', '..', 'x\\y.bin', 'k\u0000.bin', 'k\n.bin', ''])(
-    'refuses the file name %j before anything is written or fetched',
-    async (name) => {
-      await expect(FirmwareService.downloadFirmware(name, onProgress, url())).rejects.toThrow(
-        tr('firmware.bad_file_name'),
-      );
-      expect(server.requests()).toEqual([]);
-      expect(f.files.names()).toEqual([]);
-    },
-  );
+  it.each([
+    '../kestrix_1.bin',
+    'a/b.bin',
+    '..',
+    'x\\y.bin',
+    'k\u0000.bin',
+    'k\n.bin',
+    '',
+    // Only printable ASCII reaches the box as written: it keeps 8 bits of each character.
+    'kestrix_1.\u0100.bin',
+    'kestrix_1.7é.bin',
+    'kestrix_1.7\u007f.bin',
+    'kestrix_😀.bin',
+    'kestrix_1.7\u00a0.bin',
+  ])('refuses the file name %j before anything is written or fetched', async (name) => {
+    await expect(FirmwareService.downloadFirmware(name, onProgress, url())).rejects.toThrow(
+      tr('firmware.bad_file_name'),
+    );
+    expect(server.requests()).toEqual([]);
+    expect(f.files.names()).toEqual([]);
+  });
 
   it('refuses an address that is not http(s)', async () => {
     await expect(FirmwareService.downloadFirmware('a.bin', onProgress, 'file:///etc/passwd')).rejects.toThrow(
       tr('firmware.bad_url'),
     );
+  });
+
+  it.each([
+    [
+      'a bad name',
+      () => FirmwareService.downloadFirmware(`k\u0100${'v'.repeat(100_000)}`, onProgress, url()),
+    ],
+    [
+      'a bad address',
+      () => FirmwareService.downloadFirmware('a.bin', onProgress, `ftp://${'h'.repeat(100_000)}`),
+    ],
+  ])('quotes at most 200 characters of %s in its message', async (_name, run) => {
+    const message = ((await run().catch((e: Error) => e)) as Error).message;
+    const own = message.indexOf(': ') + 2;
+    expect(Array.from(message.slice(own)).length).toBe(200);
+    expect(message.endsWith('…')).toBe(true);
+  });
+
+  it('asks the client for its limits: 30 s and 2 MB for the catalogue; for an image, from the catalogue size, else the announced length', async () => {
+    const seen: HttpRequest[] = [];
+    registry.reset();
+    const files = putFacilities(server.url, {
+      http: {
+        getJson: () => Promise.reject(new Error('not used')),
+        getBytes: (request) => {
+          seen.push(request);
+          return Promise.reject(new HttpError('Request cancelled', 'aborted'));
+        },
+      },
+    }).files;
+    for (const size of [48 * 1024, null])
+      await FirmwareService.downloadFirmware('a.bin', onProgress, url(), { size, sha256: null }).catch(
+        () => {},
+      );
+    const limits = seen.map((r) => {
+      const deadline = r.deadlineMs as (announced: number) => number;
+      return [r.maxBytes, deadline(-1), deadline(1024 * 1024)];
+    });
+    expect(limits).toEqual([
+      [48 * 1024, 36_000, 36_000],
+      [4 * 1024 * 1024, 300_000, 158_000],
+    ]);
+    expect(files.names()).toEqual([]);
+    await FirmwareService.fetchFirmwareList().catch(() => {});
+    expect([seen[2].url, seen[2].deadlineMs, seen[2].maxBytes]).toEqual([
+      `${server.url}${FIRMWARE_LIST_PATH}`,
+      30_000,
+      2_000_000,
+    ]);
+  });
+
+  it.each<[string, Misbehaviour, number | null, string]>([
+    [
+      'an announced 2 GB image',
+      { kind: 'endless', announcedBytes: 2 ** 31 },
+      null,
+      'firmware.image_too_large',
+    ],
+    [
+      'an endless image without a catalogue size: 4 MiB',
+      { kind: 'endless' },
+      null,
+      'firmware.image_too_large',
+    ],
+    [
+      'an endless image longer than the catalogue says',
+      { kind: 'endless' },
+      48 * 1024,
+      'firmware.image_mismatch',
+    ],
+  ])('stops %s and keeps nothing', async (_name, fault, size, key) => {
+    server.misbehave(image.path, fault);
+    let received = 0;
+    const error = await FirmwareService.downloadFirmware(
+      'a.bin',
+      (fraction) => (received = fraction),
+      url(),
+      { size, sha256: null },
+    ).catch((e: Error) => e);
+    expect((error as Error).message).toBe(tr(key));
+    expect(classifyHttpFailure(error)).toBe('badContent');
+    expect(received).toBeLessThan(1);
+    expect(f.files.names()).toEqual([]);
+  });
+
+  it('is cancelled by its signal, keeps nothing, and the next download works', async () => {
+    server.misbehave(image.path, { kind: 'slow', delayMs: 0, chunkBytes: 1, chunkDelayMs: 200 });
+    const cancel = new AbortController();
+    const run = FirmwareService.downloadFirmware('a.bin', onProgress, url(), undefined, cancel.signal);
+    await new Promise((r) => setTimeout(r, 300));
+    cancel.abort();
+    const error = await run.catch((e: unknown) => e);
+    expect(classifyHttpFailure(error)).toBe('cancelled');
+    expect(f.files.names()).toEqual([]);
+    server.clearMisbehaviour();
+    expect(await FirmwareService.downloadFirmware('a.bin', onProgress, url())).toBe('/tmp/a.bin');
   });
 
   it.each([

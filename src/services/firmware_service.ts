@@ -1,5 +1,6 @@
+import { displaySafeText, MESSAGE_QUOTE_MAX_LENGTH } from '../core/display_safe_text';
 import { tr } from '../i18n/translator';
-import { FirmwareInfo } from '../models/firmware_info';
+import { FirmwareInfo, jsonText } from '../models/firmware_info';
 import { isWebAddress } from '../models/web_address';
 import { isPlainFileName } from '../platform/file_store';
 import {
@@ -9,6 +10,10 @@ import {
   type ProgressListener,
 } from '../platform/http_client';
 import { AppFacilities, displayForm } from './app_facilities';
+import { DOCUMENT_DEADLINE_MS, DOCUMENT_MAX_BYTES, imageDeadlineMs, imageMaxBytes } from './download_limits';
+import { notFirmwareReason } from './firmware/image_check';
+import { forEachArraySlice } from './firmware/json_array_slices';
+import { NewestFirst, versionKey } from './firmware/newest_first';
 import { compareFirmwareVersions } from './firmware/version_compare';
 
 export const FIRMWARE_LIST_PATH = 'firmware/firmware_list_v2.json';
@@ -16,6 +21,8 @@ export const FIRMWARE_LIST_PATH = 'firmware/firmware_list_v2.json';
 /** Below this an image is looked at as text, in case it is an error page. */
 const SMALL_FILE_BYTES = 1024;
 const ERROR_PAGE_MARKS = ['404', '<Error>', 'NoSuchKey'];
+/** Catalogue entries kept, the newest: more than any vendor offers, few enough for one list on the page. */
+export const CATALOGUE_MAX_ENTRIES = 500;
 
 /** What a catalogue entry promises about its image; either may be absent. */
 export interface ImageExpectation {
@@ -41,13 +48,37 @@ class FirmwareHttp {
     };
   }
 
-  getJson(url: string, query: Record<string, string>): Promise<HttpResponse<unknown>> {
-    return AppFacilities.to.platform.http.getJson(this._request(url, query));
+  /** The catalogue's bytes: the service reads its JSON a slice at a time. */
+  getDocument(url: string, query: Record<string, string>): Promise<HttpResponse<Uint8Array>> {
+    return AppFacilities.to.platform.http.getBytes({
+      ...this._request(url, query),
+      deadlineMs: DOCUMENT_DEADLINE_MS,
+      maxBytes: DOCUMENT_MAX_BYTES,
+    });
   }
 
-  getBytes(url: string, onProgress: ProgressListener): Promise<HttpResponse<Uint8Array>> {
-    return AppFacilities.to.platform.http.getBytes(this._request(url), onProgress);
+  /** An image: its deadline and cap follow the size the catalogue or the server gives. */
+  getImage(
+    url: string,
+    expectedSize: number | null,
+    onProgress: ProgressListener,
+    signal?: AbortSignal,
+  ): Promise<HttpResponse<Uint8Array>> {
+    return AppFacilities.to.platform.http.getBytes(
+      {
+        ...this._request(url),
+        deadlineMs: (announced) => imageDeadlineMs(expectedSize, announced),
+        maxBytes: imageMaxBytes(expectedSize),
+        signal,
+      },
+      onProgress,
+    );
   }
+}
+
+/** Only a printable-ASCII name reaches the box intact: the transfer keeps 8 bits of each character. */
+export function isImageFileName(name: string): boolean {
+  return isPlainFileName(name) && /^[\x20-\x7e]+$/.test(name);
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -70,25 +101,55 @@ export class FirmwareService {
     return compareFirmwareVersions(a, b);
   }
 
-  /** The catalogue, newest first. Fails with "获取固件列表失败: " and the reason's display form. */
+  /**
+   * The catalogue, newest first, at most `CATALOGUE_MAX_ENTRIES` (the newest). Fails with
+   * "获取固件列表失败: " and the reason's display form.
+   */
   static async fetchFirmwareList(): Promise<FirmwareInfo[]> {
     try {
       const url = `${AppFacilities.to.vendorBaseUrl}${FIRMWARE_LIST_PATH}`;
       // A new address every time, so no cache between here and the server answers with an old list.
-      const response = await FirmwareService._dio.getJson(url, { t: String(Date.now()) });
+      const response = await FirmwareService._dio.getDocument(url, { t: String(Date.now()) });
       // Typed like the client's own failures, so the page can tell a bad answer from no network.
-      if (response.status !== 200 || !Array.isArray(response.data))
-        throw new HttpError(
+      const badAnswer = (): HttpError =>
+        new HttpError(
           `请求返回异常，状态码: ${response.status}`,
           response.status === 200 ? 'decode' : 'status',
           response.status,
         );
-      const list = response.data.map((element: unknown) => {
-        if (!isRecord(element))
-          throw new HttpError(`Catalogue entry is not an object: ${JSON.stringify(element)}`, 'decode', 200);
-        return FirmwareInfo.fromJson(element);
-      });
-      return list.sort((a, b) => FirmwareService._compareVersion(b.version, a.version));
+      if (response.status !== 200) throw badAnswer();
+      const text = new TextDecoder().decode(response.data);
+      // Versions are read as fromJson reads them, and only the entries kept are built.
+      const kept = new NewestFirst<Record<string, unknown>>(CATALOGUE_MAX_ENTRIES);
+      let isArray: boolean;
+      try {
+        isArray = await forEachArraySlice(text, (elements) => {
+          for (const element of elements) {
+            if (!isRecord(element))
+              throw new HttpError(
+                `Catalogue entry is not an object: ${quotedElement(element)}`,
+                'decode',
+                200,
+              );
+            const v = element.version;
+            kept.offer(versionKey(v === undefined || v === null ? '0.0.0' : jsonText(v)), element);
+          }
+        });
+      } catch (error) {
+        if (!(error instanceof SyntaxError)) throw error;
+        throw notJson(error, response.contentType) ?? badAnswer();
+      }
+      if (!isArray) {
+        // Not an array: JSON of another shape, or no JSON at all (an error page).
+        if (text.trim() !== '')
+          try {
+            JSON.parse(text);
+          } catch (error) {
+            throw notJson(error, response.contentType) ?? badAnswer();
+          }
+        throw badAnswer();
+      }
+      return kept.result().map((element) => FirmwareInfo.fromJson(element));
     } catch (error) {
       throw new Error(`获取固件列表失败: ${displayForm(error)}`, { cause: error });
     }
@@ -98,27 +159,43 @@ export class FirmwareService {
    * Downloads `url` into the temporary directory as `fileName` and yields the file's full path. A
    * file of that name is deleted first. `onProgress` gets the fraction and a text, only when the
    * server announced the length. With `expected`, an image of another length or digest is refused
-   * and deleted.
+   * and deleted. A body that is plainly a web page or a document is refused and deleted too. The
+   * download has a deadline from its size and keeps at most the catalogue's size (else 4 MiB);
+   * `signal` cancels it (an `HttpError` of kind "aborted").
    */
   static async downloadFirmware(
     fileName: string,
     onProgress: (fraction: number, text: string) => void,
     url: string,
     expected?: ImageExpectation,
+    signal?: AbortSignal,
   ): Promise<string> {
-    // The name comes from the catalogue's "version": it must not leave the directory.
-    if (!isPlainFileName(fileName))
-      throw new Error(`${tr('firmware.bad_file_name')}: ${JSON.stringify(fileName)}`);
+    // The name comes from the catalogue's "version": it must not leave the directory, and the
+    // transfer sends it to the box as it is.
+    if (!isImageFileName(fileName))
+      throw new Error(`${tr('firmware.bad_file_name')}: ${quote(JSON.stringify(fileName))}`);
     const files = AppFacilities.to.platform.files;
     const path = `${await files.temporaryDirectory()}/${fileName}`;
     if (await files.exists(path)) await files.delete(path);
-    if (!isWebAddress(url)) throw new Error(`${tr('firmware.bad_url')}: ${url}`);
+    if (!isWebAddress(url)) throw new Error(`${tr('firmware.bad_url')}: ${quote(url)}`);
 
-    const response = await FirmwareService._dio.getBytes(url, (received, total) => {
-      if (total === -1 || total === 0) return;
-      const fraction = received / total;
-      onProgress(fraction, `下载中: ${(fraction * 100).toFixed(1)}%`);
-    });
+    const response = await FirmwareService._dio
+      .getImage(
+        url,
+        expected?.size ?? null,
+        (received, total) => {
+          if (total === -1 || total === 0) return;
+          const fraction = received / total;
+          onProgress(fraction, `下载中: ${(fraction * 100).toFixed(1)}%`);
+        },
+        signal,
+      )
+      .catch((error: unknown) => {
+        // Longer than the catalogue says is not the catalogue's image; longer than any image, no image.
+        if (!(error instanceof HttpError) || error.kind !== 'tooLarge') throw error;
+        const known = expected?.size !== undefined && expected.size !== null;
+        throw new Error(tr(known ? 'firmware.image_mismatch' : 'firmware.image_too_large'), { cause: error });
+      });
     // Statuses below 500 are answers, but only a success carries the image: a 403 or a large 404
     // page must never reach the box.
     if (response.status < 200 || response.status > 299) {
@@ -141,12 +218,47 @@ export class FirmwareService {
         throw new Error('固件不存在或已失效');
       }
     }
+    if (notFirmwareReason(data, response.contentType) !== null) {
+      await files.delete(path);
+      throw new Error(tr('firmware.not_firmware'));
+    }
     if (expected && !(await matches(data, expected))) {
       await files.delete(path);
       throw new Error(tr('firmware.image_mismatch'));
     }
+    // Cancelled while the file was written and checked: nothing of it stays.
+    if (signal?.aborted) {
+      await files.delete(path);
+      throw new HttpError('Request cancelled', 'aborted');
+    }
     return path;
   }
+}
+
+/** A body the server called JSON that is none fails to decode; any other is an answer of text. */
+function notJson(error: unknown, contentType: string): HttpError | null {
+  if (!/json/i.test(contentType)) return null;
+  return new HttpError(
+    `Response is not JSON: ${error instanceof Error ? error.message : String(error)}`,
+    'decode',
+  );
+}
+
+function quote(text: string): string {
+  return displaySafeText(text, MESSAGE_QUOTE_MAX_LENGTH);
+}
+
+/** Code units of a string element read for its quote: room for controls that are removed. */
+const QUOTED_STRING_READ = 4 * MESSAGE_QUOTE_MAX_LENGTH;
+
+/**
+ * A catalogue element in its JSON form, bounded. Of a long string only the start is encoded: the
+ * JSON form of megabytes would cost as much again, to show 200 characters of it.
+ */
+function quotedElement(element: unknown): string {
+  if (typeof element !== 'string') return quote(jsonText(element));
+  if (element.length <= QUOTED_STRING_READ) return quote(JSON.stringify(element));
+  return quote(`${JSON.stringify(element.slice(0, QUOTED_STRING_READ)).slice(0, -1)}…`);
 }
 
 async function matches(data: Uint8Array, expected: ImageExpectation): Promise<boolean> {

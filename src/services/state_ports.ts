@@ -51,6 +51,16 @@ export interface UpgradePort {
   readonly currentVersion: Ref<string>;
   /** A download or transfer is running. */
   readonly isFlashing: Ref<boolean>;
+  /** The run is still downloading its image: nothing goes to the box yet, and it can be cancelled. */
+  readonly isDownloading: Ref<boolean>;
+}
+
+/**
+ * Bytes of a run go to the box (or are about to, or its outcome is showing): the only time the app
+ * holds the user on the upgrade page. A download alone holds nobody.
+ */
+export function holdsNavigation(upgrade: UpgradePort): boolean {
+  return upgrade.isFlashing.value && !upgrade.isDownloading.value;
 }
 
 /** Receives the ELRS frames. */

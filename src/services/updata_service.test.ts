@@ -131,6 +131,21 @@ describe('UpdateService.checkForUpdate', () => {
     );
   });
 
+  it.each([
+    ['announced as 2 GB', { kind: 'endless', announcedBytes: 2 ** 31 }],
+    ['without end', { kind: 'endless' }],
+  ] as const)('a document %s is refused at 2 MB: no dialog, one log line', async (_name, fault) => {
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    server.misbehave(PATH, fault);
+    const service = await check(null);
+    expect(dialogs).toEqual([]);
+    expect(debug.mock.calls.map((c) => String(c[0]))).toEqual([
+      '[UpdateService] 检查更新失败: Response larger than 2000000 bytes',
+    ]);
+    const request = service._dio!.request(PATH, {});
+    expect([request.deadlineMs, request.maxBytes]).toEqual([30_000, 2_000_000]);
+  });
+
   it('runs once per start', async () => {
     const service = await check(doc());
     await service.checkForUpdate();

@@ -5,6 +5,7 @@ import { jsonText } from '../models/firmware_info';
 import { isWebAddress } from '../models/web_address';
 import { HttpError, type HttpRequest } from '../platform/http_client';
 import { AppFacilities } from './app_facilities';
+import { DOCUMENT_DEADLINE_MS, DOCUMENT_MAX_BYTES } from './download_limits';
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -66,6 +67,8 @@ class UpdateHttp {
       headers: this.headers,
       connectTimeoutMs: this.connectTimeoutMs,
       receiveTimeoutMs: this.receiveTimeoutMs,
+      deadlineMs: DOCUMENT_DEADLINE_MS,
+      maxBytes: DOCUMENT_MAX_BYTES,
       validateStatus: (status) => status >= 200 && status <= 299,
     };
   }

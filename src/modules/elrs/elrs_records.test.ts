@@ -90,6 +90,16 @@ describe('decodeParamRecord', () => {
       { name: 'À', unit: 'À', info: 'Á' },
     ],
     ['high bytes one character each', record({}, [0xe9, 0xff, 0, 0, 0, 0]), { name: 'éÿ' }],
+    [
+      'ESC, CR LF and NEL in every text: removed, as a name shows nowhere else',
+      record({}, [
+        ...z('Pkt\u001b[2JRate\r\n'),
+        ...z('50Hz\u0085;1\u001b00Hz'),
+        ...z('m\u0085W'),
+        ...z('Sen\rding'),
+      ]),
+      { name: 'Pkt[2JRate', opts: '50Hz;100Hz', unit: 'mW', info: 'Sending' },
+    ],
   ])('%s', (_label, payload, expected) => {
     expect(decodeParamRecord(payload)).toMatchObject(expected);
   });
@@ -159,6 +169,13 @@ describe('decodeDeviceList', () => {
 
   it('reads an empty list', () => {
     expect(decodeDeviceList(new Uint8Array([0]))).toEqual([]);
+  });
+
+  it('makes the names safe to show', () => {
+    const list = decodeDeviceList(
+      new Uint8Array([1, ...entry(0xee, 22, 1, 'ELRS\u001b[1m TX\u0085', 'A\r1')]),
+    );
+    expect(list?.map((d) => [d.name, d.serial])).toEqual([['ELRS[1m TX', 'A1']]);
   });
 
   it.each([

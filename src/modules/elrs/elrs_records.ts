@@ -1,7 +1,9 @@
 /**
  * The two payloads the box sends about ELRS devices: the device list and one parameter record. Both
- * come from outside, so every reader refuses a payload that ends early instead of guessing.
+ * come from outside, so every reader refuses a payload that ends early instead of guessing, and
+ * every text is made safe to show here, once, before any page sees it.
  */
+import { displaySafeText } from '../../core/display_safe_text';
 
 /** One ELRS device the box reaches. */
 export interface ElrsDeviceRecord {
@@ -64,6 +66,13 @@ function readText(bytes: Uint8Array, from: number): { text: string; next: number
 // The device sends its arrows as Latin-1 "À" and "Á"; only the choices carry them.
 const arrows = (opts: string): string => opts.replaceAll('\u00c0', '↓').replaceAll('\u00c1', '↑');
 
+/** Each choice on its own, so a cut never shifts one choice's index onto another. */
+const safeChoices = (opts: string): string =>
+  opts
+    .split(';')
+    .map((o) => displaySafeText(o))
+    .join(';');
+
 /**
  * One `elrsParamsResp` payload: a 16-byte header (id, type with the hidden flag in bit 7, parent,
  * status, then min, max and value as signed 32-bit little-endian) and four zero-terminated texts
@@ -91,10 +100,10 @@ export function decodeParamRecord(payload: Uint8Array): ElrsParamRecord | null {
     min: view.getInt32(4, true),
     max: view.getInt32(8, true),
     value: view.getInt32(12, true),
-    name,
-    opts: arrows(opts),
-    unit,
-    info,
+    name: displaySafeText(name),
+    opts: safeChoices(arrows(opts)),
+    unit: displaySafeText(unit),
+    info: displaySafeText(info),
   };
 }
 
@@ -115,7 +124,14 @@ export function decodeDeviceList(payload: Uint8Array): ElrsDeviceRecord[] | null
     if (name === null) return null;
     const serial = readText(payload, name.next);
     if (serial === null) return null;
-    devices.push({ id, handsetId, fieldCount, isElrsTx: kind === 1, name: name.text, serial: serial.text });
+    devices.push({
+      id,
+      handsetId,
+      fieldCount,
+      isElrsTx: kind === 1,
+      name: displaySafeText(name.text),
+      serial: displaySafeText(serial.text),
+    });
     cursor = serial.next;
   }
   return devices;

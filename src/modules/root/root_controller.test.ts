@@ -25,6 +25,7 @@ let link: FakeLink;
 let toasts: Toast[];
 let checkForUpdate: ReturnType<typeof vi.fn>;
 let flashing: Ref<boolean>;
+let downloading: Ref<boolean>;
 
 function createController(): RootController {
   registry.lazyPut(RootController, () => new RootController(new ProtocolService({} as StatePorts), link));
@@ -44,8 +45,9 @@ beforeEach(() => {
   update.checkForUpdate = checkForUpdate as () => Promise<void>;
   registry.put(UpdateService, update);
   flashing = ref(false);
+  downloading = ref(false);
   registry.put(PageStates, {
-    upgrade: () => ({ currentVersion: ref('0.0'), isFlashing: flashing }),
+    upgrade: () => ({ currentVersion: ref('0.0'), isFlashing: flashing, isDownloading: downloading }),
   } as unknown as PageStates);
 });
 
@@ -96,6 +98,16 @@ describe('RootController page switching', () => {
     await vi.runAllTimersAsync();
     expect(root.currentTitle.value).toBe('title.params');
     expect(link.frames).toHaveLength(0);
+  });
+
+  it('lets every tab through while a run only downloads its image', async () => {
+    const root = createController();
+    [flashing.value, downloading.value] = [true, true];
+    for (const index of [1, 2, 4, 3]) {
+      root.onTabTapped(index);
+      expect(root.currentIndex.value).toBe(index);
+    }
+    expect(toasts).toEqual([]);
   });
 
   it('refuses every tab while flashing, with the warning toast', async () => {

@@ -6,7 +6,7 @@ import { tr } from '../../i18n/translator';
 import { FrameType } from '../../models/frame_type';
 import { BleService } from '../../services/ble_services';
 import { ProtocolService } from '../../services/protocol_service';
-import { PageStates } from '../../services/state_ports';
+import { holdsNavigation, PageStates } from '../../services/state_ports';
 import { UpdateService } from '../../services/updata_service';
 import { PageController } from './page_controller';
 
@@ -76,7 +76,7 @@ export class RootController implements Lifecycle {
 
   /** A tap on bottom navigation item `index`. */
   onTabTapped(index: number): void {
-    if (registry.find(PageStates).upgrade().isFlashing.value) {
+    if (holdsNavigation(registry.find(PageStates).upgrade())) {
       UiUtil.showWarningSnackBar(tr('upgrade.flashing_warning'));
       return;
     }

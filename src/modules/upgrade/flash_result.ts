@@ -26,7 +26,7 @@ export function flashResultText(result: FlashResult): FlashResultText {
   }
   const f = result.failure;
   const percent = String(result.percent);
-  const reason = failureReason(`Exception: ${transferFailureMessage(f)}`);
+  const reason = failureReason(transferFailureMessage(f));
   const at = (key: string, extra: Record<string, string> = {}): FlashResultText => ({
     advice: { key, params: { percent, ...extra } },
     reason,

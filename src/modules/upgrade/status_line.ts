@@ -10,9 +10,9 @@ import { failureReason } from './upgrade_label';
  */
 export type StatusLine = string | LocalText | { readonly failed: TransferFailureDetail };
 
-/** "Firmware Flash Failed: 接收超时": the last piece of the failure's display form after the title. */
+/** "Firmware Flash Failed: 接收超时": the last piece of the failure's message after the title. */
 export function failedLine(detail: TransferFailureDetail): string {
-  return `${tr('upgrade.brush_failed')}: ${failureReason(`Exception: ${transferFailureMessage(detail)}`)}`;
+  return `${tr('upgrade.brush_failed')}: ${failureReason(transferFailureMessage(detail))}`;
 }
 
 /** The line in the current language. */

@@ -241,6 +241,72 @@ describe('UpgradeController runs against the virtual box and the local server', 
     expect(f.keepAwake.calls).toEqual([]);
   });
 
+  it('refuses a 2 KB HTML page served for an entry without a digest, before the request-upgrade frame', async () => {
+    // A catalogue without size or digest: nothing but the body itself can tell a page from an image.
+    server.setRoute(FIRMWARE_LIST_PATH, ({ baseUrl }) => ({
+      contentType: 'application/json',
+      body: JSON.stringify([{ version: '1.7.0', url: `${baseUrl}${fixtureImages()[0].path}` }]),
+    }));
+    controller.state.selectedFirmware.value = null;
+    await controller.fetchFirmwareList();
+    server.misbehave(fixtureImages()[0].path, { kind: 'portalPage' });
+    rig.box.clearReceivedFrames();
+    toasts.length = 0;
+    await controller.handleUpgrade();
+    const s = controller.state;
+    expect([s.isFlashing.value, s.upgradeStatus.value]).toEqual([false, '❌下载失败']);
+    expect(toasts.map((t) => [t.kind, t.message])).toEqual([['error', tr('firmware.not_firmware')]]);
+    expect(rig.box.receivedFrames().some((x) => x.type === REQUEST_UPGRADE)).toBe(false);
+    expect([rig.protocol.yModemMode, f.files.names(), f.keepAwake.calls]).toEqual([false, [], []]);
+  });
+
+  it('cancels a trickling download: the page is free at once, quietly, and the next run flashes', async () => {
+    server.misbehave(fixtureImages()[0].path, {
+      kind: 'slow',
+      delayMs: 0,
+      chunkBytes: 1,
+      chunkDelayMs: 9500,
+    });
+    rig.box.clearReceivedFrames();
+    const s = controller.state;
+    const run = controller.handleUpgrade();
+    expect([s.isFlashing.value, s.isDownloading.value]).toEqual([true, true]);
+    await expect.poll(() => server.requests().some((r) => r.path === fixtureImages()[0].path)).toBe(true);
+    controller.cancelDownload();
+    await run;
+    expect([s.isFlashing.value, s.isDownloading.value]).toEqual([false, false]);
+    expect(s.upgradeStatus.value).toBe(tr('upgrade.prepare_download'));
+    expect(toasts).toEqual([]);
+    expect(rig.box.receivedFrames().some((x) => x.type === REQUEST_UPGRADE)).toBe(false);
+    expect(f.files.names()).toEqual([]);
+
+    server.clearMisbehaviour();
+    const again = controller.handleUpgrade();
+    await expect.poll(() => s.isDownloading.value).toBe(false);
+    // Bytes go to the box now: too late to cancel.
+    controller.cancelDownload();
+    await again;
+    expect(s.upgradeStatus.value).toBe('Firmware Flash Completed');
+  });
+
+  it('cancels a trickling download kept for offline the same way, and keeps nothing', async () => {
+    server.misbehave(fixtureImages()[0].path, {
+      kind: 'slow',
+      delayMs: 0,
+      chunkBytes: 1,
+      chunkDelayMs: 9500,
+    });
+    const s = controller.state;
+    const run = controller.keepForOffline();
+    expect([s.isFlashing.value, s.isDownloading.value]).toEqual([true, true]);
+    await expect.poll(() => server.requests().some((r) => r.path === fixtureImages()[0].path)).toBe(true);
+    controller.cancelDownload();
+    await run;
+    expect([s.isFlashing.value, s.isDownloading.value, s.keepingOnly.value]).toEqual([false, false, false]);
+    expect(toasts).toEqual([]);
+    expect(controller.kept.keptFor(s.selectedFirmware.value!)).toBeNull();
+  });
+
   it('shows a cancelled transfer for 3 s, then frees the page; the box keeps its firmware', async () => {
     rig.box.upgrade.faults.cancelAtBlock = 4;
     await controller.handleUpgrade();

@@ -5,7 +5,7 @@ import { registry } from '../../core/registry';
 import { tr, trParams } from '../../i18n/translator';
 import { firmwareFileName, versionFromFirmwareFileName } from '../../models/firmware_file_name';
 import type { FirmwareInfo } from '../../models/firmware_info';
-import { AppFacilities, displayForm } from '../../services/app_facilities';
+import { AppFacilities, displayForm, failureMessage } from '../../services/app_facilities';
 import { BleService } from '../../services/ble_services';
 import { flashRefusalText } from '../../services/box_gate';
 import type { FirmwareKeeper } from '../../services/firmware/firmware_keeper';
@@ -42,6 +42,8 @@ export class UpgradeController implements Lifecycle {
   private readonly _countdown = new AnswerWaitCountdown(this.state.answerWaitLeft);
   private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
   private _stopNetwork: (() => void) | null = null;
+  /** Cancels the image download of the run; null when none runs. */
+  private _download: AbortController | null = null;
   /** Ends the running flash when the controller goes (the app is closing). */
   private _run: AbortController | null = null;
 
@@ -71,6 +73,7 @@ export class UpgradeController implements Lifecycle {
   }
 
   onClose(): void {
+    this._download?.abort();
     this._run?.abort();
     this._run = null;
     this._countdown.stop();
@@ -97,9 +100,8 @@ export class UpgradeController implements Lifecycle {
     s.firmwareList.value = [];
     s.catalogueProblem.value = null;
     try {
-      const list = (await FirmwareService.fetchFirmwareList()).sort((a, b) =>
-        this._cmpSemver(b.version, a.version),
-      );
+      // Newest first already, by the same rule: a second sort of a long list only costs time.
+      const list = await FirmwareService.fetchFirmwareList();
       s.firmwareList.value = list;
       s.listLoaded.value = true;
       s.keptListFetchedAt.value = null;
@@ -118,7 +120,10 @@ export class UpgradeController implements Lifecycle {
     }
   }
 
-  /** Downloads the selected image and flashes it; the run keeps the entry it started with. */
+  /**
+   * Downloads the selected image and flashes it; the run keeps the entry it started with. While the
+   * image downloads, `cancelDownload` ends the run and the user may switch pages.
+   */
   async handleUpgrade(): Promise<void> {
     const entry: FirmwareInfo | null = this.state.selectedFirmware.value;
     if (entry === null || this.state.isFlashing.value || this._refused()) return;
@@ -127,8 +132,11 @@ export class UpgradeController implements Lifecycle {
     const s = this.state;
     s.flashResult.value = null;
     s.isFlashing.value = true;
+    s.isDownloading.value = true;
     s.upgradeStatus.value = tr('upgrade.prepare_download');
     s.upgradeProgress.value = 0;
+    const download = new AbortController();
+    this._download = download;
     let path: string;
     try {
       path = await FirmwareService.downloadFirmware(
@@ -139,16 +147,30 @@ export class UpgradeController implements Lifecycle {
         },
         entry.url,
         { size: entry.size, sha256: entry.sha256 },
+        download.signal,
       );
     } catch (error) {
-      s.upgradeStatus.value = '❌下载失败';
-      UiUtil.showErrorSnackBar(displayForm(error).replace('Exception: ', ''));
+      if (download.signal.aborted) {
+        // The user's own choice: nothing to report, the page is as before the run.
+        s.upgradeStatus.value = tr('upgrade.prepare_download');
+      } else {
+        s.upgradeStatus.value = '❌下载失败';
+        UiUtil.showErrorSnackBar(failureMessage(error));
+      }
       s.isFlashing.value = false;
       return;
+    } finally {
+      this._download = null;
+      s.isDownloading.value = false;
     }
     s.upgradeStatus.value = `✅ 下载完成，保存于:\n${path}`;
     await this._keepDownloaded(entry, path);
     await this.startUpgrade(path);
+  }
+
+  /** Stops the run's image download; nothing once the transfer has begun. */
+  cancelDownload(): void {
+    this._download?.abort();
   }
 
   /**
@@ -161,8 +183,12 @@ export class UpgradeController implements Lifecycle {
     const s = this.state;
     s.isFlashing.value = true;
     s.keepingOnly.value = true;
+    // Nothing goes to the box: the download can be cancelled and holds nobody on the page.
+    s.isDownloading.value = true;
     s.upgradeStatus.value = tr('upgrade.prepare_download');
     s.upgradeProgress.value = 0;
+    const download = new AbortController();
+    this._download = download;
     const files = AppFacilities.to.platform.files;
     try {
       const path = await FirmwareService.downloadFirmware(
@@ -173,6 +199,7 @@ export class UpgradeController implements Lifecycle {
         },
         entry.url,
         { size: entry.size, sha256: entry.sha256 },
+        download.signal,
       );
       // The kept copy is the one that counts: the download leaves none behind.
       const data = await files.read(path);
@@ -180,9 +207,14 @@ export class UpgradeController implements Lifecycle {
       await (await this._keeperReady()).keep(entry, data);
       UiUtil.showSuccessSnackBar(trParams('upgrade.kept_done', { version: entry.version }));
     } catch (error) {
-      s.upgradeStatus.value = '❌下载失败';
-      UiUtil.showErrorSnackBar(displayForm(error).replace('Exception: ', ''));
+      if (download.signal.aborted) s.upgradeStatus.value = tr('upgrade.prepare_download');
+      else {
+        s.upgradeStatus.value = '❌下载失败';
+        UiUtil.showErrorSnackBar(failureMessage(error));
+      }
     } finally {
+      this._download = null;
+      s.isDownloading.value = false;
       s.isFlashing.value = false;
       s.keepingOnly.value = false;
     }
@@ -201,7 +233,7 @@ export class UpgradeController implements Lifecycle {
       path = `${await files.temporaryDirectory()}/${image.name}`;
       await files.write(path, image.bytes);
     } catch (error) {
-      UiUtil.showErrorSnackBar(displayForm(error).replace('Exception: ', ''));
+      UiUtil.showErrorSnackBar(failureMessage(error));
       s.isFlashing.value = false;
       return;
     }

@@ -16,7 +16,10 @@ export function upgradeLabel(entryVersion: string, currentVersion: string): Upgr
   return { key: 'upgrade.reflash', kind: 'reflash' };
 }
 
-/** The last piece of a failure's display form split at ": " ("接收超时", "67"). */
-export function failureReason(displayForm: string): string {
-  return displayForm.split(': ').pop() ?? displayForm;
+/**
+ * The last piece of a failure's text split at ": " ("接收超时", "67"): the same for its message as
+ * for its display form, which only puts "Exception: " before it.
+ */
+export function failureReason(text: string): string {
+  return text.split(': ').pop() ?? text;
 }

@@ -18,8 +18,13 @@ export class UpgradeState {
   /** The last fetch succeeded. */
   readonly listLoaded = ref(false);
   readonly selectedFirmware = shallowRef<FirmwareInfo | null>(null);
-  /** A download or transfer is running; the root page refuses page switches meanwhile. */
+  /** A run (download, then transfer) is going on. */
   readonly isFlashing = ref(false);
+  /**
+   * The run is downloading its image: it can be cancelled, and the user may leave the page. Once it
+   * is cleared with `isFlashing` still set, bytes go to the box and the root page refuses switches.
+   */
+  readonly isDownloading = ref(false);
   /** The status line of the run, as it is held (see `StatusLine`). */
   readonly statusLine = shallowRef<StatusLine>({ key: 'upgrade.prepare_download' });
   /** The status line in the current language; a text written here is shown as it is. */
