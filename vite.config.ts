@@ -206,10 +206,10 @@ export default defineConfig({
         codeSplitting: {
           groups: [
             // The platform's start runs ahead of the rest (platformStartFirst above), so it keeps a
-            // small chunk of its own.
+            // small chunk of its own, with what it imports: it must not wait for the start-up file.
             {
               name: 'platform_start',
-              test: /[\\/]src[\\/](platform[\\/](platform_start|index)|core[\\/]app_settings)\.ts$|preload-helper/,
+              test: /[\\/]src[\\/](platform[\\/](platform_start|index|web_facilities)|core[\\/]app_settings|models[\\/]web_address)\.ts$|preload-helper/,
               priority: 2,
             },
             { name: 'start', tags: ['$initial'], priority: 1 },
