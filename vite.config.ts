@@ -149,7 +149,10 @@ function platformStartFirst(): Plugin {
         if (!entry) throw new Error('index.html: no entry script');
         return html
           .replace(`<link rel="modulepreload" crossorigin href="${src}">`, '')
-          .replace(entry[0], `<script type="module" async crossorigin src="${src}"></script>\n    ${entry[0]}`);
+          .replace(
+            entry[0],
+            `<script type="module" async crossorigin src="${src}"></script>\n    ${entry[0]}`,
+          );
       },
     },
   };

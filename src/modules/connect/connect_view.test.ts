@@ -222,7 +222,7 @@ describe('ConnectView over the assembled app', () => {
       permissions: new VirtualPermissions(),
       packageVersion: async () => '1.0.0',
       deviceLocale: () => 'en-US',
-        ...webTransferFacilities(),
+      ...webTransferFacilities(),
     };
     RootBinding.dependencies(platform);
     await laterPages();
