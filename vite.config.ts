@@ -124,7 +124,9 @@ function oneModulePerIcon(): Plugin {
  * Starts the platform's own chunk as a script of its own, ahead of the app's start-up file: a module
  * graph runs only once all of it is fetched and compiled, so as a mere import of the start-up file the
  * platform (in demo mode the virtual radio's worker) would wait for all of it. Run first, it loads
- * while the rest is still on its way; the start-up file then finds the same module already run.
+ * while the rest is still on its way; the start-up file then finds the same module already run. It is
+ * `async`: a deferred module script runs only after every script before it in the page, the big
+ * start-up file included, so the platform's own chunks would be asked for only once that had arrived.
  */
 function platformStartFirst(): Plugin {
   let base = '/';
@@ -147,7 +149,10 @@ function platformStartFirst(): Plugin {
         if (!entry) throw new Error('index.html: no entry script');
         return html
           .replace(`<link rel="modulepreload" crossorigin href="${src}">`, '')
-          .replace(entry[0], `<script type="module" crossorigin src="${src}"></script>\n    ${entry[0]}`);
+          .replace(
+            entry[0],
+            `<script type="module" async crossorigin src="${src}"></script>\n    ${entry[0]}`,
+          );
       },
     },
   };
@@ -204,10 +209,10 @@ export default defineConfig({
         codeSplitting: {
           groups: [
             // The platform's start runs ahead of the rest (platformStartFirst above), so it keeps a
-            // small chunk of its own.
+            // small chunk of its own, with what it imports: it must not wait for the start-up file.
             {
               name: 'platform_start',
-              test: /[\\/]src[\\/](platform[\\/](platform_start|index)|core[\\/]app_settings)\.ts$|preload-helper/,
+              test: /[\\/]src[\\/](platform[\\/](platform_start|index|web_facilities)|core[\\/]app_settings|models[\\/]web_address)\.ts$|preload-helper/,
               priority: 2,
             },
             { name: 'start', tags: ['$initial'], priority: 1 },

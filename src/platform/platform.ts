@@ -20,8 +20,6 @@ export interface Platform {
   deviceLocale(): string;
   /** The system and its version, for the link log's header: "Android 14 (Google Pixel 7)". Never fails. */
   systemDescription(): Promise<string>;
-  /** Restricts the screen to portrait where the platform allows it; never fails. */
-  lockPortrait(): Promise<void>;
   // ---- firmware and app update ----
   readonly http: HttpClient;
   /** Whether there is a network connection; the pages that need one say so when there is none. */

@@ -1,6 +1,12 @@
 import { appSettings } from '../core/app_settings';
 import { createPlatform } from './index';
 import type { Platform } from './platform';
+import { lockPortraitWherePossible } from './web_facilities';
+
+// Asked for at once: the system answers in its own time (on a busy phone tens of milliseconds), which
+// then passes while the platform's code loads rather than after it. Every platform locks the same way
+// (Android's manifest also keeps the activity in portrait).
+const portrait = lockPortraitWherePossible();
 
 /**
  * The platform, portrait already applied. Asked for when this module is evaluated, and main.ts imports
@@ -9,7 +15,7 @@ import type { Platform } from './platform';
  * start-up; a failure surfaces there.
  */
 export const platformStart: Promise<Platform> = createPlatform(appSettings()).then(async (platform) => {
-  await platform.lockPortrait();
+  await portrait;
   return platform;
 });
 // Rejections are handled where start-up awaits it, which may be after this module's turn.

@@ -6,7 +6,7 @@ import type { AppSettings } from '../core/app_settings';
 import { CapacitorCentral, type WebBluetoothLike } from './capacitor_central';
 import { AndroidPermissions, WebPermissions, type PluginPermissionCalls } from './capacitor_permissions';
 import type { Platform } from './platform';
-import { browserLocale, lockPortraitWherePossible } from './web_facilities';
+import { browserLocale } from './web_facilities';
 import { androidTransferFacilities, webTransferFacilities } from './transfer_facilities';
 
 /** The radio of the phone (Android) or of the browser (Web Bluetooth). */
@@ -41,7 +41,6 @@ export function createRealPlatform(settings: AppSettings): Platform {
     permissions,
     packageVersion: () => (kind === 'android' ? installedVersion() : Promise.resolve(__APP_VERSION__)),
     deviceLocale: browserLocale,
-    lockPortrait: lockPortraitWherePossible,
     ...(kind === 'android' ? androidTransferFacilities() : webTransferFacilities()),
   };
 }

@@ -38,7 +38,7 @@ import { VirtualPermissions } from './virtual_permissions';
 import type { UpgradeDemo } from './virtual_upgrade_control';
 import { DownloadShare } from './file_share';
 import { VirtualShare } from './virtual_share';
-import { browserDescription, browserLocale, lockPortraitWherePossible } from './web_facilities';
+import { browserDescription, browserLocale } from './web_facilities';
 import { webTransferFacilities } from './transfer_facilities';
 
 export {
@@ -278,7 +278,6 @@ export async function createVirtualPlatform(
     demo,
     packageVersion: async () => __APP_VERSION__,
     deviceLocale: browserLocale,
-    lockPortrait: lockPortraitWherePossible,
     offerPaintTrace: (trace) => {
       demo.valueBars = trace;
     },

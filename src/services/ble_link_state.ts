@@ -8,6 +8,11 @@ import { DEFAULT_ATT_MTU } from './ble_chunking';
  */
 export class BleLinkState {
   readonly isBluetoothOn = ref(false);
+  /**
+   * False until the start-up check has read the adapter's state or given up: until then
+   * `isBluetoothOn` being false says nothing about the adapter.
+   */
+  readonly adapterKnown = ref(false);
   readonly isScanning = ref(false);
   readonly isConnected = ref(false);
   readonly deviceName = ref('');

@@ -156,6 +156,7 @@ afterEach(() => {
 describe('BleService start-up', () => {
   it('follows the adapter once permissions are held and Bluetooth is on', async () => {
     const r = await rig([box()], { adapterOn: false });
+    expect(r.ble.adapterKnown.value).toBe(true);
     expect(r.ble.isBluetoothOn.value).toBe(true); // the prompt switched it on
     expect(r.central.logLevel).toBe('none');
     r.central.setAdapterOn(false);
@@ -167,6 +168,8 @@ describe('BleService start-up', () => {
     permissions.refused = true;
     const r = await rig([box()], { permissions });
     expect(r.ble.connectionStatus.value).toBe('status.permission_missing');
+    // The check gave up: Bluetooth now counts as off, not as not yet known.
+    expect(r.ble.adapterKnown.value).toBe(true);
     r.central.setAdapterOn(false);
     r.central.setAdapterOn(true);
     expect(r.ble.isBluetoothOn.value).toBe(false);

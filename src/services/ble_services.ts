@@ -46,6 +46,8 @@ export class BleService implements Lifecycle {
   private _initRun: Promise<InitOutcome> | null = null;
 
   readonly isBluetoothOn = this._s.isBluetoothOn;
+  /** False until the start-up check has read the adapter's state or given up. */
+  readonly adapterKnown = this._s.adapterKnown;
   readonly isScanning = this._s.isScanning;
   readonly isConnected = this._s.isConnected;
   readonly deviceName = this._s.deviceName;
@@ -122,6 +124,7 @@ export class BleService implements Lifecycle {
   private _initBluetooth(): Promise<InitOutcome> {
     this._initRun ??= this._runInit().finally(() => {
       this._initRun = null;
+      this.adapterKnown.value = true;
     });
     return this._initRun;
   }

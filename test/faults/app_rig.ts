@@ -116,7 +116,6 @@ export async function startApp(options: RigOptions = {}): Promise<AppRig> {
     permissions: new VirtualPermissions(),
     packageVersion: async () => '1.0.0',
     deviceLocale: () => 'en-US',
-    lockPortrait: async () => {},
     systemDescription: async () => 'test',
     share: new VirtualShare(),
     http: new FetchHttpClient(),

@@ -146,6 +146,8 @@ describe('connection page rules', () => {
     [false, true, false, '#FFD700'],
     [false, false, true, '#757575'],
     [false, false, false, '#E57373'],
+    [false, false, null, '#757575'],
+    [true, false, null, '#4CAF50'],
   ])('connected %s, scanning %s, Bluetooth on %s → %s', (connected, scanning, on, colour) => {
     expect(statusColour(connectSituation(connected, scanning), on)).toBe(colour);
   });

@@ -63,6 +63,10 @@ describe('ConnectView', () => {
     expect(w.find('[data-testid="connect-button"]').attributes('data-action')).toBe('scan');
     expect(text(w, 'device-not-found')).toBe('No Device Found');
     expect(w.find('[data-testid="device-info"]').exists()).toBe(false);
+    // Before the adapter has answered, the status is not tinted as if it were off.
+    expect(w.find('[data-testid="connect-status-text"]').attributes('style')).toMatch(/#757575/i);
+    ble.adapterKnown.value = true;
+    await nextTick();
     expect(w.find('[data-testid="connect-status-text"]').attributes('style')).toMatch(/#E57373/i);
     ble.isBluetoothOn.value = true;
     await nextTick();
@@ -218,7 +222,6 @@ describe('ConnectView over the assembled app', () => {
       permissions: new VirtualPermissions(),
       packageVersion: async () => '1.0.0',
       deviceLocale: () => 'en-US',
-      lockPortrait: async () => {},
       ...webTransferFacilities(),
     };
     RootBinding.dependencies(platform);

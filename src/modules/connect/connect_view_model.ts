@@ -19,11 +19,15 @@ export const CONNECT_COLOURS = Object.freeze({
   onGold: '#333333',
 });
 
-/** Colour of the status text: grey when idle with Bluetooth on, light red when it is off. */
-export function statusColour(situation: ConnectSituation, bluetoothOn: boolean): string {
+/**
+ * Colour of the status text: grey when idle with Bluetooth on, light red when it is off. `null`: the
+ * adapter has not answered yet (the first moments after start), grey as the start-up screen draws it
+ * rather than a warning that may be false.
+ */
+export function statusColour(situation: ConnectSituation, bluetoothOn: boolean | null): string {
   if (situation === 'connected') return CONNECT_COLOURS.green;
   if (situation === 'scanning') return CONNECT_COLOURS.gold;
-  return bluetoothOn ? CONNECT_COLOURS.grey : CONNECT_COLOURS.lightRed;
+  return bluetoothOn === false ? CONNECT_COLOURS.lightRed : CONNECT_COLOURS.grey;
 }
 
 /** An identifier longer than 8 characters shows its first 8 and "...". */

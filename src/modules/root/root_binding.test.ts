@@ -33,7 +33,6 @@ describe('the later pages, registered after the first page is up', () => {
       permissions: new VirtualPermissions(),
       packageVersion: async () => '1.0.0',
       deviceLocale: () => 'en-US',
-      lockPortrait: async () => {},
       ...webTransferFacilities(),
     };
     // In the module cache already (the test's loader is not on the fake clock); nothing registered.
