@@ -268,8 +268,11 @@ describe('changes are never quiet', () => {
 
     await showTab(page, 1);
     const field = page.locator('[data-testid="cell-min"] input');
+    // Typed only once the box's value is shown, which would otherwise replace it.
+    await expect.poll(() => field.inputValue()).toBe('3.3');
     await field.fill('3.6');
-    await page.mouse.click(200, 860);
+    // A tap on the empty page below the cards, above the tab bar, takes the focus away.
+    await page.mouse.click(200, 820);
     const limits = page.locator('[data-testid="cell-min"] [data-testid="limits"]');
     await expect.poll(() => limits.textContent()).toBe(TEXTS[tag].voltMoved);
     await shot(page, `field-voltage-moved-${tag}`);
