@@ -1,10 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ref, type Ref } from 'vue';
+import { effectScope, ref, type Ref } from 'vue';
 import { InsertChannel, RcChannel, RcinState } from '../models/device_enums';
 import { FrameType, frameTypeFromValue } from '../models/frame_type';
 import { ParamId } from '../models/param_id';
 import { ProtocolService } from './protocol_service';
 import { buildFrame } from './protocol/frame_codec';
+import { RC_OUTPUT_PAYLOAD_LENGTH } from './protocol/rc_output';
 import { createStateFixture, snapshot, type StateFixture } from '../../test/support/ports_fixture';
 import type { StatePorts } from './state_ports';
 
@@ -400,6 +401,31 @@ describe('YMODEM diversion', () => {
     };
     f.service.enterYModemMode();
     await expect(f.service.handleReceivedByte(0x15)).resolves.toBeUndefined();
+  });
+
+  it("onClose leaves the box's presence on the link as it was; closing the service's entry stops its timer", async () => {
+    vi.useFakeTimers({ now: 0 });
+    try {
+      const fixture = createStateFixture();
+      const service = new ProtocolService(fixture.ports);
+      const scope = effectScope();
+      scope.run(() => service.onInit());
+      const channels = buildFrame(
+        FrameType.rcOutputResp.value,
+        new Array<number>(RC_OUTPUT_PAYLOAD_LENGTH).fill(0),
+      );
+      service.route.linkStarted();
+      service.route.deliver(channels);
+      // The sender's ready time-out empties the slot; the link and its reports go on.
+      service.onClose();
+      expect(service.presence.channels.freshness.value.kind).toBe('live');
+      await vi.advanceTimersByTimeAsync(2100);
+      expect(service.presence.channels.freshness.value).toEqual({ kind: 'silent', seconds: 2 });
+      scope.stop();
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("onClose empties the handler slot and leaves the other services' listeners", async () => {

@@ -1,3 +1,4 @@
+import { getCurrentScope, onScopeDispose } from 'vue';
 import type { Lifecycle } from '../core/lifecycle';
 import { FrameType, frameTypeFromValue } from '../models/frame_type';
 import type { DecodedParam, ParamId } from '../models/param_id';
@@ -58,15 +59,17 @@ export class ProtocolService implements Lifecycle {
 
   onInit(): void {
     this.route.dispatchTo((type, payload) => this._handleFrame(type, payload));
+    // The presence timer ends with the service's registry entry, not with `onClose`, which the
+    // transfer's ready time-out calls too while the link and its reports go on.
+    if (getCurrentScope()) onScopeDispose(() => this.presence.close());
   }
 
   /**
    * Empties the byte-handler slot, and nothing else: the box-report listeners belong to the services
-   * that added them, and each removes its own.
+   * that added them, and each removes its own; the box's presence belongs to the link.
    */
   onClose(): void {
     this.yModemByteHandler = null;
-    this.presence.close();
   }
 
   /** Whether received bytes go to `yModemByteHandler` instead of the decoder. */
