@@ -34,7 +34,7 @@ export function contentSecurityPolicy(vendorBaseUrl: string, inlineScripts: read
 }
 
 /** The CSP source that allows exactly this inline script. */
-export function scriptHash(script: string): string {
+function scriptHash(script: string): string {
   return `'sha256-${createHash('sha256').update(script, 'utf8').digest('base64')}'`;
 }
 

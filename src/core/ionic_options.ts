@@ -42,7 +42,7 @@ export function ionicAddressKeys(search: string): string[] {
 }
 
 /** The keys of Ionic's persisted config (`persisted` is the stored JSON text, or null). */
-export function ionicPersistedKeys(persisted: string | null): string[] {
+function ionicPersistedKeys(persisted: string | null): string[] {
   if (persisted === null) return [];
   try {
     return Object.keys({ ...(JSON.parse(persisted) as object) });

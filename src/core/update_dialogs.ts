@@ -35,7 +35,7 @@ export const UpdateDialogs = {
  * The notes, together at most as long as a description: each line counts its characters and one
  * for its break, so a list of a million empty notes is cut as surely as one very long note.
  */
-export function boundedNotes(notes: readonly string[]): string[] {
+function boundedNotes(notes: readonly string[]): string[] {
   const kept: string[] = [];
   let left = DISPLAY_LONG_TEXT_MAX_LENGTH;
   for (const note of notes) {

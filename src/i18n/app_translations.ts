@@ -535,7 +535,6 @@ const appExtras = {
   },
   'fusion.no_channel_data': { en: 'No channel data yet', zh: '尚未收到通道数据' },
   'fusion.channel_data_silent': { en: 'No channel data for @sec s', zh: '已 @sec 秒未收到通道数据' },
-  'device.no_receiver_data': { en: 'No receiver state yet', zh: '尚未收到接收机状态' },
   'upgrade.waiting_for_box': { en: 'Waiting for the box… @sec s', zh: '正在等待设备应答… @sec 秒' },
   'upgrade.flash_again': { en: 'Flash again', zh: '重新刷写' },
   'upgrade.last_result': { en: 'Last flash', zh: '上次刷写' },

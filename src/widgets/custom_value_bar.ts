@@ -30,6 +30,14 @@ export interface ValueBarInputs {
   readonly hasValue: boolean;
 }
 
+/** Inputs filled in place as they change: the bars change at the channel stream's rate. */
+export type MutableValueBarInputs = { -readonly [K in keyof ValueBarInputs]: ValueBarInputs[K] };
+
+/** The inputs of a bar before any have been given. */
+export function blankValueBarInputs(): MutableValueBarInputs {
+  return { value: 0, min: 0, max: 1, backgroundColor: '', fillColor: '', showValue: false, hasValue: true };
+}
+
 /**
  * Holds the inputs of the last picture. Many bars redraw at the channel stream's rate, so `update` is
  * the cheap check that decides whether a paint is needed at all, and nothing is allocated per frame.

@@ -1,6 +1,11 @@
 /** The painting worker's side of the value bars: the canvases it was handed and when to paint them. */
 
-import { _FusionValueBarPainter, type ValueBarCanvas, type ValueBarInputs } from './custom_value_bar';
+import {
+  _FusionValueBarPainter,
+  blankValueBarInputs,
+  type MutableValueBarInputs,
+  type ValueBarCanvas,
+} from './custom_value_bar';
 import type { PaintBatch, PainterInput } from './value_bar_protocol';
 import { valueTextPainter, type ValueTextPainter } from './value_bar_glyphs';
 
@@ -26,7 +31,7 @@ interface Bar {
   readonly canvas: PaintTarget;
   readonly painter: _FusionValueBarPainter;
   /** Inputs of the next picture; the painter holds those of the last. */
-  readonly next: { -readonly [K in keyof ValueBarInputs]: ValueBarInputs[K] };
+  readonly next: MutableValueBarInputs;
   width: number;
   height: number;
   text: ValueTextPainter | undefined;
@@ -107,15 +112,7 @@ export class ValueBarPaintLoop {
       ctx,
       canvas,
       painter: new _FusionValueBarPainter(),
-      next: {
-        value: 0,
-        min: 0,
-        max: 1,
-        backgroundColor: '',
-        fillColor: '',
-        showValue: false,
-        hasValue: true,
-      },
+      next: blankValueBarInputs(),
       width: 0,
       height: 0,
       text: undefined,

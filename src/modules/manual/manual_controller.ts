@@ -7,7 +7,7 @@ import { manualProblemOf, type ManualProblem } from './manual_problem';
 import { WebViewController } from './web_view_controller';
 
 /** The check of the manual's address gives up after this long without an answer (or a pause in it). */
-export const MANUAL_CHECK_TIMEOUT_MS = 10_000;
+const MANUAL_CHECK_TIMEOUT_MS = 10_000;
 
 /**
  * Address of the user manual on the vendor's web server, asking for the app's language (`lang=en`

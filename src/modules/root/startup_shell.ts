@@ -10,7 +10,7 @@
 export const SHELL_ID = 'kx-shell';
 
 /** The live controls a tap on the shell stands for (`data-tap`: "scan", "menu", "tab:N"). */
-export function liveTarget(tap: string, root: ParentNode): HTMLElement | null {
+function liveTarget(tap: string, root: ParentNode): HTMLElement | null {
   if (tap === 'scan') return root.querySelector('[data-testid="connect-button"][data-action="scan"]');
   if (tap === 'menu') return root.querySelector('.kx-menu-button');
   const tab = /^tab:([0-4])$/.exec(tap);
@@ -78,7 +78,7 @@ export async function giveWayToLiveScreen(doc: Document = document): Promise<voi
  * Makes the shell's tap on the live screen: the control's own click, after the pointer's touch.
  * False when there was no tap to make.
  */
-export function replayTap(tap: string | null, root: ParentNode = document): boolean {
+function replayTap(tap: string | null, root: ParentNode = document): boolean {
   const target = tap ? liveTarget(tap, root) : null;
   if (!target) return false;
   // The drawer is built on the first touch of its button (root_view.vue), before the click.
