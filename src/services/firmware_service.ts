@@ -12,6 +12,7 @@ import {
 import { AppFacilities, displayForm } from './app_facilities';
 import { DOCUMENT_DEADLINE_MS, DOCUMENT_MAX_BYTES, imageDeadlineMs, imageMaxBytes } from './download_limits';
 import { notFirmwareReason } from './firmware/image_check';
+import { sha256Hex } from './firmware/image_digest';
 import { forEachArraySlice } from './firmware/json_array_slices';
 import { NewestFirst, versionKey } from './firmware/newest_first';
 import { compareFirmwareVersions } from './firmware/version_compare';
@@ -264,10 +265,5 @@ function quotedElement(element: unknown): string {
 async function matches(data: Uint8Array, expected: ImageExpectation): Promise<boolean> {
   if (expected.size !== null && data.length !== expected.size) return false;
   if (expected.sha256 === null) return true;
-  // Loaded on the first check: only a download needs it, and start-up need not carry it.
-  const [{ sha256 }, { bytesToHex }] = await Promise.all([
-    import('@noble/hashes/sha2.js'),
-    import('@noble/hashes/utils.js'),
-  ]);
-  return bytesToHex(sha256(data)) === expected.sha256;
+  return (await sha256Hex(data)) === expected.sha256;
 }
