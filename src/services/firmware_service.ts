@@ -16,6 +16,7 @@ import { sha256Hex } from './firmware/image_digest';
 import { forEachArraySlice } from './firmware/json_array_slices';
 import { NewestFirst, versionKey } from './firmware/newest_first';
 import { compareFirmwareVersions } from './firmware/version_compare';
+import { isPrintableAscii } from './ymodem/ymodem_blocks';
 
 export const FIRMWARE_LIST_PATH = 'firmware/firmware_list_v2.json';
 
@@ -79,7 +80,7 @@ class FirmwareHttp {
 
 /** Only a printable-ASCII name reaches the box intact: the transfer keeps 8 bits of each character. */
 export function isImageFileName(name: string): boolean {
-  return isPlainFileName(name) && /^[\x20-\x7e]+$/.test(name);
+  return isPlainFileName(name) && isPrintableAscii(name);
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
