@@ -32,6 +32,12 @@ export interface ImageExpectation {
   readonly sha256: string | null;
 }
 
+/** A downloaded image that passed its checks: its file in the temporary directory, and its bytes. */
+export interface DownloadedImage {
+  readonly path: string;
+  readonly data: Uint8Array;
+}
+
 /** The catalogue's one HTTP client: its time-outs, headers and the statuses that count as answers. */
 class FirmwareHttp {
   readonly connectTimeoutMs = 5000;
@@ -172,6 +178,20 @@ export class FirmwareService {
     expected?: ImageExpectation,
     signal?: AbortSignal,
   ): Promise<string> {
+    return (await FirmwareService.downloadImage(fileName, onProgress, url, expected, signal)).path;
+  }
+
+  /**
+   * `downloadFirmware`, yielding the checked bytes beside the path: a caller that keeps them need
+   * not read the file again.
+   */
+  static async downloadImage(
+    fileName: string,
+    onProgress: (fraction: number, text: string) => void,
+    url: string,
+    expected?: ImageExpectation,
+    signal?: AbortSignal,
+  ): Promise<DownloadedImage> {
     // The name comes from the catalogue's "version": it must not leave the directory, and the
     // transfer sends it to the box as it is.
     if (!isImageFileName(fileName))
@@ -233,7 +253,7 @@ export class FirmwareService {
       await files.delete(path);
       throw new HttpError('Request cancelled', 'aborted');
     }
-    return path;
+    return { path, data };
   }
 }
 
