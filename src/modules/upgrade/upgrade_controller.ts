@@ -26,7 +26,7 @@ import { UpgradeState } from './upgrade_state';
 /** How long a flash outcome stays on the page. */
 export const OUTCOME_DISPLAY_MS = 3000;
 /** The current version while no box has answered on the link up now: its value at start. */
-export const UNKNOWN_VERSION = '0.0';
+const UNKNOWN_VERSION = '0.0';
 
 /** The upgrade page: the catalogue, and a run that downloads the chosen image and flashes it. */
 export class UpgradeController implements Lifecycle {

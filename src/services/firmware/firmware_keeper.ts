@@ -8,7 +8,7 @@ import { type KeptCatalogue, type KeptCheck, KeptFirmware, type KeptImage } from
 import { compareFirmwareVersions } from './version_compare';
 
 /** How many versions are kept, the newest; the one flashed last is kept besides. */
-export const KEPT_NEWEST = 3;
+const KEPT_NEWEST = 3;
 
 const RECORD_SUFFIX = '.json';
 const CATALOGUE_FILE = 'firmware_list.json';
