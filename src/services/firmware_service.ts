@@ -1,6 +1,6 @@
 import { displaySafeText, MESSAGE_QUOTE_MAX_LENGTH } from '../core/display_safe_text';
 import { tr } from '../i18n/translator';
-import { FirmwareInfo, jsonText } from '../models/firmware_info';
+import { FirmwareInfo, isRecord, jsonText } from '../models/firmware_info';
 import { isWebAddress } from '../models/web_address';
 import { isPlainFileName } from '../platform/file_store';
 import {
@@ -87,10 +87,6 @@ class FirmwareHttp {
 /** Only a printable-ASCII name reaches the box intact: the transfer keeps 8 bits of each character. */
 export function isImageFileName(name: string): boolean {
   return isPlainFileName(name) && isPrintableAscii(name);
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** The firmware catalogue and the download of one image. Class-level only. */

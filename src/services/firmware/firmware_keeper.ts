@@ -1,6 +1,6 @@
 import { tr } from '../../i18n/translator';
 import { firmwareFileName } from '../../models/firmware_file_name';
-import { FirmwareInfo } from '../../models/firmware_info';
+import { FirmwareInfo, isRecord } from '../../models/firmware_info';
 import type { FileStore } from '../../platform/file_store';
 import { CATALOGUE_MAX_ENTRIES, isImageFileName } from '../firmware_service';
 import { MAX_IMAGE_BYTES, sha256Hex } from './image_digest';
@@ -295,10 +295,6 @@ function newestFirst(images: KeptImage[]): KeptImage[] {
   return images.sort(
     (a, b) => compareFirmwareVersions(b.entry.version, a.entry.version) || b.downloadedAt - a.downloadedAt,
   );
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function isTime(value: unknown): value is number {
