@@ -1,3 +1,5 @@
+import { MAX_IMAGE_BYTES } from './firmware/image_digest';
+
 /**
  * How long a request to the vendor's server may take and how much of its body is kept. Without
  * them a server that trickles one byte just inside the receive time-out holds the page for ever,
@@ -9,16 +11,16 @@ export const DOCUMENT_MAX_BYTES = 2_000_000;
 /** The catalogue and the app update document: ms from the request to the last byte. */
 export const DOCUMENT_DEADLINE_MS = 30_000;
 
-/** An image whose catalogue entry gives no size: bytes kept at most. */
-export const IMAGE_DEFAULT_MAX_BYTES = 4 * 1024 * 1024;
+/** An image whose catalogue entry gives no size: bytes kept at most, the largest image taken at all. */
+const IMAGE_DEFAULT_MAX_BYTES = MAX_IMAGE_BYTES;
 /**
  * The slowest download still waited for, bytes per second: 64 kbit/s, what a phone gets from a weak
  * 2G (EDGE) cell at a flying field. Slower than that, the user is better told to find a network.
  */
-export const IMAGE_FLOOR_BYTES_PER_SECOND = 8 * 1024;
+const IMAGE_FLOOR_BYTES_PER_SECOND = 8 * 1024;
 /** Time allowed on top of the bytes: connecting, and the server's first byte. */
-export const IMAGE_DEADLINE_BASE_MS = 30_000;
-export const IMAGE_DEADLINE_MAX_MS = 5 * 60_000;
+const IMAGE_DEADLINE_BASE_MS = 30_000;
+const IMAGE_DEADLINE_MAX_MS = 5 * 60_000;
 
 /** A valid byte count from the catalogue, or null. */
 function catalogueSize(expectedSize: number | null): number | null {

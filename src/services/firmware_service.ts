@@ -1,6 +1,6 @@
 import { displaySafeText, MESSAGE_QUOTE_MAX_LENGTH } from '../core/display_safe_text';
 import { tr } from '../i18n/translator';
-import { FirmwareInfo, jsonText } from '../models/firmware_info';
+import { FirmwareInfo, isRecord, jsonText } from '../models/firmware_info';
 import { isWebAddress } from '../models/web_address';
 import { isPlainFileName } from '../platform/file_store';
 import {
@@ -12,9 +12,11 @@ import {
 import { AppFacilities, displayForm } from './app_facilities';
 import { DOCUMENT_DEADLINE_MS, DOCUMENT_MAX_BYTES, imageDeadlineMs, imageMaxBytes } from './download_limits';
 import { notFirmwareReason } from './firmware/image_check';
+import { sha256Hex } from './firmware/image_digest';
 import { forEachArraySlice } from './firmware/json_array_slices';
 import { NewestFirst, versionKey } from './firmware/newest_first';
 import { compareFirmwareVersions } from './firmware/version_compare';
+import { isPrintableAscii } from './ymodem/ymodem_blocks';
 
 export const FIRMWARE_LIST_PATH = 'firmware/firmware_list_v2.json';
 
@@ -28,6 +30,12 @@ export const CATALOGUE_MAX_ENTRIES = 500;
 export interface ImageExpectation {
   readonly size: number | null;
   readonly sha256: string | null;
+}
+
+/** A downloaded image that passed its checks: its file in the temporary directory, and its bytes. */
+export interface DownloadedImage {
+  readonly path: string;
+  readonly data: Uint8Array;
 }
 
 /** The catalogue's one HTTP client: its time-outs, headers and the statuses that count as answers. */
@@ -78,11 +86,7 @@ class FirmwareHttp {
 
 /** Only a printable-ASCII name reaches the box intact: the transfer keeps 8 bits of each character. */
 export function isImageFileName(name: string): boolean {
-  return isPlainFileName(name) && /^[\x20-\x7e]+$/.test(name);
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+  return isPlainFileName(name) && isPrintableAscii(name);
 }
 
 /** The firmware catalogue and the download of one image. Class-level only. */
@@ -170,6 +174,20 @@ export class FirmwareService {
     expected?: ImageExpectation,
     signal?: AbortSignal,
   ): Promise<string> {
+    return (await FirmwareService.downloadImage(fileName, onProgress, url, expected, signal)).path;
+  }
+
+  /**
+   * `downloadFirmware`, yielding the checked bytes beside the path: a caller that keeps them need
+   * not read the file again.
+   */
+  static async downloadImage(
+    fileName: string,
+    onProgress: (fraction: number, text: string) => void,
+    url: string,
+    expected?: ImageExpectation,
+    signal?: AbortSignal,
+  ): Promise<DownloadedImage> {
     // The name comes from the catalogue's "version": it must not leave the directory, and the
     // transfer sends it to the box as it is.
     if (!isImageFileName(fileName))
@@ -231,7 +249,7 @@ export class FirmwareService {
       await files.delete(path);
       throw new HttpError('Request cancelled', 'aborted');
     }
-    return path;
+    return { path, data };
   }
 }
 
@@ -264,10 +282,5 @@ function quotedElement(element: unknown): string {
 async function matches(data: Uint8Array, expected: ImageExpectation): Promise<boolean> {
   if (expected.size !== null && data.length !== expected.size) return false;
   if (expected.sha256 === null) return true;
-  // Loaded on the first check: only a download needs it, and start-up need not carry it.
-  const [{ sha256 }, { bytesToHex }] = await Promise.all([
-    import('@noble/hashes/sha2.js'),
-    import('@noble/hashes/utils.js'),
-  ]);
-  return bytesToHex(sha256(data)) === expected.sha256;
+  return (await sha256Hex(data)) === expected.sha256;
 }

@@ -1,15 +1,11 @@
 import { registry } from '../core/registry';
 import { UpdateDialogs } from '../core/update_dialogs';
 import { parseLocaleTag, translator } from '../i18n/translator';
-import { jsonText } from '../models/firmware_info';
+import { isRecord, jsonText } from '../models/firmware_info';
 import { isWebAddress } from '../models/web_address';
 import { HttpError, type HttpRequest } from '../platform/http_client';
 import { AppFacilities } from './app_facilities';
 import { DOCUMENT_DEADLINE_MS, DOCUMENT_MAX_BYTES } from './download_limits';
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** The newest app version as the vendor's update document describes it. */
 export class AppUpdateInfo {

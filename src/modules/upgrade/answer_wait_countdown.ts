@@ -2,7 +2,7 @@ import { ref, type Ref } from 'vue';
 import type { AnswerWait } from '../../services/ymodem_service';
 
 /** A block unanswered for this long gets a countdown to its time-out on the page, ms. */
-export const ANSWER_QUIET_MS = 2000;
+const ANSWER_QUIET_MS = 2000;
 const TICK_MS = 1000;
 
 /**

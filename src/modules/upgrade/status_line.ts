@@ -11,7 +11,7 @@ import { failureReason } from './upgrade_label';
 export type StatusLine = string | LocalText | { readonly failed: TransferFailureDetail };
 
 /** "Firmware Flash Failed: 接收超时": the last piece of the failure's message after the title. */
-export function failedLine(detail: TransferFailureDetail): string {
+function failedLine(detail: TransferFailureDetail): string {
   return `${tr('upgrade.brush_failed')}: ${failureReason(transferFailureMessage(detail))}`;
 }
 

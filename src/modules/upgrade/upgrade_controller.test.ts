@@ -86,6 +86,13 @@ beforeEach(() => {
 });
 afterEach(() => registry.reset());
 
+/** The first image sends one byte every 9.5 s: a download that only a cancel ends. */
+function trickleImage(): void {
+  server.misbehave(fixtureImages()[0].path, { kind: 'slow', delayMs: 0, chunkBytes: 1, chunkDelayMs: 9500 });
+}
+
+const imageRequested = (): boolean => server.requests().some((r) => r.path === fixtureImages()[0].path);
+
 describe('UpgradeController.fetchFirmwareList', () => {
   it('publishes the list newest first, selects the newest and keeps a selection made before', async () => {
     await controller.fetchFirmwareList();
@@ -261,17 +268,12 @@ describe('UpgradeController runs against the virtual box and the local server', 
   });
 
   it('cancels a trickling download: the page is free at once, quietly, and the next run flashes', async () => {
-    server.misbehave(fixtureImages()[0].path, {
-      kind: 'slow',
-      delayMs: 0,
-      chunkBytes: 1,
-      chunkDelayMs: 9500,
-    });
+    trickleImage();
     rig.box.clearReceivedFrames();
     const s = controller.state;
     const run = controller.handleUpgrade();
     expect([s.isFlashing.value, s.isDownloading.value]).toEqual([true, true]);
-    await expect.poll(() => server.requests().some((r) => r.path === fixtureImages()[0].path)).toBe(true);
+    await expect.poll(imageRequested).toBe(true);
     controller.cancelDownload();
     await run;
     expect([s.isFlashing.value, s.isDownloading.value]).toEqual([false, false]);
@@ -290,16 +292,11 @@ describe('UpgradeController runs against the virtual box and the local server', 
   });
 
   it('cancels a trickling download kept for offline the same way, and keeps nothing', async () => {
-    server.misbehave(fixtureImages()[0].path, {
-      kind: 'slow',
-      delayMs: 0,
-      chunkBytes: 1,
-      chunkDelayMs: 9500,
-    });
+    trickleImage();
     const s = controller.state;
     const run = controller.keepForOffline();
     expect([s.isFlashing.value, s.isDownloading.value]).toEqual([true, true]);
-    await expect.poll(() => server.requests().some((r) => r.path === fixtureImages()[0].path)).toBe(true);
+    await expect.poll(imageRequested).toBe(true);
     controller.cancelDownload();
     await run;
     expect([s.isFlashing.value, s.isDownloading.value, s.keepingOnly.value]).toEqual([false, false, false]);

@@ -12,7 +12,7 @@ import type { FirmwareKeeper } from '../../services/firmware/firmware_keeper';
 import { KeptFirmware, type KeptImage } from '../../services/firmware/kept_firmware';
 import type { PickedImage } from '../../services/firmware/picked_image';
 import { compareFirmwareVersions } from '../../services/firmware/version_compare';
-import { FirmwareService } from '../../services/firmware_service';
+import { type DownloadedImage, FirmwareService } from '../../services/firmware_service';
 import { ProtocolService } from '../../services/protocol_service';
 import { PageStates } from '../../services/state_ports';
 import { awaitNewFirmware, reportedVersionFor } from '../../services/ymodem/new_firmware_check';
@@ -26,7 +26,7 @@ import { UpgradeState } from './upgrade_state';
 /** How long a flash outcome stays on the page. */
 export const OUTCOME_DISPLAY_MS = 3000;
 /** The current version while no box has answered on the link up now: its value at start. */
-export const UNKNOWN_VERSION = '0.0';
+const UNKNOWN_VERSION = '0.0';
 
 /** The upgrade page: the catalogue, and a run that downloads the chosen image and flashes it. */
 export class UpgradeController implements Lifecycle {
@@ -137,18 +137,9 @@ export class UpgradeController implements Lifecycle {
     s.upgradeProgress.value = 0;
     const download = new AbortController();
     this._download = download;
-    let path: string;
+    let image: DownloadedImage;
     try {
-      path = await FirmwareService.downloadFirmware(
-        firmwareFileName(entry.version),
-        (fraction, text) => {
-          s.upgradeProgress.value = fraction;
-          s.upgradeStatus.value = text;
-        },
-        entry.url,
-        { size: entry.size, sha256: entry.sha256 },
-        download.signal,
-      );
+      image = await this._downloadImage(entry, download.signal);
     } catch (error) {
       if (download.signal.aborted) {
         // The user's own choice: nothing to report, the page is as before the run.
@@ -163,9 +154,9 @@ export class UpgradeController implements Lifecycle {
       this._download = null;
       s.isDownloading.value = false;
     }
-    s.upgradeStatus.value = `✅ 下载完成，保存于:\n${path}`;
-    await this._keepDownloaded(entry, path);
-    await this.startUpgrade(path);
+    s.upgradeStatus.value = `✅ 下载完成，保存于:\n${image.path}`;
+    await this._keepDownloaded(entry, image.data);
+    await this.startUpgrade(image.path);
   }
 
   /** Stops the run's image download; nothing once the transfer has begun. */
@@ -189,21 +180,10 @@ export class UpgradeController implements Lifecycle {
     s.upgradeProgress.value = 0;
     const download = new AbortController();
     this._download = download;
-    const files = AppFacilities.to.platform.files;
     try {
-      const path = await FirmwareService.downloadFirmware(
-        firmwareFileName(entry.version),
-        (fraction, text) => {
-          s.upgradeProgress.value = fraction;
-          s.upgradeStatus.value = text;
-        },
-        entry.url,
-        { size: entry.size, sha256: entry.sha256 },
-        download.signal,
-      );
+      const { path, data } = await this._downloadImage(entry, download.signal);
       // The kept copy is the one that counts: the download leaves none behind.
-      const data = await files.read(path);
-      await files.delete(path);
+      await AppFacilities.to.platform.files.delete(path);
       await (await this._keeperReady()).keep(entry, data);
       UiUtil.showSuccessSnackBar(trParams('upgrade.kept_done', { version: entry.version }));
     } catch (error) {
@@ -285,10 +265,24 @@ export class UpgradeController implements Lifecycle {
     }
   }
 
+  /** The entry's image with the checks of its catalogue entry; the run's status line shows the progress. */
+  private _downloadImage(entry: FirmwareInfo, signal: AbortSignal): Promise<DownloadedImage> {
+    const s = this.state;
+    return FirmwareService.downloadImage(
+      firmwareFileName(entry.version),
+      (fraction, text) => {
+        s.upgradeProgress.value = fraction;
+        s.upgradeStatus.value = text;
+      },
+      entry.url,
+      { size: entry.size, sha256: entry.sha256 },
+      signal,
+    );
+  }
+
   /** Keeps a downloaded image, as flashed now; a failure to keep it does not hold up the flash. */
-  private async _keepDownloaded(entry: FirmwareInfo, path: string): Promise<void> {
+  private async _keepDownloaded(entry: FirmwareInfo, data: Uint8Array): Promise<void> {
     try {
-      const data = await AppFacilities.to.platform.files.read(path);
       const keeper = await this._keeperReady();
       await keeper.keep(entry, data, { flashed: registry.find(BleService).isConnected.value });
     } catch (error) {

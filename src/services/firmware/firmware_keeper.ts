@@ -1,16 +1,14 @@
 import { tr } from '../../i18n/translator';
 import { firmwareFileName } from '../../models/firmware_file_name';
-import { FirmwareInfo } from '../../models/firmware_info';
-import { type FileStore, isPlainFileName } from '../../platform/file_store';
-import { isPrintableAscii } from '../ymodem/ymodem_blocks';
+import { FirmwareInfo, isRecord } from '../../models/firmware_info';
+import type { FileStore } from '../../platform/file_store';
+import { CATALOGUE_MAX_ENTRIES, isImageFileName } from '../firmware_service';
 import { MAX_IMAGE_BYTES, sha256Hex } from './image_digest';
 import { type KeptCatalogue, type KeptCheck, KeptFirmware, type KeptImage } from './kept_firmware';
 import { compareFirmwareVersions } from './version_compare';
 
 /** How many versions are kept, the newest; the one flashed last is kept besides. */
-export const KEPT_NEWEST = 3;
-/** Catalogue entries kept for showing without a network. */
-export const KEPT_CATALOGUE_ENTRIES = 500;
+const KEPT_NEWEST = 3;
 
 const RECORD_SUFFIX = '.json';
 const CATALOGUE_FILE = 'firmware_list.json';
@@ -96,7 +94,7 @@ export class FirmwareKeeper {
   ): Promise<KeptImage> {
     return this._serial(async () => {
       const name = firmwareFileName(entry.version);
-      if (!isPlainFileName(name) || !isPrintableAscii(name)) throw new Error(tr('firmware.bad_file_name'));
+      if (!isImageFileName(name)) throw new Error(tr('firmware.bad_file_name'));
       if (data.length === 0) throw new Error(tr('upgrade.file_empty'));
       if (data.length > MAX_IMAGE_BYTES) throw new Error(tr('upgrade.file_too_large'));
       const sha256 = await sha256Hex(data);
@@ -179,7 +177,7 @@ export class FirmwareKeeper {
   keepCatalogue(entries: readonly FirmwareInfo[]): Promise<void> {
     return this._serial(async () => {
       const kept: KeptCatalogue = {
-        entries: entries.slice(0, KEPT_CATALOGUE_ENTRIES),
+        entries: entries.slice(0, CATALOGUE_MAX_ENTRIES),
         fetchedAt: this._now(),
       };
       const text = JSON.stringify({
@@ -262,7 +260,7 @@ export class FirmwareKeeper {
     }
     const list = entries
       .filter(isRecord)
-      .slice(0, KEPT_CATALOGUE_ENTRIES)
+      .slice(0, CATALOGUE_MAX_ENTRIES)
       .map((e) => FirmwareInfo.fromJson(e))
       .sort((a, b) => compareFirmwareVersions(b.version, a.version));
     return { entries: list, fetchedAt: json.fetchedAt };
@@ -297,10 +295,6 @@ function newestFirst(images: KeptImage[]): KeptImage[] {
   return images.sort(
     (a, b) => compareFirmwareVersions(b.entry.version, a.entry.version) || b.downloadedAt - a.downloadedAt,
   );
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function isTime(value: unknown): value is number {

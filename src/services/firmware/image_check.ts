@@ -1,7 +1,7 @@
 import { trParams, tr } from '../../i18n/translator';
 
 /** How much of the start is looked at. */
-export const TEXT_START_BYTES = 512;
+const TEXT_START_BYTES = 512;
 
 /**
  * Null when `bytes` may be a firmware image; otherwise why it plainly is not, translated. It is not

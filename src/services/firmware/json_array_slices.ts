@@ -1,10 +1,10 @@
 /** Gives the event loop a turn: what is waiting (a tap, a frame) runs before the next slice. */
 export type YieldTurn = () => Promise<void>;
 
-export const nextTurn: YieldTurn = () => new Promise((resolve) => setTimeout(resolve, 0));
+const nextTurn: YieldTurn = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 /** About how much text one slice parses: well under 50 ms on a slow phone (4x CPU throttle). */
-export const SLICE_CHARS = 8 * 1024;
+const SLICE_CHARS = 8 * 1024;
 
 const BLANK = /^[ \t\n\r]*$/;
 

@@ -1,7 +1,14 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { newestFirst, versionKey } from './newest_first';
+import { NewestFirst, type VersionKey, versionKey } from './newest_first';
 import { compareFirmwareVersions } from './version_compare';
+
+/** Indexes of the `limit` newest keys, newest first; equal versions keep their order in `keys`. */
+function newestFirst(keys: readonly VersionKey[], limit: number): number[] {
+  const kept = new NewestFirst<number>(limit);
+  keys.forEach((key, i) => kept.offer(key, i));
+  return kept.result();
+}
 
 describe('versionKey', () => {
   it.each<[string, [number, number, number]]>([

@@ -85,10 +85,3 @@ export class NewestFirst<T> {
     }
   }
 }
-
-/** Indexes of the `limit` newest keys, newest first; equal versions keep their order in `keys`. */
-export function newestFirst(keys: readonly VersionKey[], limit: number): number[] {
-  const kept = new NewestFirst<number>(limit);
-  keys.forEach((key, i) => kept.offer(key, i));
-  return kept.result();
-}

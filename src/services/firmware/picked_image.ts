@@ -32,7 +32,7 @@ export type PickedOutcome = { readonly image: PickedImage } | { readonly refusal
  * must be one plain file name that block 0 carries as it is: printable ASCII, short enough beside
  * its size digits.
  */
-export function pickedFileRefusal(name: string, size: number): string | null {
+function pickedFileRefusal(name: string, size: number): string | null {
   if (size === 0) return tr('upgrade.file_empty');
   if (size > MAX_IMAGE_BYTES) return tr('upgrade.file_too_large');
   if (!isPlainFileName(name) || typeof headerField(name, size) === 'string')
