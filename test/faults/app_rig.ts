@@ -4,7 +4,7 @@
  * state, breaks something, and ends with `expectIdleAndUsable`: nothing spinning, nothing held, and
  * a fresh link that verifies the box and round-trips a setting.
  */
-import { expect, vi } from 'vitest';
+import { afterEach, beforeEach, expect, vi } from 'vitest';
 import { UiUtil, type Toast } from '../../src/core/notifications';
 import { registry } from '../../src/core/registry';
 import { translator } from '../../src/i18n/translator';
@@ -148,6 +148,24 @@ export async function startApp(options: RigOptions = {}): Promise<AppRig> {
       UiUtil.setPresenter(() => {});
     },
   };
+}
+
+/**
+ * For a file of whole-app cases, called once at its top: each case runs on fake timers from time 0
+ * and the rig it started is disposed after it. Returns the cases' way to start the app.
+ */
+export function appPerCase(): (options?: RigOptions) => Promise<AppRig> {
+  vi.setConfig({ testTimeout: 60_000 });
+  let rig: AppRig | null = null;
+  beforeEach(() => {
+    vi.useFakeTimers({ now: 0 });
+  });
+  afterEach(() => {
+    rig?.dispose();
+    rig = null;
+    vi.useRealTimers();
+  });
+  return async (options) => (rig = await startApp(options));
 }
 
 export function scanResult(r: AppRig): ScanResult {
