@@ -7,7 +7,7 @@ export const STRONG_BOX = 'C4:DE:E2:10:00:01';
 export const OLD_BOX = 'C4:DE:E2:10:00:02';
 export const SERIAL_DEVICE = 'C4:DE:E2:10:00:03';
 
-export const SET_PARAM = 0xa1;
+const SET_PARAM = 0xa1;
 const REQUEST_UPGRADE = 0xa5;
 
 /**

@@ -87,7 +87,7 @@ export function loseEot(r: AppRig): void {
 }
 
 /** Writes for which `lose` holds never reach the box, though the phone takes them as sent. */
-export function loseWrites(r: AppRig, lose: (data: Uint8Array) => boolean): void {
+function loseWrites(r: AppRig, lose: (data: Uint8Array) => boolean): void {
   const write = r.central.write.bind(r.central);
   r.central.write = (id, characteristic, data, withoutResponse) =>
     lose(data) ? Promise.resolve() : write(id, characteristic, data, withoutResponse);
