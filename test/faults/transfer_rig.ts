@@ -111,10 +111,14 @@ export function followSteps(r: AppRig, onBlock: (step: Step) => void = () => {})
   return () => step;
 }
 
-export async function startTransfer(r: AppRig, step: () => Step): Promise<Transfer> {
+export async function startTransfer(
+  r: AppRig,
+  step: () => Step,
+  image: Uint8Array = IMAGE,
+): Promise<Transfer> {
   const statuses: string[] = [];
   watch(registry.find(UpgradeController).state.upgradeStatus, (s) => statuses.push(s), { flush: 'sync' });
-  const { controller, done } = await startFlash(r, IMAGE);
+  const { controller, done } = await startFlash(r, image);
   return { step, statuses, controller, done };
 }
 
