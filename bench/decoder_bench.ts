@@ -43,7 +43,7 @@ function u32le(v: number): number[] {
   return [v & 0xff, (v >>> 8) & 0xff, (v >>> 16) & 0xff, v >>> 24];
 }
 
-export function buildMixedStream(targetBytes: number, seed = 1): MixedStream {
+function buildMixedStream(targetBytes: number, seed = 1): MixedStream {
   const random = mulberry32(seed);
   const int = (n: number) => Math.floor(random() * n);
   const out = new Uint8Array(targetBytes + 512);

@@ -22,6 +22,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { build } from 'vite';
 import { launchChromium } from '../tools/browser';
 import { serveDirectory } from '../tools/static_server';
+import { openPhonePage } from './phone_page';
 import { startVendorServer } from '../server/vendor_server';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -284,16 +285,7 @@ export async function run(): Promise<void> {
     await build({ root: ROOT, logLevel: 'warn', build: { outDir, emptyOutDir: true, minify: !PROFILE } });
     app = await serveDirectory(outDir);
 
-    const context = await browser.newContext({
-      viewport: { width: 412, height: 915 },
-      deviceScaleFactor: Number(process.env.FUSION_BENCH_DPR ?? 2),
-      isMobile: true,
-      hasTouch: true,
-      locale: 'en-US',
-    });
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(e.message));
+    const { context, page, errors } = await openPhonePage(browser, Number(process.env.FUSION_BENCH_DPR ?? 2));
     // tsx names functions through a `__name` helper; the functions handed to the page need one too.
     await page.addInitScript('window.__name = (f) => f');
     await page.goto(`${app.url}?demo&rate=${STREAM_HZ}`);

@@ -42,6 +42,7 @@ import { MemoryFileStore } from '../src/platform/file_store';
 import { FetchHttpClient } from '../src/platform/http_client';
 import { AppFacilities, type FacilityPlatform } from '../src/services/app_facilities';
 import { FIRMWARE_LIST_PATH, FirmwareService } from '../src/services/firmware_service';
+import { openPhonePage } from './phone_page';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const THROTTLE = 4;
@@ -147,15 +148,7 @@ interface Opened {
 }
 
 async function openApp(browser: Browser, app: App): Promise<Opened> {
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    isMobile: true,
-    hasTouch: true,
-    locale: 'en-US',
-  });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
+  const { context, page, errors } = await openPhonePage(browser);
   await page.addInitScript(PROBES);
   await page.goto(`${app.url}?demo`);
   await page.locator('ion-tab-bar.kx-tab-bar ion-tab-button').first().waitFor();

@@ -18,6 +18,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { build } from 'vite';
 import { launchChromium } from '../tools/browser';
 import { serveDirectory } from '../tools/static_server';
+import { openPhonePage } from './phone_page';
 import { startVendorServer } from '../server/vendor_server';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -159,16 +160,7 @@ export async function run(): Promise<void> {
     await build({ root: ROOT, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
     app = await serveDirectory(outDir);
 
-    const context = await browser.newContext({
-      viewport: { width: 412, height: 915 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'en-US',
-    });
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(e.message));
+    const { context, page, errors } = await openPhonePage(browser, 2);
     await page.goto(`${app.url}?demo&rate=${STREAM_HZ}`);
     const cdp = await context.newCDPSession(page);
 

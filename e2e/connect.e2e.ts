@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { screenshotPath } from './harness';
-import { appPerTest } from './demo_steps';
+import { appPerTest, toastMessages } from './demo_steps';
 
 const STRONG = 'C4:DE:E2:10:00:01';
 const SERIAL = 'C4:DE:E2:10:00:03';
@@ -134,12 +134,6 @@ describe('connection page on the virtual central', () => {
     expect(await page.locator('ion-toast').count()).toBe(0);
   });
 });
-
-async function toastMessages(page: Page): Promise<string[]> {
-  return page
-    .locator('ion-toast')
-    .evaluateAll((els) => els.map((el) => String((el as HTMLElement & { message?: unknown }).message ?? '')));
-}
 
 describe('demo fault switches in the running app', () => {
   it('a box without notify, refused permissions and Bluetooth switched off each say so', async () => {

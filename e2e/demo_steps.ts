@@ -7,7 +7,8 @@ export const STRONG_BOX = 'C4:DE:E2:10:00:01';
 export const OLD_BOX = 'C4:DE:E2:10:00:02';
 export const SERIAL_DEVICE = 'C4:DE:E2:10:00:03';
 
-export const SET_PARAM = 0xa1;
+const SET_PARAM = 0xa1;
+const REQUEST_UPGRADE = 0xa5;
 
 /**
  * Opens one app per test and closes it after the test, failing the test on any uncaught page error.
@@ -51,4 +52,23 @@ export function paramWrites(page: Page, box: string): Promise<[number, number][]
         .map((f) => [f.payload[0], new DataView(f.payload.buffer, f.payload.byteOffset).getInt32(1, true)]),
     [box, SET_PARAM] as const,
   );
+}
+
+/** How many upgrade requests the strong box has received. */
+export function requestFrames(page: Page): Promise<number> {
+  return page.evaluate(
+    ([id, type]) =>
+      window
+        .kestrixDemo!.box(id)!
+        .receivedFrames()
+        .filter((f) => f.type === type).length,
+    [STRONG_BOX, REQUEST_UPGRADE] as const,
+  );
+}
+
+/** The messages of the toasts in the page, oldest first. */
+export function toastMessages(page: Page): Promise<string[]> {
+  return page
+    .locator('ion-toast')
+    .evaluateAll((els) => els.map((el) => String((el as HTMLElement & { message?: unknown }).message ?? '')));
 }

@@ -7,17 +7,17 @@ import type { CDPSession, Page } from 'playwright-core';
  */
 
 /** Nordic UART: the app writes to RX and listens on TX. */
-export const UART_SERVICE = '6e400001-b5a3-f393-e0a9-e50e24dcca9e';
-export const UART_RX = '6e400002-b5a3-f393-e0a9-e50e24dcca9e';
-export const UART_TX = '6e400003-b5a3-f393-e0a9-e50e24dcca9e';
+const UART_SERVICE = '6e400001-b5a3-f393-e0a9-e50e24dcca9e';
+const UART_RX = '6e400002-b5a3-f393-e0a9-e50e24dcca9e';
+const UART_TX = '6e400003-b5a3-f393-e0a9-e50e24dcca9e';
 /** Without it Chromium refuses `startNotifications` ("GATT Error: Not supported"). */
 const CLIENT_CHARACTERISTIC_CONFIG = '00002902-0000-1000-8000-00805f9b34fb';
 
 /** What a notification carries at the default ATT MTU of 23. */
-export const NOTIFY_PAYLOAD_MAX = 20;
+const NOTIFY_PAYLOAD_MAX = 20;
 
 /** CRC-8/DVB-S2 (poly 0xD5, init 0), bit by bit. */
-export function crc8DvbS2(bytes: ArrayLike<number>): number {
+function crc8DvbS2(bytes: ArrayLike<number>): number {
   let crc = 0;
   for (let i = 0; i < bytes.length; i++) {
     crc ^= bytes[i] & 0xff;

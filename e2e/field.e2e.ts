@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { screenshotPath } from './harness';
-import { SERIAL_DEVICE, STRONG_BOX, appPerTest, connectTo, paramWrites } from './demo_steps';
+import { SERIAL_DEVICE, STRONG_BOX, appPerTest, connectTo, paramWrites, toastMessages } from './demo_steps';
 
 const LOCALES = [
   ['en-US', 'en'],
@@ -55,12 +55,6 @@ const shot = async (page: Page, name: string) => {
 async function showTab(page: Page, index: number): Promise<void> {
   await page.locator(`ion-tab-button[data-tab-index="${index}"]`).click();
   await page.locator(`section[data-page-index="${index}"]`).waitFor({ state: 'visible' });
-}
-
-function toasts(page: Page): Promise<string[]> {
-  return page
-    .locator('ion-toast')
-    .evaluateAll((ts) => ts.map((t) => String((t as HTMLIonToastElement).message ?? '')));
 }
 
 /** The fusion page's output card: what its bars show, its line, and the meters' values. */
@@ -169,7 +163,9 @@ describe('a flash the box stops answering at block 20', () => {
       await showTab(page, 1);
       const before = (await paramWrites(page, STRONG_BOX)).length;
       await page.locator('[data-testid="buzzer"] ion-toggle').click();
-      await expect.poll(() => toasts(page)).toContain(`${TEXTS[tag].setFailed}: ${TEXTS[tag].bootLoader}`);
+      await expect
+        .poll(() => toastMessages(page))
+        .toContain(`${TEXTS[tag].setFailed}: ${TEXTS[tag].bootLoader}`);
       expect((await paramWrites(page, STRONG_BOX)).length).toBe(before);
       await shot(page, `field-boot-loader-write-refused-${tag}`);
 
@@ -226,13 +222,15 @@ describe('a device that is not a Kestrix box', () => {
       );
       expect(await text(page, '[data-testid="current-version"]')).toBe('—');
       await page.locator('[data-testid="flash-button"]').click();
-      await expect.poll(() => toasts(page)).toContain(TEXTS[tag].notKestrix);
+      await expect.poll(() => toastMessages(page)).toContain(TEXTS[tag].notKestrix);
       expect(await page.locator('[data-testid="progress-card"]').count()).toBe(0);
       await shot(page, `field-serial-upgrade-refused-${tag}`);
 
       await showTab(page, 1);
       await page.locator('[data-hand="mlrs"]').click();
-      await expect.poll(() => toasts(page)).toContain(`${TEXTS[tag].setFailed}: ${TEXTS[tag].notKestrix}`);
+      await expect
+        .poll(() => toastMessages(page))
+        .toContain(`${TEXTS[tag].setFailed}: ${TEXTS[tag].notKestrix}`);
       await shot(page, `field-serial-write-refused-${tag}`);
       const frames = await page.evaluate(
         (id) =>

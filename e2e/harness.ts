@@ -32,7 +32,7 @@ export interface OpenedApp {
  * Console errors a test may provoke on purpose, by name, each with the reason it is no fault of the
  * app. A test names those it expects (`expectConsoleErrors`); any other console error fails it.
  */
-export const EXPECTED_CONSOLE_ERRORS = {
+const EXPECTED_CONSOLE_ERRORS = {
   networkCut: {
     text: /^Failed to load resource: net::ERR_INTERNET_DISCONNECTED$/,
     reason:

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { screenshotPath } from './harness';
-import { appPerTest, STRONG_BOX } from './demo_steps';
+import { appPerTest, STRONG_BOX, toastMessages } from './demo_steps';
 
 const BAT_VOLTAGE_STATUS = 0x27;
 const BAT_TYPE_STATUS = 0x28;
@@ -19,12 +19,6 @@ async function infoRows(page: Page): Promise<[string, string][]> {
       ((await r.locator('.kx-info-row__value').textContent()) ?? '').trim(),
     ]),
   );
-}
-
-function toastMessages(page: Page): Promise<string[]> {
-  return page
-    .locator('ion-toast')
-    .evaluateAll((els) => els.map((el) => String((el as HTMLElement & { message?: unknown }).message ?? '')));
 }
 
 const linked = (page: Page) =>

@@ -1,29 +1,15 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { fixtureImages } from '../server/firmware_fixtures';
-import { STRONG_BOX, appPerTest, connectTo } from './demo_steps';
+import { STRONG_BOX, appPerTest, connectTo, requestFrames, toastMessages } from './demo_steps';
 import { screenshotPath } from './harness';
 
 const open = appPerTest();
-const REQUEST_UPGRADE = 0xa5;
 const IMAGE_170 = fixtureImages()[0];
 
-const toastMessages = (page: Page): Promise<string[]> =>
-  page
-    .locator('ion-toast')
-    .evaluateAll((els) => els.map((el) => String((el as HTMLElement & { message?: unknown }).message ?? '')));
 const status = (page: Page) => page.locator('[data-testid="upgrade-status"]').textContent();
 const text = async (page: Page, selector: string): Promise<string> =>
   ((await page.locator(selector).first().textContent()) ?? '').replace(/\s+/g, ' ').trim();
-const requestFrames = (page: Page) =>
-  page.evaluate(
-    ([id, type]) =>
-      window
-        .kestrixDemo!.box(id)!
-        .receivedFrames()
-        .filter((f) => f.type === type).length,
-    [STRONG_BOX, REQUEST_UPGRADE] as const,
-  );
 
 /** Lets transitions end and toasts go, so a screenshot shows the page itself. */
 async function quiet(page: Page): Promise<void> {

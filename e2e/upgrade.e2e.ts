@@ -1,11 +1,10 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it, onTestFinished } from 'vitest';
 import { aliasPath } from '../server/vendor_server';
-import { STRONG_BOX, appPerTest, connectTo } from './demo_steps';
+import { STRONG_BOX, appPerTest, connectTo, requestFrames, toastMessages } from './demo_steps';
 import { screenshotPath } from './harness';
 
 const open = appPerTest();
-const REQUEST_UPGRADE = 0xa5;
 const IMAGE_170 = 'firmware/kestrix_fw_1.7.0.bin';
 
 /** Records the app's screen wake lock requests and releases, before the app loads. */
@@ -31,12 +30,6 @@ const WAKE_LOCK_PROBE = () => {
 };
 
 const wakeLog = (page: Page) => page.evaluate(() => (window as unknown as { __wakeLog: string[] }).__wakeLog);
-
-async function toastMessages(page: Page): Promise<string[]> {
-  return page
-    .locator('ion-toast')
-    .evaluateAll((els) => els.map((el) => String((el as HTMLElement & { message?: unknown }).message ?? '')));
-}
 
 /**
  * Makes `path` of the shared vendor server misbehave, or (kind null) behave again. Only paths no
@@ -87,15 +80,6 @@ async function upgradePageWithList(page: Page): Promise<void> {
 }
 
 const status = (page: Page) => page.locator('[data-testid="upgrade-status"]').textContent();
-const requestFrames = (page: Page) =>
-  page.evaluate(
-    ([id, type]) =>
-      window
-        .kestrixDemo!.box(id)!
-        .receivedFrames()
-        .filter((f) => f.type === type).length,
-    [STRONG_BOX, REQUEST_UPGRADE] as const,
-  );
 
 describe('firmware upgrade', () => {
   it('fetches the list, picks a version, flashes it with the tabs locked and the screen on, and the box comes back with it', async () => {

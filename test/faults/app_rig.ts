@@ -4,7 +4,7 @@
  * state, breaks something, and ends with `expectIdleAndUsable`: nothing spinning, nothing held, and
  * a fresh link that verifies the box and round-trips a setting.
  */
-import { expect, vi } from 'vitest';
+import { afterEach, beforeEach, expect, vi } from 'vitest';
 import { UiUtil, type Toast } from '../../src/core/notifications';
 import { registry } from '../../src/core/registry';
 import { translator } from '../../src/i18n/translator';
@@ -28,7 +28,7 @@ import { CONFIRM_TIMEOUT_MS, ParamWriteService } from '../../src/services/param_
 import { ProtocolService } from '../../src/services/protocol_service';
 import { KestrixBox, type KestrixBoxOptions } from '../../src/simulator/kestrix_box';
 
-export const BOX_ID = 'C4:DE:E2:10:00:01';
+const BOX_ID = 'C4:DE:E2:10:00:01';
 
 /** Taken before any test fakes the timers: a real turn of the event loop, after which Node reports rejections. */
 const realImmediate = globalThis.setImmediate;
@@ -150,6 +150,24 @@ export async function startApp(options: RigOptions = {}): Promise<AppRig> {
   };
 }
 
+/**
+ * For a file of whole-app cases, called once at its top: each case runs on fake timers from time 0
+ * and the rig it started is disposed after it. Returns the cases' way to start the app.
+ */
+export function appPerCase(): (options?: RigOptions) => Promise<AppRig> {
+  vi.setConfig({ testTimeout: 60_000 });
+  let rig: AppRig | null = null;
+  beforeEach(() => {
+    vi.useFakeTimers({ now: 0 });
+  });
+  afterEach(() => {
+    rig?.dispose();
+    rig = null;
+    vi.useRealTimers();
+  });
+  return async (options) => (rig = await startApp(options));
+}
+
 export function scanResult(r: AppRig): ScanResult {
   return { device: { id: r.box.id, name: r.box.name }, rssi: r.box.rssi };
 }
@@ -218,7 +236,7 @@ export function closeElrsPage(): void {
 }
 
 /** What is still set that should not be, as a list of names; empty when the app is at rest. */
-export function busyFlags(r: AppRig): string[] {
+function busyFlags(r: AppRig): string[] {
   const busy: Record<string, boolean> = {
     scanning: r.ble.isScanning.value,
     connecting: r.connect.state.connectingId.value !== null,
@@ -238,7 +256,7 @@ export function busyFlags(r: AppRig): string[] {
  * Subscriptions the app still holds, beyond the adapter-state one it keeps for its whole life and
  * the pair of a finished scan, which the next scan or connect replaces.
  */
-export function heldSubscriptions(r: AppRig): Record<string, number> {
+function heldSubscriptions(r: AppRig): Record<string, number> {
   const held: Record<string, number> = {};
   const scanPair = r.ble._scanSubscription !== null && !r.ble.isScanning.value ? 1 : 0;
   const kept: Record<string, number> = {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { registry } from '../../src/core/registry';
 import { tr, translator } from '../../src/i18n/translator';
 import { HandType } from '../../src/models/device_enums';
@@ -13,22 +13,12 @@ import {
   runUntil,
   scanResult,
   settle,
-  startApp,
+  appPerCase,
   type AppRig,
 } from './app_rig';
 import { followSteps, startTransfer, transferEnds } from './transfer_rig';
 
-vi.setConfig({ testTimeout: 60_000 });
-
-let rig: AppRig | null = null;
-beforeEach(() => {
-  vi.useFakeTimers({ now: 0 });
-});
-afterEach(() => {
-  rig?.dispose();
-  rig = null;
-  vi.useRealTimers();
-});
+const startApp = appPerCase();
 
 const upgrade = () => registry.find(UpgradeController);
 const setParamFrames = (r: AppRig) =>
@@ -36,7 +26,7 @@ const setParamFrames = (r: AppRig) =>
 
 describe('a flash the box stops answering', () => {
   it('counts down to the time-out, shows the outcome for 3 s, then keeps its result until a new link', async () => {
-    const r = (rig = await startApp({ box: { streamHz: 0 } }));
+    const r = await startApp({ box: { streamHz: 0 } });
     await connectAndVerify(r);
     r.box.upgrade.faults.stopAtBlock = 20;
     const step = followSteps(r);
@@ -85,7 +75,7 @@ describe('a flash the box stops answering', () => {
 
 describe('a box left in its boot loader by a failed flash', () => {
   it('is named on the link, takes no write, and flashing again brings it back with the new version', async () => {
-    const r = (rig = await startApp({ box: { streamHz: 50 } }));
+    const r = await startApp({ box: { streamHz: 50 } });
     await connectAndVerify(r);
     await runUntil(() => r.protocol.presence.channels.freshness.value.kind === 'live', 'the stream');
     Object.assign(r.box.upgrade.faults, { stopAtBlock: 20, stayInBootLoader: true });
@@ -117,7 +107,7 @@ describe('a box left in its boot loader by a failed flash', () => {
   });
 
   it('is recognised on a new link by its requests for a file, and flashing stays open to it', async () => {
-    const r = (rig = await startApp({ box: { streamHz: 0 } }));
+    const r = await startApp({ box: { streamHz: 0 } });
     await connectAndVerify(r);
     Object.assign(r.box.upgrade.faults, { cancelAtBlock: 5, stayInBootLoader: true });
     await transferEnds(await startTransfer(r, followSteps(r)));
@@ -140,7 +130,7 @@ describe('a box left in its boot loader by a failed flash', () => {
 
 describe('a device that is not a Kestrix box', () => {
   it("keeps no box's version once the link has ended", async () => {
-    const r = (rig = await startApp({ box: { streamHz: 0 } }));
+    const r = await startApp({ box: { streamHz: 0 } });
     await connectAndVerify(r);
     expect(upgrade().state.currentVersion.value).toBe('1.6');
     await settle(r.ble.disconnectDevice());
@@ -148,7 +138,7 @@ describe('a device that is not a Kestrix box', () => {
   });
 
   it('gets no firmware and no write', async () => {
-    const r = (rig = await startApp({ box: { streamHz: 0, answersHandshake: false } }));
+    const r = await startApp({ box: { streamHz: 0, answersHandshake: false } });
     void r.connect.connectDevice(scanResult(r));
     await runUntil(() => r.ble.connectionStatus.value === 'status.connected', 'linked');
     await vi.advanceTimersByTimeAsync(3000);

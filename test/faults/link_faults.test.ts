@@ -1,5 +1,5 @@
 import { appendFileSync } from 'node:fs';
-import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import { registry } from '../../src/core/registry';
 import { ElrsController } from '../../src/modules/elrs/elrs_controller';
 import { UpgradeController } from '../../src/modules/upgrade/upgrade_controller';
@@ -16,28 +16,13 @@ import {
   runUntil,
   scanResult,
   settle,
-  startApp,
+  appPerCase,
   startFlash,
   type AppRig,
 } from './app_rig';
 import { faultRuns } from './fault_runs';
 
-vi.setConfig({ testTimeout: 60_000 });
-
-let rig: AppRig | null = null;
-beforeEach(() => {
-  vi.useFakeTimers({ now: 0 });
-});
-afterEach(() => {
-  rig?.dispose();
-  rig = null;
-  vi.useRealTimers();
-});
-
-async function app(): Promise<AppRig> {
-  rig = await startApp();
-  return rig;
-}
+const app = appPerCase();
 
 const status = (r: AppRig) => r.ble.connectionStatus.value;
 const verified = (r: AppRig) => r.connect.state.deviceVerified.value;

@@ -87,7 +87,7 @@ export function loseEot(r: AppRig): void {
 }
 
 /** Writes for which `lose` holds never reach the box, though the phone takes them as sent. */
-export function loseWrites(r: AppRig, lose: (data: Uint8Array) => boolean): void {
+function loseWrites(r: AppRig, lose: (data: Uint8Array) => boolean): void {
   const write = r.central.write.bind(r.central);
   r.central.write = (id, characteristic, data, withoutResponse) =>
     lose(data) ? Promise.resolve() : write(id, characteristic, data, withoutResponse);
@@ -111,10 +111,14 @@ export function followSteps(r: AppRig, onBlock: (step: Step) => void = () => {})
   return () => step;
 }
 
-export async function startTransfer(r: AppRig, step: () => Step): Promise<Transfer> {
+export async function startTransfer(
+  r: AppRig,
+  step: () => Step,
+  image: Uint8Array = IMAGE,
+): Promise<Transfer> {
   const statuses: string[] = [];
   watch(registry.find(UpgradeController).state.upgradeStatus, (s) => statuses.push(s), { flush: 'sync' });
-  const { controller, done } = await startFlash(r, IMAGE);
+  const { controller, done } = await startFlash(r, image);
   return { step, statuses, controller, done };
 }
 

@@ -1,9 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { tr } from '../../src/i18n/translator';
-import { connectAndVerify, expectIdleAndUsable, startApp, type AppRig } from './app_rig';
+import { connectAndVerify, expectIdleAndUsable, appPerCase } from './app_rig';
 import { IMAGE, followSteps, loseEot, repeatAnswerAt, startTransfer, transferEnds } from './transfer_rig';
-
-vi.setConfig({ testTimeout: 60_000 });
 
 /** The step whose answer the box's link delivers twice, the second time late. */
 const STEPS = ['ready', 'header', 'data 1', 'data 2', 'data 32', 'data 63', 'data 64', 'eot'];
@@ -18,15 +16,7 @@ const CASES = STEPS.flatMap((step) =>
   ),
 );
 
-let rig: AppRig | null = null;
-beforeEach(() => {
-  vi.useFakeTimers({ now: 0 });
-});
-afterEach(() => {
-  rig?.dispose();
-  rig = null;
-  vi.useRealTimers();
-});
+const startApp = appPerCase();
 
 /**
  * YMODEM's answers carry no block number, so a repeated one can pass for the next block's. Whatever
@@ -35,7 +25,7 @@ afterEach(() => {
  */
 describe('a box answer delivered twice during a transfer', () => {
   it.each(CASES)('at %s, %i ms late, with the EOT %s', async (step, delay, eot) => {
-    const r = (rig = await startApp({ box: { streamHz: 0 } }));
+    const r = await startApp({ box: { streamHz: 0 } });
     const steps = followSteps(r);
     const repeated = repeatAnswerAt(r, steps, step, delay);
     if (eot === 'lost') loseEot(r);

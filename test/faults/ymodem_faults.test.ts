@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { watch } from 'vue';
 import { registry } from '../../src/core/registry';
 import { tr } from '../../src/i18n/translator';
@@ -6,7 +6,7 @@ import { UpgradeBinding } from '../../src/modules/upgrade/upgrade_binding';
 import { UpgradeController } from '../../src/modules/upgrade/upgrade_controller';
 import { ParamWriteService } from '../../src/services/param_write_service';
 import { BoxPrng } from '../../src/simulator/box_prng';
-import { connectAndVerify, expectIdleAndUsable, runUntil, settle, startApp, type AppRig } from './app_rig';
+import { connectAndVerify, expectIdleAndUsable, runUntil, settle, appPerCase, type AppRig } from './app_rig';
 import { faultRuns } from './fault_runs';
 import {
   BLOCKS,
@@ -19,21 +19,11 @@ import {
   transferEnds,
 } from './transfer_rig';
 
-vi.setConfig({ testTimeout: 60_000 });
-
-let rig: AppRig | null = null;
-beforeEach(() => {
-  vi.useFakeTimers({ now: 0 });
-});
-afterEach(() => {
-  rig?.dispose();
-  rig = null;
-  vi.useRealTimers();
-});
+const startApp = appPerCase();
 
 describe('a flash that runs through', () => {
   it('brings the new version and leaves the app idle and usable', async () => {
-    const r = (rig = await startApp({ box: { streamHz: 50 } }));
+    const r = await startApp({ box: { streamHz: 50 } });
     const step = followSteps(r);
     await connectAndVerify(r);
     const t = await startTransfer(r, step);
@@ -47,7 +37,7 @@ describe('a flash that runs through', () => {
 
 describe('a box that never gets ready for the transfer', () => {
   it("keeps every other service's box-report listeners: on the next link a confirmed write warns of nothing", async () => {
-    const r = (rig = await startApp({ box: { streamHz: 0 } }));
+    const r = await startApp({ box: { streamHz: 0 } });
     // The boot loader's 'C' never reaches the app.
     filterBoxNotifications(r, () => () => null);
     const step = followSteps(r);
@@ -79,7 +69,7 @@ describe('every way a transfer ends', () => {
       'The box did not start the new firmware',
     ],
   ])('%s: the reason shown, then the app as it was', async (_name, fault, reason) => {
-    const r = (rig = await startApp({ box: { streamHz: 0 } }));
+    const r = await startApp({ box: { streamHz: 0 } });
     await connectAndVerify(r);
     fault(r);
     const t = await startTransfer(r, followSteps(r));
@@ -89,7 +79,7 @@ describe('every way a transfer ends', () => {
   });
 
   it('a file that cannot be read: the reason shown, then the app as it was', async () => {
-    const r = (rig = await startApp({ box: { streamHz: 0 } }));
+    const r = await startApp({ box: { streamHz: 0 } });
     await connectAndVerify(r);
     const controller = registry.find(UpgradeController);
     const statuses: string[] = [];
@@ -102,7 +92,7 @@ describe('every way a transfer ends', () => {
   });
 
   it('the app closing the upgrade page mid-transfer: the stream, the screen and back let go at once', async () => {
-    const r = (rig = await startApp({ box: { streamHz: 0 } }));
+    const r = await startApp({ box: { streamHz: 0 } });
     let closed = false;
     const step = followSteps(r, (s) => {
       if (s === 'data 10' && !closed) {
@@ -124,7 +114,7 @@ describe('the link dropped during a 64-block transfer', () => {
   const indices = Array.from({ length: BLOCKS + 1 }, (_, k) => k);
 
   it.each(indices)('after block %i went out: the lost link shown, then idle and usable', async (k) => {
-    const r = (rig = await startApp({ box: { streamHz: 0 } }));
+    const r = await startApp({ box: { streamHz: 0 } });
     const target = k === 0 ? 'header' : `data ${k}`;
     let dropped = false;
     const step = followSteps(r, (s) => {
@@ -149,7 +139,7 @@ describe('the link dropped during a 64-block transfer', () => {
       const k = random.int(1, BLOCKS);
       // A 1029-byte block goes out in 5 chunks at the virtual phone's MTU; after the 5th it is whole.
       const after = random.int(1, 4);
-      const r = (rig = await startApp({ box: { streamHz: 0 } }));
+      const r = await startApp({ box: { streamHz: 0 } });
       const step = followSteps(r);
       let chunks = 0;
       let dropped = false;
@@ -211,7 +201,7 @@ async function answerWrongly(
   bytes: readonly number[] | null,
   reason: string | null,
 ): Promise<void> {
-  const r = (rig = await startApp({ box: { streamHz: 0 } }));
+  const r = await startApp({ box: { streamHz: 0 } });
   const step = followSteps(r);
   // "header C" is the second byte of the header's answer, the 'C' after its ACK.
   const [target, skip] = at === 'header C' ? ['header', 1] : [at, 0];

@@ -1,10 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { registry } from '../../src/core/registry';
 import { tr } from '../../src/i18n/translator';
-import { UpgradeController } from '../../src/modules/upgrade/upgrade_controller';
 import { LrzszBootLoader, findRb } from '../support/lrzsz_boot_loader';
 import { connectAndVerify, expectIdleAndUsable, startApp, type AppRig } from './app_rig';
-import { followSteps, loseEot, repeatAnswerAt } from './transfer_rig';
+import { followSteps, loseEot, repeatAnswerAt, startTransfer } from './transfer_rig';
 
 const RB = findRb();
 // CI installs lrzsz; on a machine without it the case is skipped, and said so.
@@ -72,17 +70,9 @@ describe.skipIf(!RB)('a transfer into lrzsz rb --ymodem, one answer delivered tw
     const repeated = repeatAnswerAt(r, steps, step, delay);
     if (eot === 'lost') loseEot(r);
     await connectAndVerify(r);
-    const controller = registry.find(UpgradeController);
-    const statuses: string[] = [];
-    const path = `${await r.files.temporaryDirectory()}/kestrix_1.7.bin`;
-    await r.files.write(path, IMAGE);
-    const stop = (await import('vue')).watch(controller.state.upgradeStatus, (s) => statuses.push(s), {
-      flush: 'sync',
-    });
-    const done = controller.startUpgrade(path);
+    const { controller, statuses, done } = await startTransfer(r, steps, IMAGE);
     await until(() => !controller.state.isFlashing.value, 'done flashing', 60_000);
     await done;
-    stop();
 
     const completed = statuses.includes(tr('upgrade.brush_done'));
     expect(repeated()).toBe(true);

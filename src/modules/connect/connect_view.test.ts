@@ -5,11 +5,7 @@ import { mount } from '@vue/test-utils';
 import { registry } from '../../core/registry';
 import { translator } from '../../i18n/translator';
 import { RcinState } from '../../models/device_enums';
-import type { Platform } from '../../platform/platform';
 import { VirtualCentral } from '../../platform/virtual_central';
-import { VirtualPermissions } from '../../platform/virtual_permissions';
-import { webTransferFacilities } from '../../platform/transfer_facilities';
-import { KestrixBox } from '../../simulator/kestrix_box';
 import { BleService } from '../../services/ble_services';
 import { BoxPresence } from '../../services/protocol/box_presence';
 import { PageStates, type StatePorts } from '../../services/state_ports';
@@ -17,6 +13,7 @@ import { FusionController } from '../fusion/fusion_controller';
 import { RootBinding, laterPages } from '../root/root_binding';
 import { ConnectController } from './connect_controller';
 import ConnectView from './connect_view.vue';
+import { oneBoxPlatform } from '../../../test/support/one_box_platform';
 
 vi.mock('@ionic/vue', () => {
   const passThrough = (tag: string, name: string) =>
@@ -208,22 +205,7 @@ describe('ConnectView over the assembled app', () => {
   });
 
   it('keeps following the link across an unmount and a remount, and tears down without a rejection', async () => {
-    const kestrix = new KestrixBox({
-      id: 'C4:DE:E2:10:00:01',
-      name: 'Kestrix-A1',
-      rssi: -48,
-      streamHz: 0,
-      seed: 3,
-    });
-    const central = new VirtualCentral([kestrix]);
-    const platform: Platform = {
-      kind: 'virtual',
-      central,
-      permissions: new VirtualPermissions(),
-      packageVersion: async () => '1.0.0',
-      deviceLocale: () => 'en-US',
-      ...webTransferFacilities(),
-    };
+    const { box: kestrix, central, platform } = oneBoxPlatform();
     RootBinding.dependencies(platform);
     await laterPages();
     await vi.advanceTimersByTimeAsync(1000);

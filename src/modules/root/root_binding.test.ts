@@ -1,12 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registry } from '../../core/registry';
-import type { Platform } from '../../platform/platform';
-import { VirtualCentral } from '../../platform/virtual_central';
-import { VirtualPermissions } from '../../platform/virtual_permissions';
-import { webTransferFacilities } from '../../platform/transfer_facilities';
 import { BleService } from '../../services/ble_services';
 import { PageStates } from '../../services/state_ports';
-import { KestrixBox } from '../../simulator/kestrix_box';
+import { oneBoxPlatform } from '../../../test/support/one_box_platform';
 import { RootBinding, laterPagesReady } from './root_binding';
 
 describe('the later pages, registered after the first page is up', () => {
@@ -19,22 +15,7 @@ describe('the later pages, registered after the first page is up', () => {
   });
 
   it('a connection made before they are registered waits for them, so the first reports land in their states', async () => {
-    const box = new KestrixBox({
-      id: 'C4:DE:E2:10:00:01',
-      name: 'Kestrix-A1',
-      rssi: -48,
-      streamHz: 0,
-      seed: 3,
-    });
-    const central = new VirtualCentral([box]);
-    const platform: Platform = {
-      kind: 'virtual',
-      central,
-      permissions: new VirtualPermissions(),
-      packageVersion: async () => '1.0.0',
-      deviceLocale: () => 'en-US',
-      ...webTransferFacilities(),
-    };
+    const { box, platform } = oneBoxPlatform();
     // In the module cache already (the test's loader is not on the fake clock); nothing registered.
     await import('./later_bindings');
     RootBinding.dependencies(platform);

@@ -1,12 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   closeElrsPage,
   connectAndVerify,
   openElrsPage,
   runUntil,
   settle,
-  startApp,
-  type AppRig,
+  appPerCase,
 } from '../../../test/faults/app_rig';
 import { BLOCKS, followSteps, startTransfer, transferEnds } from '../../../test/faults/transfer_rig';
 import { registry } from '../../core/registry';
@@ -17,17 +16,7 @@ import { LinkLog } from './link_log';
 import { LinkLogShare } from './link_log_share';
 import { logLine, type LogLine } from './log_lines';
 
-vi.setConfig({ testTimeout: 60_000 });
-
-let rig: AppRig | null = null;
-beforeEach(() => {
-  vi.useFakeTimers({ now: 0 });
-});
-afterEach(() => {
-  rig?.dispose();
-  rig = null;
-  vi.useRealTimers();
-});
+const startApp = appPerCase();
 
 const lines = (): LogLine[] => registry.find(LinkLog).records().map(logLine);
 const texts = (keep: (l: LogLine) => boolean = () => true): string[] =>
@@ -37,7 +26,7 @@ const texts = (keep: (l: LogLine) => boolean = () => true): string[] =>
 
 describe('the link log of the whole app', () => {
   it('records the connect and its set-up, a setting both ways, the stream once a second, and a lost link', async () => {
-    const r = (rig = await startApp({ box: { streamHz: 100 } }));
+    const r = await startApp({ box: { streamHz: 100 } });
     await r.ble.startScan();
     await vi.advanceTimersByTimeAsync(5000);
     await connectAndVerify(r);
@@ -77,7 +66,7 @@ describe('the link log of the whole app', () => {
   });
 
   it('records a refused write with its toast, and an ELRS pull record by record', async () => {
-    const r = (rig = await startApp({ box: { streamHz: 0 } }));
+    const r = await startApp({ box: { streamHz: 0 } });
     await connectAndVerify(r);
     const write = r.central.write.bind(r.central);
     r.central.write = async () => {
@@ -106,7 +95,7 @@ describe('the link log of the whole app', () => {
   });
 
   it('records a flash block by block, with its NAKs, and a flash the box stops answering', async () => {
-    const r = (rig = await startApp({ box: { streamHz: 0 } }));
+    const r = await startApp({ box: { streamHz: 0 } });
     await connectAndVerify(r);
     r.box.upgrade.faults.nakRate = 0.2;
     await transferEnds(await startTransfer(r, followSteps(r)));
@@ -148,7 +137,7 @@ describe('the link log of the whole app', () => {
   });
 
   it('writes the header from the box connected now, and says so once it is gone', async () => {
-    const r = (rig = await startApp({ box: { streamHz: 0 } }));
+    const r = await startApp({ box: { streamHz: 0 } });
     await connectAndVerify(r);
     await vi.advanceTimersByTimeAsync(6000);
     // As the log page makes it.
