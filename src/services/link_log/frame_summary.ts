@@ -6,8 +6,8 @@
 import { RcinState } from '../../models/device_enums';
 import { FrameType, frameTypeFromValue } from '../../models/frame_type';
 import { ParamId } from '../../models/param_id';
-import { crc8 } from '../protocol/crc8';
 import { crsfToPwm } from '../protocol/channel_units';
+import { buildFrame } from '../protocol/frame_codec';
 import { firmwareVersionText } from '../protocol/handshake';
 import { decodeParameterPayload } from '../protocol/parameter_codec';
 
@@ -36,13 +36,7 @@ export function hexBytes(bytes: ArrayLike<number>): string {
 
 /** The whole frame a received payload came in: header, length, type, payload and CRC. */
 export function receivedFrameBytes(type: number, payload: Uint8Array): Uint8Array {
-  const frame = new Uint8Array(payload.length + 4);
-  frame[0] = 0xab;
-  frame[1] = payload.length + 1;
-  frame[2] = type;
-  frame.set(payload, 3);
-  frame[frame.length - 1] = crc8(frame, 2, frame.length - 1);
-  return frame;
+  return buildFrame(type, payload);
 }
 
 /** The catalogue name of a type code, or its code for one outside the catalogue. */
