@@ -1,7 +1,7 @@
 import { shallowRef } from 'vue';
 import type { Lifecycle } from '../../core/lifecycle';
-import { FRAME_HEADER, FrameType } from '../../models/frame_type';
-import { crc8 } from '../protocol/crc8';
+import { FrameType } from '../../models/frame_type';
+import { isAppFrame } from '../protocol/frame_codec';
 import type { FrameObserver, ReceiveRoute } from '../protocol/receive_route';
 import type { LogEvent, LogEventInput } from './log_events';
 
@@ -75,12 +75,6 @@ export interface LogStats {
   readonly maxBytes: number;
   /** Entries pushed out by newer ones since the start. */
   readonly dropped: number;
-}
-
-/** A good app frame (header, length, CRC), as opposed to the YMODEM bytes of a transfer. */
-export function isAppFrame(bytes: Uint8Array): boolean {
-  const n = bytes.length;
-  return n >= 4 && bytes[0] === FRAME_HEADER && bytes[1] === n - 3 && crc8(bytes, 2, n - 1) === bytes[n - 1];
 }
 
 // Estimated heap bytes of an event: objects and arrays with their fields, a typed array with its own
@@ -272,7 +266,8 @@ export class LinkLog implements LinkLogPort, FrameObserver, Lifecycle {
 
   frameOut(frame: Uint8Array, chunks: number, withResponse: boolean): void {
     const now = this._now();
-    if (isAppFrame(frame)) {
+    // An app frame, as opposed to the YMODEM bytes of a transfer.
+    if (isAppFrame(frame, frame.length)) {
       this._append(now, frame[2], DIR_OUT, frame, chunks * 2 + (withResponse ? 1 : 0), null);
       return;
     }
@@ -285,7 +280,7 @@ export class LinkLog implements LinkLogPort, FrameObserver, Lifecycle {
   writeFailed(frame: Uint8Array, text: string): void {
     this.note({
       event: 'writeFailed',
-      frameType: isAppFrame(frame) ? frame[2] : null,
+      frameType: isAppFrame(frame, frame.length) ? frame[2] : null,
       length: frame.length,
       text,
     });
