@@ -3,6 +3,7 @@ import type { Lifecycle } from '../../core/lifecycle';
 import { FrameType } from '../../models/frame_type';
 import { isAppFrame } from '../protocol/frame_codec';
 import type { FrameObserver, ReceiveRoute } from '../protocol/receive_route';
+import { EOT, SOH, STX } from '../ymodem/ymodem_blocks';
 import type { LogEvent, LogEventInput } from './log_events';
 
 /** Entries the ring holds at most. */
@@ -18,10 +19,6 @@ export const LOG_FRAME_BYTES = 256 * 1024;
 export const STREAM_SUMMARY_MS = 1000;
 
 const RC_OUTPUT = FrameType.rcOutputResp.value;
-// YMODEM block starts and the end byte, as the app writes them during a transfer.
-const SOH = 0x01;
-const STX = 0x02;
-const EOT = 0x04;
 
 const DIR_NONE = 0;
 const DIR_IN = 1;
