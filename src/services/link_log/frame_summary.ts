@@ -10,6 +10,7 @@ import { crsfToPwm } from '../protocol/channel_units';
 import { buildFrame } from '../protocol/frame_codec';
 import { firmwareVersionText } from '../protocol/handshake';
 import { decodeParameterPayload } from '../protocol/parameter_codec';
+import { OUTPUT_CHANNELS, RC_OUTPUT_PAYLOAD_LENGTH, readUint32 } from '../protocol/rc_output';
 
 const T = FrameType;
 
@@ -79,16 +80,13 @@ function paramSummary(payload: Uint8Array): string {
   return `param ${name} = ${paramValue(param.id, param.value)}`;
 }
 
-function u32(payload: Uint8Array, at: number): number {
-  return (payload[at] | (payload[at + 1] << 8) | (payload[at + 2] << 16) | (payload[at + 3] << 24)) >>> 0;
-}
-
 /** The sixteen outputs and the switch of a channel payload, in µs. */
 export function channelValues(payload: Uint8Array): string {
-  if (payload.length !== 68) return `${payload.length} bytes, not 68`;
+  if (payload.length !== RC_OUTPUT_PAYLOAD_LENGTH)
+    return `${payload.length} bytes, not ${RC_OUTPUT_PAYLOAD_LENGTH}`;
   const channels: number[] = [];
-  for (let i = 0; i < 16; i++) channels.push(crsfToPwm(u32(payload, 4 * i)));
-  return `ch1-16 ${channels.join(' ')} µs, switch ${crsfToPwm(u32(payload, 64))} µs`;
+  for (let i = 0; i < OUTPUT_CHANNELS; i++) channels.push(crsfToPwm(readUint32(payload, 4 * i)));
+  return `ch1-16 ${channels.join(' ')} µs, switch ${crsfToPwm(readUint32(payload, 4 * OUTPUT_CHANNELS))} µs`;
 }
 
 /** A zero-terminated Latin-1 text at `from`; null when the payload ends first. */
