@@ -1,5 +1,6 @@
 import { registry } from '../core/registry';
 import type { Platform } from '../platform/platform';
+import { errorText } from './ble_writer';
 
 /** What the firmware, transfer and update services take from the platform, and where the vendor is. */
 export type FacilityPlatform = Pick<
@@ -33,9 +34,7 @@ export class AppFacilities {
 }
 
 /** A failure's own message: the text of an `Error`, else the value as a string. */
-export function failureMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
+export const failureMessage: (error: unknown) => string = errorText;
 
 /** A failure as it is shown or taken apart: "Exception: " and its message. */
 export function displayForm(error: unknown): string {

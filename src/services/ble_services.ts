@@ -11,10 +11,9 @@ import type {
 } from '../platform/ble_central';
 import { isLocationServicesOff } from '../platform/scan_failures';
 import { BleConnection } from './ble_connection';
-import { errorText } from './ble_writer';
 import { BleLinkState, cancel } from './ble_link_state';
 import { BleScan } from './ble_scan';
-import { BleWriter } from './ble_writer';
+import { BleWriter, errorText } from './ble_writer';
 import { noLinkLog, type LinkLogPort } from './link_log/link_log';
 import { PermissionService } from './permission_service';
 import type { StatePorts } from './state_ports';

@@ -126,11 +126,13 @@ export class YModem {
   private _readyWait: { fail(failure: TransferFailure): void } | null = null;
   /** Told of each step and each block's answer. */
   private readonly _log: LinkLogPort = registry.peek(LinkLog) ?? noLinkLog;
+  /** The byte handler the sender installs whenever no wait of its own counts the bytes. */
+  private readonly _takeByte = (byte: number): void => this._handleReceivedByte(byte);
 
   constructor(readonly onProgress: TransferProgress) {
     this.bleService = registry.find(BleService);
     this._protocol = registry.find(ProtocolService);
-    this._protocol.yModemByteHandler = (byte) => this._handleReceivedByte(byte);
+    this._protocol.yModemByteHandler = this._takeByte;
   }
 
   /**
@@ -229,7 +231,7 @@ export class YModem {
         fail: (failure) => {
           if (ended) return;
           finish();
-          this._protocol.yModemByteHandler = (b) => this._handleReceivedByte(b);
+          this._protocol.yModemByteHandler = this._takeByte;
           reject(failure);
         },
       };
@@ -239,7 +241,7 @@ export class YModem {
           return;
         }
         if (++inARow < 2) return;
-        this._protocol.yModemByteHandler = (b) => this._handleReceivedByte(b);
+        this._protocol.yModemByteHandler = this._takeByte;
         if (ended) return;
         finish();
         resolve();
@@ -256,7 +258,7 @@ export class YModem {
         if (ended) return;
         finish();
         this._protocol.onClose();
-        this._protocol.yModemByteHandler = (b) => this._handleReceivedByte(b);
+        this._protocol.yModemByteHandler = this._takeByte;
         reject(new TransferFailure({ kind: 'notReady' }));
       }, YMODEM_TIMING.ready);
       // What came while the request was being written counts; what came before it did not get here.

@@ -6,10 +6,11 @@
 import { RcinState } from '../../models/device_enums';
 import { FrameType, frameTypeFromValue } from '../../models/frame_type';
 import { ParamId } from '../../models/param_id';
-import { crc8 } from '../protocol/crc8';
 import { crsfToPwm } from '../protocol/channel_units';
+import { buildFrame } from '../protocol/frame_codec';
 import { firmwareVersionText } from '../protocol/handshake';
 import { decodeParameterPayload } from '../protocol/parameter_codec';
+import { OUTPUT_CHANNELS, RC_OUTPUT_PAYLOAD_LENGTH, readUint32 } from '../protocol/rc_output';
 
 const T = FrameType;
 
@@ -36,13 +37,7 @@ export function hexBytes(bytes: ArrayLike<number>): string {
 
 /** The whole frame a received payload came in: header, length, type, payload and CRC. */
 export function receivedFrameBytes(type: number, payload: Uint8Array): Uint8Array {
-  const frame = new Uint8Array(payload.length + 4);
-  frame[0] = 0xab;
-  frame[1] = payload.length + 1;
-  frame[2] = type;
-  frame.set(payload, 3);
-  frame[frame.length - 1] = crc8(frame, 2, frame.length - 1);
-  return frame;
+  return buildFrame(type, payload);
 }
 
 /** The catalogue name of a type code, or its code for one outside the catalogue. */
@@ -85,16 +80,13 @@ function paramSummary(payload: Uint8Array): string {
   return `param ${name} = ${paramValue(param.id, param.value)}`;
 }
 
-function u32(payload: Uint8Array, at: number): number {
-  return (payload[at] | (payload[at + 1] << 8) | (payload[at + 2] << 16) | (payload[at + 3] << 24)) >>> 0;
-}
-
 /** The sixteen outputs and the switch of a channel payload, in µs. */
 export function channelValues(payload: Uint8Array): string {
-  if (payload.length !== 68) return `${payload.length} bytes, not 68`;
+  if (payload.length !== RC_OUTPUT_PAYLOAD_LENGTH)
+    return `${payload.length} bytes, not ${RC_OUTPUT_PAYLOAD_LENGTH}`;
   const channels: number[] = [];
-  for (let i = 0; i < 16; i++) channels.push(crsfToPwm(u32(payload, 4 * i)));
-  return `ch1-16 ${channels.join(' ')} µs, switch ${crsfToPwm(u32(payload, 64))} µs`;
+  for (let i = 0; i < OUTPUT_CHANNELS; i++) channels.push(crsfToPwm(readUint32(payload, 4 * i)));
+  return `ch1-16 ${channels.join(' ')} µs, switch ${crsfToPwm(readUint32(payload, 4 * OUTPUT_CHANNELS))} µs`;
 }
 
 /** A zero-terminated Latin-1 text at `from`; null when the payload ends first. */

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createStateFixture } from '../../../test/support/ports_fixture';
-import { buildFrame } from '../protocol/frame_codec';
+import { buildFrame, isAppFrame } from '../protocol/frame_codec';
 import { ProtocolService } from '../protocol_service';
-import { LinkLog, eventBytes, fixedBytes, isAppFrame, type LogRecord } from './link_log';
+import { LinkLog, eventBytes, fixedBytes, type LogRecord } from './link_log';
 import type { LogEvent } from './log_events';
 import { LogRows } from './log_lines';
 
@@ -225,7 +225,7 @@ describe('writes and transfers', () => {
     expect(eventsOf(log, 'writeFailed')).toEqual([
       { event: 'writeFailed', frameType, length: frame.length, text: 'GATT error 133' },
     ]);
-    expect(isAppFrame(frame)).toBe(frameType !== null);
+    expect(isAppFrame(frame, frame.length)).toBe(frameType !== null);
   });
 });
 

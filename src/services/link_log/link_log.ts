@@ -1,8 +1,9 @@
 import { shallowRef } from 'vue';
 import type { Lifecycle } from '../../core/lifecycle';
-import { FRAME_HEADER, FrameType } from '../../models/frame_type';
-import { crc8 } from '../protocol/crc8';
+import { FrameType } from '../../models/frame_type';
+import { isAppFrame } from '../protocol/frame_codec';
 import type { FrameObserver, ReceiveRoute } from '../protocol/receive_route';
+import { EOT, SOH, STX } from '../ymodem/ymodem_blocks';
 import type { LogEvent, LogEventInput } from './log_events';
 
 /** Entries the ring holds at most. */
@@ -18,10 +19,6 @@ export const LOG_FRAME_BYTES = 256 * 1024;
 export const STREAM_SUMMARY_MS = 1000;
 
 const RC_OUTPUT = FrameType.rcOutputResp.value;
-// YMODEM block starts and the end byte, as the app writes them during a transfer.
-const SOH = 0x01;
-const STX = 0x02;
-const EOT = 0x04;
 
 const DIR_NONE = 0;
 const DIR_IN = 1;
@@ -75,12 +72,6 @@ export interface LogStats {
   readonly maxBytes: number;
   /** Entries pushed out by newer ones since the start. */
   readonly dropped: number;
-}
-
-/** A good app frame (header, length, CRC), as opposed to the YMODEM bytes of a transfer. */
-export function isAppFrame(bytes: Uint8Array): boolean {
-  const n = bytes.length;
-  return n >= 4 && bytes[0] === FRAME_HEADER && bytes[1] === n - 3 && crc8(bytes, 2, n - 1) === bytes[n - 1];
 }
 
 // Estimated heap bytes of an event: objects and arrays with their fields, a typed array with its own
@@ -272,7 +263,8 @@ export class LinkLog implements LinkLogPort, FrameObserver, Lifecycle {
 
   frameOut(frame: Uint8Array, chunks: number, withResponse: boolean): void {
     const now = this._now();
-    if (isAppFrame(frame)) {
+    // An app frame, as opposed to the YMODEM bytes of a transfer.
+    if (isAppFrame(frame, frame.length)) {
       this._append(now, frame[2], DIR_OUT, frame, chunks * 2 + (withResponse ? 1 : 0), null);
       return;
     }
@@ -285,7 +277,7 @@ export class LinkLog implements LinkLogPort, FrameObserver, Lifecycle {
   writeFailed(frame: Uint8Array, text: string): void {
     this.note({
       event: 'writeFailed',
-      frameType: isAppFrame(frame) ? frame[2] : null,
+      frameType: isAppFrame(frame, frame.length) ? frame[2] : null,
       length: frame.length,
       text,
     });

@@ -1,3 +1,4 @@
+import { FrameType } from '../../models/frame_type';
 import { eventText, type LogKind } from './event_summary';
 import { frameSummary, frameTypeName, hexBytes, isElrsFrame, receivedFrameBytes } from './frame_summary';
 import type { LinkLog, LogRecord } from './link_log';
@@ -19,7 +20,8 @@ export interface LogLine {
   readonly hex: string;
 }
 
-const REQUEST_UPGRADE = 0xa5;
+const REQUEST_UPGRADE = FrameType.requestUpgrade.value;
+const RC_OUTPUT = FrameType.rcOutputResp.value;
 
 function frameKind(type: number): LogKind {
   if (type === REQUEST_UPGRADE) return 'transfer';
@@ -38,7 +40,7 @@ export function logLine(r: LogRecord): LogLine {
       ...base,
       ...text,
       direction: 'in',
-      hex: last === null ? '' : hexBytes(receivedFrameBytes(0xe0, last)),
+      hex: last === null ? '' : hexBytes(receivedFrameBytes(RC_OUTPUT, last)),
     };
   }
   const type = r.frameType ?? 0;

@@ -24,3 +24,16 @@ export function buildFrame(typeCode: number, payload: ArrayLike<number>): Uint8A
   frame[n + 3] = crc8(frame, 2, n + 3);
   return frame;
 }
+
+/**
+ * Whether the first `length` bytes are one whole good frame: header, a length byte that matches,
+ * and the CRC-8 over type and payload.
+ */
+export function isAppFrame(bytes: Uint8Array, length: number): boolean {
+  return (
+    length >= FRAME_OVERHEAD &&
+    bytes[0] === FRAME_HEADER &&
+    bytes[1] === length - 3 &&
+    crc8(bytes, 2, length - 1) === bytes[length - 1]
+  );
+}

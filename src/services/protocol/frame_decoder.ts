@@ -1,5 +1,5 @@
 import { FRAME_HEADER } from '../../models/frame_type';
-import { crc8 } from './crc8';
+import { isAppFrame } from './frame_codec';
 
 /** The decoder's states, in the order a frame passes through them. */
 export const DecoderState = Object.freeze({
@@ -110,11 +110,7 @@ export class FrameDecoder {
     const length = this._count;
     const type = this.frameType;
     const listener = this.onFrame;
-    const good =
-      length >= 4 &&
-      bytes[0] === FRAME_HEADER &&
-      bytes[1] === length - 3 &&
-      crc8(bytes, 2, length - 1) === bytes[length - 1];
+    const good = isAppFrame(bytes, length);
     // A copy, because listeners may keep the payload and the buffer is reused by the next frame.
     const payload = good && listener !== null ? copyPayload(bytes, length) : null;
     if (!good) this.rejected++;

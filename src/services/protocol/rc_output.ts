@@ -2,13 +2,14 @@ import { RcinState } from '../../models/device_enums';
 import type { FusionPort } from '../state_ports';
 import { crsfToPwm } from './channel_units';
 
-const OUTPUT_CHANNELS = 16;
+export const OUTPUT_CHANNELS = 16;
 /** Sixteen output channels and then the switch value, each unsigned 32-bit little-endian CRSF units. */
 export const RC_OUTPUT_PAYLOAD_LENGTH = 4 * (OUTPUT_CHANNELS + 1);
 /** Main and sub receiver state codes; later bytes are not read. */
 export const RECEIVE_STATE_MIN_LENGTH = 2;
 
-function readUint32(bytes: ArrayLike<number>, offset: number): number {
+/** The unsigned 32-bit little-endian value at `offset`. */
+export function readUint32(bytes: ArrayLike<number>, offset: number): number {
   return (
     ((bytes[offset] & 0xff) |
       ((bytes[offset + 1] & 0xff) << 8) |

@@ -104,19 +104,20 @@ export class ReceiveRoute {
   }
 
   deliverByte(byte: number): void {
+    const b = byte & 0xff;
     const loan = this._loan;
     if (loan === null) {
       try {
-        if (this._decoder.state === DecoderState.waitingForHeader && (byte & 0xff) !== FRAME_HEADER)
-          this._watcher.strayByte?.(byte & 0xff);
-        this._decoder.decode(byte);
+        if (this._decoder.state === DecoderState.waitingForHeader && b !== FRAME_HEADER)
+          this._watcher.strayByte?.(b);
+        this._decoder.decode(b);
       } catch (error) {
         this._onFailure('decoder', error);
       }
       return;
     }
     try {
-      loan.borrower.byte(byte & 0xff);
+      loan.borrower.byte(b);
     } catch (error) {
       this._onFailure('borrower', error);
     }
