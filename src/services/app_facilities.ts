@@ -33,10 +33,7 @@ export class AppFacilities {
   ) {}
 }
 
-/** A failure's own message: the text of an `Error`, else the value as a string. */
-export const failureMessage: (error: unknown) => string = errorText;
-
 /** A failure as it is shown or taken apart: "Exception: " and its message. */
 export function displayForm(error: unknown): string {
-  return `Exception: ${failureMessage(error)}`;
+  return `Exception: ${errorText(error)}`;
 }

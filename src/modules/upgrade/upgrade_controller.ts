@@ -5,7 +5,8 @@ import { registry } from '../../core/registry';
 import { tr, trParams } from '../../i18n/translator';
 import { firmwareFileName, versionFromFirmwareFileName } from '../../models/firmware_file_name';
 import type { FirmwareInfo } from '../../models/firmware_info';
-import { AppFacilities, displayForm, failureMessage } from '../../services/app_facilities';
+import { AppFacilities, displayForm } from '../../services/app_facilities';
+import { errorText } from '../../services/ble_writer';
 import { BleService } from '../../services/ble_services';
 import { flashRefusalText } from '../../services/box_gate';
 import type { FirmwareKeeper } from '../../services/firmware/firmware_keeper';
@@ -146,7 +147,7 @@ export class UpgradeController implements Lifecycle {
         s.upgradeStatus.value = tr('upgrade.prepare_download');
       } else {
         s.upgradeStatus.value = '❌下载失败';
-        UiUtil.showErrorSnackBar(failureMessage(error));
+        UiUtil.showErrorSnackBar(errorText(error));
       }
       s.isFlashing.value = false;
       return;
@@ -190,7 +191,7 @@ export class UpgradeController implements Lifecycle {
       if (download.signal.aborted) s.upgradeStatus.value = tr('upgrade.prepare_download');
       else {
         s.upgradeStatus.value = '❌下载失败';
-        UiUtil.showErrorSnackBar(failureMessage(error));
+        UiUtil.showErrorSnackBar(errorText(error));
       }
     } finally {
       this._download = null;
@@ -213,7 +214,7 @@ export class UpgradeController implements Lifecycle {
       path = `${await files.temporaryDirectory()}/${image.name}`;
       await files.write(path, image.bytes);
     } catch (error) {
-      UiUtil.showErrorSnackBar(failureMessage(error));
+      UiUtil.showErrorSnackBar(errorText(error));
       s.isFlashing.value = false;
       return;
     }
