@@ -308,6 +308,19 @@ describe('YModem waits', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it('gives up the ready wait as soon as the link ends, with its countdown', async () => {
+    vi.useFakeTimers();
+    const r = rig(() => []);
+    let settled = false;
+    const run = outcome(r.send('f.bin', bytes(10))).finally(() => (settled = true));
+    await vi.advanceTimersByTimeAsync(2500);
+    r.protocol.route.linkEnded();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(settled, 'still waiting for a box that is gone').toBe(true);
+    expect((await run)?.kind).toBe('linkLost');
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it('times out with "接收超时" 15 s after a block without answer', async () => {
     vi.useFakeTimers();
     let writtenAt = 0;

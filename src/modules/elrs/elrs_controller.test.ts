@@ -358,6 +358,16 @@ describe('after a device switch', () => {
     expect([repulls(), values().length]).toEqual([[], 3]);
   });
 
+  it('a device list the box sent unasked tells no round trip: a later switch still waits only 150 ms', async () => {
+    await opened(22);
+    await vi.advanceTimersByTimeAsync(5000);
+    controller.onDeviceList(encodeElrsDeviceList([device(0xee, 22), device(RX, 3)]));
+    await controller.changeDevice(RX);
+    await vi.advanceTimersByTimeAsync(ELRS_DOUBT_MIN_MS);
+    for (const id of [1, 2, 3]) controller.onElrsParam(record(id));
+    expect(values().map(([id]) => id)).toEqual([1, 2, 3]);
+  });
+
   it("saves and command steps go out only for the current device's records", async () => {
     await opened(2);
     for (const id of [1, 2]) controller.onElrsParam(record(id));

@@ -258,6 +258,29 @@ describe('on the receive route', () => {
     protocol.route.deliver(buildFrame(0xc1, [0x21, 0, 0, 0, 0]));
     expect(fixture.setting.buzzerEnabled.value).toBe(false);
   });
+
+  it('goes on summarising while only frames with a bad CRC come, and stops once nothing comes', () => {
+    const protocol = new ProtocolService(createStateFixture().ports);
+    protocol.onInit();
+    const log = new LinkLog();
+    log.watch(protocol.route);
+    const good = buildFrame(CHANNELS, new Array(68).fill(0));
+    const garbled = good.slice();
+    garbled[garbled.length - 1] ^= 0xff;
+    protocol.route.deliver(good);
+    // From here on the link garbles every frame: ten a second for 2.5 s.
+    for (let i = 0; i < 25; i++) {
+      vi.advanceTimersByTime(100);
+      protocol.route.deliver(garbled);
+    }
+    vi.advanceTimersByTime(3000);
+    expect(eventsOf(log, 'stream').map((s) => [s.frames, s.rejected])).toEqual([
+      [1, 9],
+      [0, 10],
+      [0, 6],
+    ]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
 });
 
 describe('the rows a page follows', () => {

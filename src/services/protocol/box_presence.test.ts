@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createStateFixture } from '../../../test/support/ports_fixture';
 import { FrameType } from '../../models/frame_type';
+import { barsShown } from '../../modules/fusion/channel_stream';
 import { ProtocolService } from '../protocol_service';
 import type { Freshness } from './box_presence';
 import { buildFrame } from './frame_codec';
@@ -84,6 +85,21 @@ describe('the age of each report on the link', () => {
       if (event === 'linkEnded') expect(vi.getTimerCount()).toBe(0);
     },
   );
+
+  it('remembers across a link drop which reports ever came, so the last values show greyed, not blank', () => {
+    const shown = () =>
+      barsShown('notConnected', p().channels.freshness.value, p().channels.everReceived.value);
+    expect(shown()).toBe('empty');
+    receive(CHANNELS, RECEIVERS);
+    service.route.linkEnded();
+    service.route.linkStarted();
+    service.route.linkEnded();
+    expect([shown(), p().receiverStates.everReceived.value, p().params.everReceived.value]).toEqual([
+      'stale',
+      true,
+      false,
+    ]);
+  });
 
   it('takes no payload it could not apply as a report', () => {
     receive(
