@@ -9,5 +9,9 @@ export default defineConfig({
     environment: 'node',
     // Components carry `// @vitest-environment happy-dom` at the top of their tests.
     restoreMocks: true,
+    // A test reaches no host but loopback: the guard fails one that tries, and the app's vendor is a
+    // loopback address where nothing listens (a rig that needs answers brings its own vendor).
+    setupFiles: ['test/support/network_guard_setup.ts'],
+    env: { VITE_VENDOR_BASE_URL: 'http://127.0.0.1:1/' },
   },
 });

@@ -5,6 +5,8 @@
  * a fresh link that verifies the box and round-trips a setting.
  */
 import { afterEach, beforeEach, expect, vi } from 'vitest';
+import { appUpdateRoute } from '../../server/firmware_routes';
+import { appSettings } from '../../src/core/app_settings';
 import { UiUtil, type Toast } from '../../src/core/notifications';
 import { registry } from '../../src/core/registry';
 import { translator } from '../../src/i18n/translator';
@@ -27,8 +29,10 @@ import { BleService } from '../../src/services/ble_services';
 import { CONFIRM_TIMEOUT_MS, ParamWriteService } from '../../src/services/param_write_service';
 import { ProtocolService } from '../../src/services/protocol_service';
 import { KestrixBox, type KestrixBoxOptions } from '../../src/simulator/kestrix_box';
+import { memoryVendorFetch } from '../support/memory_vendor';
 
 const BOX_ID = 'C4:DE:E2:10:00:01';
+const APP_VERSION = '1.0.0';
 
 /** Taken before any test fakes the timers: a real turn of the event loop, after which Node reports rejections. */
 const realImmediate = globalThis.setImmediate;
@@ -114,11 +118,14 @@ export async function startApp(options: RigOptions = {}): Promise<AppRig> {
     kind: 'virtual',
     central: central as BleCentral,
     permissions: new VirtualPermissions(),
-    packageVersion: async () => '1.0.0',
+    packageVersion: async () => APP_VERSION,
     deviceLocale: () => 'en-US',
     systemDescription: async () => 'test',
     share: new VirtualShare(),
-    http: new FetchHttpClient(),
+    // The start-up update check finds the version installed: no dialog, and nothing leaves the machine.
+    http: new FetchHttpClient(
+      memoryVendorFetch(appSettings().vendorBaseUrl, { 'app/app_update.json': appUpdateRoute(APP_VERSION) }),
+    ),
     network: { online: () => true, onChange: () => () => {} },
     files,
     keepAwake,
