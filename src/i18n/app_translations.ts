@@ -535,6 +535,39 @@ const appExtras = {
   },
   'fusion.no_channel_data': { en: 'No channel data yet', zh: '尚未收到通道数据' },
   'fusion.channel_data_silent': { en: 'No channel data for @sec s', zh: '已 @sec 秒未收到通道数据' },
+  // -- a receiver the box reports lost, and what its outputs follow then --
+  'receiver.main_lost': {
+    en: 'Main receiver lost — the box holds its outputs (failsafe)',
+    zh: '主接收机信号丢失 — 设备保持输出（失控保护）',
+  },
+  'receiver.main_lost_sub_disabled': {
+    en: 'Main receiver lost — the sub receiver is disabled: the box holds its outputs (failsafe)',
+    zh: '主接收机信号丢失 — 副接收机已禁用：设备保持输出（失控保护）',
+  },
+  'receiver.main_lost_no_takeover': {
+    en: 'Main receiver lost — the box holds its outputs (failsafe); the sub receiver does not take over',
+    zh: '主接收机信号丢失 — 设备保持输出（失控保护），副接收机不会接管',
+  },
+  'receiver.both_lost': {
+    en: 'Main and sub receivers lost — the box holds its outputs (failsafe)',
+    zh: '主、副接收机信号均丢失 — 设备保持输出（失控保护）',
+  },
+  'receiver.sub_lost': {
+    en: 'Sub receiver lost — outputs from the main receiver',
+    zh: '副接收机信号丢失 — 输出来自主接收机',
+  },
+  'receiver.sub_lost_replace': {
+    en: 'Sub receiver lost — every output from the main receiver instead',
+    zh: '副接收机信号丢失 — 全部输出改由主接收机提供',
+  },
+  'receiver.sub_lost_insert': {
+    en: 'Sub receiver lost — the inserted outputs from the main receiver instead',
+    zh: '副接收机信号丢失 — 插入的通道改由主接收机提供',
+  },
+  'receiver.sub_lost_switch': {
+    en: 'Sub receiver lost — outputs from the main receiver, whatever the switch',
+    zh: '副接收机信号丢失 — 无论开关位置，输出均来自主接收机',
+  },
   'upgrade.waiting_for_box': { en: 'Waiting for the box… @sec s', zh: '正在等待设备应答… @sec 秒' },
   'upgrade.flash_again': { en: 'Flash again', zh: '重新刷写' },
   'upgrade.last_result': { en: 'Last flash', zh: '上次刷写' },

@@ -352,7 +352,8 @@ describe('after a device switch', () => {
     controller.onElrsParamsPushDone();
     await vi.advanceTimersByTimeAsync(ELRS_DOUBT_MIN_MS);
     controller.onElrsParam(record(1));
-    await vi.advanceTimersByTimeAsync(ELRS_DOUBT_MIN_MS);
+    // The new push goes on with gaps shorter than the doubt.
+    await vi.advanceTimersByTimeAsync(ELRS_DOUBT_MIN_MS - 1);
     for (const id of [2, 3]) controller.onElrsParam(record(id));
     await vi.advanceTimersByTimeAsync(1000);
     expect([repulls(), values().length]).toEqual([[], 3]);
@@ -506,11 +507,17 @@ describe('what the page is told', () => {
 });
 
 describe('watcher and failures', () => {
-  it('after a time-out late records still publish; timedOut stays until the next request', async () => {
+  it('after a time-out late records still publish and end it; unanswered, it stays until the next request', async () => {
     await opened(2);
     await vi.advanceTimersByTimeAsync(ELRS_WATCH_MS);
     expect(controller.timedOut.value).toBe(true);
-    for (const id of [1, 2]) controller.onElrsParam(record(id));
+    controller.onElrsParam(record(1));
+    expect(controller.timedOut.value).toBe(true);
+    controller.onElrsParam(record(2));
+    expect([controller.state.params.value.length, controller.timedOut.value]).toEqual([2, false]);
+    // A refresh the box does not answer times out over the list from before.
+    await controller.requestDeviceInfo();
+    await vi.advanceTimersByTimeAsync(ELRS_WATCH_MS);
     expect([controller.state.params.value.length, controller.timedOut.value]).toEqual([2, true]);
     await controller.requestDeviceInfo();
     expect(controller.timedOut.value).toBe(false);

@@ -271,6 +271,8 @@ export class ElrsController implements ElrsFramePort, Lifecycle {
       this._armDoubtTimer();
       return;
     }
+    // The push goes on: an end of push dropped in the doubt waits for it to stop.
+    if (this._pushEndInDoubt) this._awaitQuiet();
     if (id >= this._received.length) return; // not an id of this device (0..fieldCount)
     this._accepted.add(record);
     this._paramsById.set(id, record);
@@ -299,6 +301,7 @@ export class ElrsController implements ElrsFramePort, Lifecycle {
       this._pushEndInDoubt = true;
       return;
     }
+    this._pushEndInDoubt = false;
     const missing = this._calcMissingIds();
     if (missing.length > 0) this._startMissingRepair(missing);
     else this._finalizeParams();
@@ -391,6 +394,9 @@ export class ElrsController implements ElrsFramePort, Lifecycle {
     const s = this.state;
     s.params.value = [...this._paramsById.values()].sort((a, b) => a.id - b.id);
     s.published.value = true;
+    // A list that comes after the watcher gave up replaces its time-out view.
+    this.timedOut.value = false;
+    this._pushEndInDoubt = false;
     s.loading.value = false;
     s.pulling.value = false;
     this.stopTimeoutOnly();
@@ -424,19 +430,21 @@ export class ElrsController implements ElrsFramePort, Lifecycle {
     this._clearDoubtTimer();
     const end = this._doubt.endsAt(Date.now());
     if (end !== null) this._doubtTimer = setTimeout(() => this._armDoubtTimer(), end - Date.now());
-    else if (this._pushEndInDoubt) this._doubtOver();
+    else if (this._pushEndInDoubt) this._awaitQuiet();
   }
 
   /**
-   * An end of push dropped in doubt may have been the new device's, if its whole push fitted in the
-   * doubt: when no record comes for as long again, its push is taken as over. (Nothing was taken in
-   * the doubt, so any record now is a new one.)
+   * An end of push dropped in doubt may have been the new device's: its whole push may have fitted
+   * in the doubt, or, on a link that reorders, its end overtook its last records. Once the doubt is
+   * over, the push is taken as over when no record has come for as long as the doubt lasts (each
+   * record starts the wait again), and whatever is missing then is repaired, whatever came in
+   * meanwhile. An end of push taken after the doubt does the same at once.
    */
-  private _doubtOver(): void {
-    this._pushEndInDoubt = false;
+  private _awaitQuiet(): void {
+    this._clearDoubtTimer();
     this._doubtTimer = setTimeout(() => {
       this._doubtTimer = null;
-      if (this._paramsById.size === 0 && !this._finalized && !this._repairing) this.onElrsParamsPushDone();
+      if (this._pushEndInDoubt && !this._finalized && !this._repairing) this.onElrsParamsPushDone();
     }, this._doubt.windowMs());
   }
 

@@ -8,6 +8,7 @@ import { PermissionService } from '../../services/permission_service';
 import { ProtocolService } from '../../services/protocol_service';
 import { BleService } from '../../services/ble_services';
 import { LinkLog } from '../../services/link_log/link_log';
+import { ReceiverLossWatch } from '../../services/receiver_loss_watch';
 import { PageStates, type ElrsFramePort, type StatePorts } from '../../services/state_ports';
 import { valueBarPaintTrace } from '../../widgets/value_bar_trace';
 import type { BleCentral } from '../../platform/ble_central';
@@ -116,5 +117,11 @@ export const RootBinding = {
     registry.lazyPut(RootController, () => new RootController());
     ConnectBinding.dependencies();
     FusionBinding.dependencies();
+    // Every page shows its line; created with the root page, so it watches from the first link on.
+    registry.lazyPut(
+      ReceiverLossWatch,
+      () => new ReceiverLossWatch(statePorts, registry.find(ProtocolService), log),
+      { permanent: true },
+    );
   },
 };

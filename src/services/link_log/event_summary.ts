@@ -2,6 +2,7 @@
  * The text of the link log's events, in English like the frame summaries. Pure functions: each event
  * becomes its kind, whether it is a failure, a short name and a one-line summary.
  */
+import type { ReceiverLoss } from '../../models/receiver_loss';
 import type { TransferFailureDetail } from '../ymodem/transfer_failure';
 import { YMODEM_TIMING } from '../ymodem_service';
 import { channelValues, frameTypeName } from './frame_summary';
@@ -63,6 +64,32 @@ export function transferFailureText(detail: TransferFailureDetail): string {
 
 function device(name: string | null, id: string, rssi: number): string {
   return `${name === null || name === '' ? '(no name)' : `'${name}'`} ${id} ${rssi} dBm`;
+}
+
+const LOSS_TEXTS: Readonly<Record<ReceiverLoss, string>> = {
+  mainLost: 'main receiver lost: the box holds its outputs (failsafe)',
+  mainLostSubDisabled: 'main receiver lost, sub receiver disabled: the box holds its outputs (failsafe)',
+  mainLostNoTakeover:
+    'main receiver lost: the box holds its outputs (failsafe); the sub receiver does not take over',
+  bothLost: 'main and sub receivers lost: the box holds its outputs (failsafe)',
+  subLost: 'sub receiver lost: outputs from the main receiver',
+  subLostReplace: 'sub receiver lost: every output from the main receiver instead',
+  subLostInsert: 'sub receiver lost: the inserted outputs from the main receiver instead',
+  subLostSwitch: 'sub receiver lost: outputs from the main receiver, whatever the switch',
+};
+
+function receiverLossText(e: Extract<LogEvent, { event: 'receiverLoss' }>): EventText {
+  const states = `main ${e.main}, sub ${e.sub}; sub receiver ${e.enableMode ?? 'mode not reported'}, ${e.fusionMode ?? 'fusion mode not reported'}`;
+  const text = (summary: string, failed: boolean): EventText => ({
+    kind: 'link',
+    failed,
+    name: 'receivers',
+    summary,
+  });
+  if (e.loss !== null) return text(`${LOSS_TEXTS[e.loss]} (${states})`, true);
+  if (!e.known)
+    return text('receiver states no longer known: no running box linked, or it does not report them', false);
+  return text(`no receiver that feeds the outputs is lost (${states})`, false);
 }
 
 const plural = (n: number, one: string, many = `${one}s`): string => `${n} ${n === 1 ? one : many}`;
@@ -171,6 +198,8 @@ export function eventText(e: LogEvent): EventText {
         name: 'ELRS pull',
         summary: `timed out: ${e.received} of ${e.fieldCount} parameters received`,
       };
+    case 'receiverLoss':
+      return receiverLossText(e);
     case 'stream':
       return {
         kind: 'frame',

@@ -1,3 +1,4 @@
+import type { ReceiverLoss } from '../../models/receiver_loss';
 import type { TransferFailureDetail } from '../ymodem/transfer_failure';
 
 /** A device as a scan saw it; `name` is null when it advertised none. */
@@ -98,6 +99,22 @@ export type LogEvent =
       readonly fieldCount: number;
     }
   | { readonly event: 'elrsTimedOut'; readonly received: number; readonly fieldCount: number }
+  // ---- the receivers ----
+  /**
+   * The receiver line every page shows: a receiver lost, a change of what is lost, or the end of it
+   * (`loss` null). `known` false: the link, or the box's reports, no longer tell (it may go on). The
+   * states (labels) and the sub receiver's modes (names, null when not reported on this link) are
+   * those the line was made from.
+   */
+  | {
+      readonly event: 'receiverLoss';
+      readonly loss: ReceiverLoss | null;
+      readonly known: boolean;
+      readonly main: string;
+      readonly sub: string;
+      readonly enableMode: string | null;
+      readonly fusionMode: string | null;
+    }
   // ---- the channel stream, once a second ----
   | {
       readonly event: 'stream';
