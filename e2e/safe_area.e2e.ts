@@ -233,6 +233,8 @@ describe.each(SOURCES)('edge to edge, insets from $source', (source) => {
       const options = page.locator('ion-popover ion-radio');
       await options.first().waitFor({ state: 'visible' });
       await expect.poll(async () => outside(await boxes(options, 'popover option'))).toEqual([]);
+      const popover = page.locator('ion-popover .popover-wrapper');
+      await expect.poll(() => popover.evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
       await page.screenshot({ path: shot('popover') });
       // The second fusion mode is Insert, which brings the insert sheet's button.
       await options.nth(1).click();
