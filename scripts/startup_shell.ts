@@ -98,20 +98,20 @@ function markup(en: Texts): string {
 
 // Sizes and colours of the live screen (Ionic's Material mode with the app's theme), drawn with plain
 // elements. The app's stylesheet is loaded before the first paint as well, so every rule here sets
-// what it relies on.
+// what it relies on; the safe area's insets come from it (--ion-safe-area-*), as on the live bars.
 const STYLE = `
 .kxs{position:fixed;inset:0;z-index:100000;display:flex;flex-direction:column;overflow:hidden;background:#f5f5f5;color:#1c1b16;font-family:Roboto,'Noto Sans','Noto Sans CJK SC','PingFang SC','Microsoft YaHei',sans-serif;font-size:16px;line-height:normal;text-rendering:optimizeLegibility;-webkit-font-smoothing:antialiased;-webkit-tap-highlight-color:transparent;user-select:none}
 :where(.kxs) button{margin:0;padding:0;border:0;background:none;font:inherit;line-height:inherit;text-rendering:inherit;color:inherit;letter-spacing:inherit;cursor:pointer;-webkit-appearance:none;appearance:none}
 :where(.kxs) i{display:block;font-style:normal}
 .kxs svg{display:block;width:100%;height:100%;fill:currentColor}
 .kxs .ionicon{stroke:currentColor}.kxs .ionicon-fill-none{fill:none}.kxs .ionicon-stroke-width{stroke-width:32px}
-.kxs-bar{position:relative;z-index:10;flex:none;height:56px;padding-top:var(--ion-safe-area-top,0px);background:#ffd700;color:#1f1a00;box-shadow:0 2px 4px -1px rgba(0,0,0,.2),0 4px 5px 0 rgba(0,0,0,.14),0 1px 10px 0 rgba(0,0,0,.12)}
-.kxs-title{position:absolute;inset:0;display:flex;align-items:center;justify-content:center;padding:0 64px;font-size:20px;font-weight:600;letter-spacing:.0125em;white-space:nowrap;overflow:hidden;text-overflow:ellipsis}
+.kxs-bar{position:relative;z-index:10;flex:none;box-sizing:content-box;height:56px;padding:var(--ion-safe-area-top,0px) var(--ion-safe-area-right,0px) 0 var(--ion-safe-area-left,0px);background:#ffd700;color:#1f1a00;box-shadow:0 2px 4px -1px rgba(0,0,0,.2),0 4px 5px 0 rgba(0,0,0,.14),0 1px 10px 0 rgba(0,0,0,.12)}
+.kxs-title{position:absolute;inset:var(--ion-safe-area-top,0px) var(--ion-safe-area-right,0px) 0 var(--ion-safe-area-left,0px);display:flex;align-items:center;justify-content:center;padding:0 64px;font-size:20px;font-weight:600;letter-spacing:.0125em;white-space:nowrap;overflow:hidden;text-overflow:ellipsis}
 .kxs-title>span{display:block;width:100%;overflow:hidden;text-overflow:ellipsis;text-align:center}
 @media (max-width:359px){.kxs-title{font-size:18px}}
-.kxs-demo{transform:translateZ(0);display:none;position:absolute;left:12px;top:18px;padding:1px 6px;border:1px solid currentColor;border-radius:10px;background:rgba(0,0,0,.18);font-size:11px;font-weight:600;line-height:16px;white-space:nowrap}
+.kxs-demo{transform:translateZ(0);display:none;position:absolute;left:calc(12px + var(--ion-safe-area-left,0px));top:calc(18px + var(--ion-safe-area-top,0px));padding:1px 6px;border:1px solid currentColor;border-radius:10px;background:rgba(0,0,0,.18);font-size:11px;font-weight:600;line-height:16px;white-space:nowrap}
 .kxs--demo .kxs-demo{display:block}
-.kxs-menu{line-height:normal;position:absolute;right:4px;top:4px;width:48px;height:48px;padding:0 8px;border-radius:50%}
+.kxs-menu{line-height:normal;position:absolute;right:calc(4px + var(--ion-safe-area-right,0px));top:calc(4px + var(--ion-safe-area-top,0px));width:48px;height:48px;padding:0 8px;border-radius:50%}
 .kxs-menu-icon{width:24px;height:24px;margin:0 auto}
 .kxs-page{flex:1;min-height:0;display:flex;flex-direction:column;padding:4px 0 8px;box-sizing:border-box}
 .kxs-card{margin:8px 12px;background:#fff;border-radius:12px;box-shadow:0 1px 4px rgba(0,0,0,.08);overflow:hidden}
@@ -131,7 +131,7 @@ const STYLE = `
 .kxs-scan-inner{display:flex;align-items:center;margin-top:.33px}
 .kxs-scan-icon{width:1.35em;height:1.35em;margin:0 .405em 0 -.405em}
 .kxs-none{flex:1;display:flex;align-items:center;justify-content:center;padding:24px 16px;color:#757575}
-.kxs-tabs{flex:none;display:flex;height:60px;padding-bottom:var(--ion-safe-area-bottom,0px);background:#ffd700;box-shadow:0 -1px 4px rgba(0,0,0,.12);color:#3d3a2e;font-size:12px;letter-spacing:.03em}
+.kxs-tabs{flex:none;display:flex;box-sizing:content-box;height:60px;padding:0 var(--ion-safe-area-right,0px) var(--ion-safe-area-bottom,0px) var(--ion-safe-area-left,0px);background:#ffd700;box-shadow:0 -1px 4px rgba(0,0,0,.12);color:#3d3a2e;font-size:12px;letter-spacing:.03em}
 .kxs-tab{flex:1;line-height:normal;display:flex;flex-direction:column;align-items:center;justify-content:center;padding:0 2px}
 .kxs-tab--on{background:#e0bd00}
 .kxs-tab-icon{width:22px;height:22px;margin:6px 0 2px}

@@ -1,17 +1,19 @@
 import { App } from '@capacitor/app';
+import { androidSystemBack, noSystemBack, releaseOnce, type SystemBack } from './system_back';
 
 /**
- * Holds Android's hardware back button while a firmware transfer runs, so it cannot close the app
- * mid-flash. Without a listener of its own Capacitor lets the system handle back, which leaves the
- * app at the root page; with one, back reaches only the web view (where Ionic's handlers decide).
- * `hold` yields the release; releasing twice is harmless.
+ * Android's hardware back button as the app has it: taken for the app's own rule (SystemBack), and
+ * held while a firmware transfer runs, so that nothing lets it close the app mid-flash: with a
+ * listener of Capacitor's App plugin in place, back reaches only the web view (where Ionic's handlers
+ * and the root's rule decide). `hold` yields the release; releasing twice is harmless.
  */
-export interface BackGuard {
+export interface BackGuard extends SystemBack {
   hold(): Promise<() => Promise<void>>;
 }
 
 /** Nothing to hold (tests, and platforms without a way out to guard). */
 export const noBackGuard: BackGuard = {
+  ...noSystemBack,
   hold: async () => async () => {},
 };
 
@@ -25,6 +27,7 @@ export type UnloadTarget = Pick<Window, 'addEventListener' | 'removeEventListene
  */
 export function webBackGuard(given?: UnloadTarget): BackGuard {
   return {
+    ...noSystemBack,
     async hold() {
       const target = given ?? (typeof window === 'undefined' ? null : window);
       if (target === null) return async () => {};
@@ -45,15 +48,10 @@ export function webBackGuard(given?: UnloadTarget): BackGuard {
 }
 
 export const androidBackGuard: BackGuard = {
+  ...androidSystemBack(App),
   async hold() {
     try {
-      const handle = await App.addListener('backButton', () => {});
-      let held = true;
-      return async () => {
-        if (!held) return;
-        held = false;
-        await handle.remove().catch(() => {});
-      };
+      return releaseOnce(await App.addListener('backButton', () => {}));
     } catch {
       return async () => {};
     }

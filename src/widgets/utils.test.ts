@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
-import { _EnumScrollSheet } from './utils';
+import { _EnumScrollSheet, visibleSheetShare } from './utils';
 
 // The toolkit's elements stand in as plain tags: the sheet's own logic is what is under test.
 vi.mock('@ionic/vue', async () => {
@@ -74,5 +74,22 @@ describe('enum scroll sheet', () => {
     await wrapper.find('.kx-enum-cancel').trigger('click');
     expect(onConfirm).not.toHaveBeenCalled();
     expect(close).toHaveBeenCalledOnce();
+  });
+});
+
+describe('the share of a sheet shown', () => {
+  const insets = (top: number, bottom: number) => ({ top, right: 0, bottom, left: 0 });
+  it.each([
+    [
+      'no system bars: the content over the sheet, 10 px short of the screen',
+      305,
+      915,
+      insets(0, 0),
+      305 / 905,
+    ],
+    ['under a status bar and above a gesture bar', 305, 915, insets(48, 24), 329 / 857],
+    ['a screen too short for the content: the whole sheet', 305, 300, insets(48, 24), 1],
+  ])('%s', (_case, content, screen, given, share) => {
+    expect(visibleSheetShare(content, screen, given)).toBeCloseTo(share, 9);
   });
 });

@@ -2,6 +2,7 @@ import { defineComponent, h, onMounted, ref, type PropType } from 'vue';
 import { IonButton, IonPicker, IonPickerColumn, IonPickerColumnOption, modalController } from '@ionic/vue';
 import './ionic_form_elements';
 import { tr } from '../i18n/translator';
+import { safeAreaInsets, type SafeAreaInsets } from '../theme/safe_area';
 
 /** Height of one wheel item, px. */
 export const WHEEL_ITEM_EXTENT = 40;
@@ -81,6 +82,9 @@ export const _EnumScrollSheet = defineComponent({
           class: 'kx-enum-sheet',
           style: {
             height: `${props.visibleShare * 100}%`,
+            // The bottom inset is part of the share shown: the buttons stay above the gesture bar.
+            boxSizing: 'border-box',
+            paddingBottom: 'var(--ion-safe-area-bottom, 0px)',
             display: 'flex',
             flexDirection: 'column',
             justifyContent: 'space-between',
@@ -136,6 +140,14 @@ export const _EnumScrollSheet = defineComponent({
 });
 
 /**
+ * The share of a bottom sheet to show for `contentPx` of content: the sheet is 10 px shorter than
+ * the screen under the status bar, and the part shown keeps the content above the gesture bar.
+ */
+export function visibleSheetShare(contentPx: number, windowPx: number, insets: SafeAreaInsets): number {
+  return Math.min(1, (contentPx + insets.bottom) / Math.max(1, windowPx - insets.top - 10));
+}
+
+/**
  * Opens a bottom sheet with a wheel over `items`, `current` preselected (it must be one of `items`).
  * Confirm hands the chosen item to `onSelected`; cancel, a drag down or a tap outside selects nothing.
  * Resolves once the sheet has closed.
@@ -148,8 +160,7 @@ export async function showEnumScrollSelector<T>(
 ): Promise<void> {
   const initial = Math.max(0, items.indexOf(current));
   let modal: HTMLIonModalElement | null = null;
-  // A sheet is 10 px shorter than the window; the breakpoint is a share of the sheet.
-  const share = Math.min(1, SHEET_HEIGHT / Math.max(1, window.innerHeight - 10));
+  const share = visibleSheetShare(SHEET_HEIGHT, window.innerHeight, safeAreaInsets());
   modal = await modalController.create({
     component: _EnumScrollSheet,
     componentProps: {

@@ -76,10 +76,20 @@ export class RootController implements Lifecycle {
 
   /** A tap on bottom navigation item `index`. */
   onTabTapped(index: number): void {
-    if (holdsNavigation(registry.find(PageStates).upgrade())) {
-      UiUtil.showWarningSnackBar(tr('upgrade.flashing_warning'));
+    if (this.navigationHeld()) {
+      this.refuseNavigation();
       return;
     }
     this.pageController?.jumpToPage(index);
+  }
+
+  /** A flash holds the user on the upgrade page: tab taps and back are refused. */
+  navigationHeld(): boolean {
+    return holdsNavigation(registry.find(PageStates).upgrade());
+  }
+
+  /** The warning a refused tab tap or back press shows. */
+  refuseNavigation(): void {
+    UiUtil.showWarningSnackBar(tr('upgrade.flashing_warning'));
   }
 }
