@@ -25,7 +25,11 @@ const realPause = (ms: number) => new Promise<void>((resolve) => realSetTimeout(
 /** Real ms a wait may go with no timer left and nothing under way before it counts as stuck. */
 const IDLE_LIMIT_MS = 5000;
 
-/** For a file or block whose cases run on fake time: faked before each case, real again after it. */
+/**
+ * For a file or block whose cases run on fake time: faked before each case, real again after it.
+ * Called before the file's or block's own hooks, it brackets them: set-up and clean-up run on fake
+ * time too.
+ */
 export function fakeTimePerCase(): void {
   beforeEach(() => {
     vi.useFakeTimers({ toFake: [...FAKED_TIMERS] });
