@@ -1,8 +1,11 @@
 /**
  * The vendor's server misbehaving in each way it can while the app fetches the catalogue, downloads
- * an image and checks for an app update. Real HTTP and real timers against the local vendor server
- * (and, for a body cut short, a small server in front of it that hangs up half way). Each case ends
- * with the same request against a healthy server, which must work.
+ * an image and checks for an app update. Real HTTP against the local vendor server (and, for a body
+ * cut short, a small server in front of it that hangs up half way), on fake time, the server's own
+ * pauses included: while a request is under way time keeps real pace, so the app's time-outs are
+ * measured against real bytes, except while the server holds the request quiet; the outcome of a run
+ * shows for its 3 s in no time. Each case ends with the same request against a healthy server, which
+ * must work.
  */
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -24,12 +27,15 @@ import { firmwareRoutes } from '../../server/firmware_routes';
 import { startVendorServer, type Misbehaviour, type VendorServer } from '../../server/vendor_server';
 import { createStateFixture } from '../support/ports_fixture';
 import { putFacilities, type FacilitiesFixture } from '../support/facilities_fixture';
+import { fakeTimePerCase, finish, runUntil, type WaitOptions } from '../support/fake_time';
 
 vi.setConfig({ testTimeout: 60_000 });
 
 const UPDATE_PATH = 'app/app_update.json';
 /** Longer than any time-out of the app's requests: a request still open after it is stuck. */
 const STUCK_MS = 20_000;
+/** For a wait that may take up to STUCK_MS; `runAhead` as `arrange` gives it. */
+const unlessStuck = (runAhead?: () => boolean): WaitOptions => ({ maxMs: STUCK_MS, runAhead });
 
 let vendor: VendorServer;
 /** Answers every request with the vendor's headers and half its body, then hangs up. */
@@ -71,6 +77,7 @@ function healthy(): void {
   for (const [path, route] of Object.entries(healthyRoutes)) vendor.setRoute(path, route);
 }
 
+fakeTimePerCase();
 beforeEach(() => {
   registry.reset();
   healthy();
@@ -87,23 +94,9 @@ afterEach(() => {
   registry.reset();
 });
 
-/** Fails when `work` has not ended within STUCK_MS; gives how long it took. */
-async function notStuck(work: Promise<unknown>, what: string): Promise<number> {
-  const start = Date.now();
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const stuck = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(`stuck: ${what} still open after ${STUCK_MS} ms`)), STUCK_MS);
-  });
-  try {
-    await Promise.race([work, stuck]);
-  } finally {
-    clearTimeout(timer);
-  }
-  return Date.now() - start;
-}
-
-async function until(done: () => boolean): Promise<void> {
-  while (!done()) await new Promise((resolve) => setTimeout(resolve, 50));
+/** Fails when `work` has not ended within STUCK_MS. */
+async function notStuck(work: Promise<unknown>, what: string, runAhead?: () => boolean): Promise<void> {
+  await finish(work, what, unlessStuck(runAhead));
 }
 
 /** The link services with no box in reach, as the transfer finds them. */
@@ -117,12 +110,38 @@ function putLinkWithoutBox(): void {
 /** How the server misbehaves: on the vendor server, or through the cutter in front of it. */
 type Fault = { readonly misbehave: Misbehaviour } | { readonly body: string } | { readonly cutShort: true };
 
-/** The base address the app uses for this fault, with the fault set up on `path`. */
-function arrange(fault: Fault, path: string): string {
-  if ('cutShort' in fault) return cutterUrl;
-  if ('misbehave' in fault) vendor.misbehave(path, fault.misbehave);
-  else vendor.setRoute(path, () => ({ contentType: 'application/json', body: fault.body }));
-  return vendor.url;
+interface Arranged {
+  /** The base address the app uses for this fault. */
+  readonly base: string;
+  /** For the waits on the request (see `WaitOptions.runAhead`). */
+  readonly runAhead?: () => boolean;
+}
+
+/** The fault set up on `path`. */
+function arrange(fault: Fault, path: string): Arranged {
+  if ('cutShort' in fault) return { base: cutterUrl };
+  if (!('misbehave' in fault)) {
+    vendor.setRoute(path, () => ({ contentType: 'application/json', body: fault.body }));
+    return { base: vendor.url };
+  }
+  vendor.misbehave(path, fault.misbehave);
+  if (fault.misbehave.kind !== 'slow') return { base: vendor.url };
+  return { base: vendor.url, runAhead: heldFor(path, fault.misbehave.delayMs ?? 0) };
+}
+
+/**
+ * True from when the server has a request for `path` until it has kept quiet for `delayMs`: nothing
+ * real can reach the app meanwhile, so fake time may run ahead. (The server's routes answer at once,
+ * so its pause has begun by the time a wait sees the request.)
+ */
+function heldFor(path: string, delayMs: number): () => boolean {
+  const served = () => vendor.requests().filter((r) => r.path === path).length;
+  const before = served();
+  let heldSince: number | null = null;
+  return () => {
+    if (heldSince === null && served() > before) heldSince = Date.now();
+    return heldSince !== null && Date.now() < heldSince + delayMs;
+  };
 }
 
 /** Whether the app's request must fail (true), must succeed (false), or may do either (null). */
@@ -151,9 +170,10 @@ const FAULTS: [string, Fault, { catalogue: boolean; download: boolean | null; up
 
 describe.each(FAULTS)('the vendor server: %s', (_name, fault, fails) => {
   it('during the catalogue fetch: an error toast or the list, then a healthy fetch works', async () => {
-    f = putFacilities(arrange(fault, FIRMWARE_LIST_PATH));
+    const { base, runAhead } = arrange(fault, FIRMWARE_LIST_PATH);
+    f = putFacilities(base);
     const controller = new UpgradeController();
-    await notStuck(controller.fetchFirmwareList(), 'the catalogue fetch');
+    await notStuck(controller.fetchFirmwareList(), 'the catalogue fetch', runAhead);
     const s = controller.state;
     expect(s.listLoaded.value).toBe(!fails.catalogue);
     expect(toasts.map((t) => t.kind)).toEqual([fails.catalogue ? 'error' : 'success']);
@@ -162,7 +182,7 @@ describe.each(FAULTS)('the vendor server: %s', (_name, fault, fails) => {
     registry.reset();
     healthy();
     putFacilities(vendor.url);
-    await controller.fetchFirmwareList();
+    await finish(controller.fetchFirmwareList(), 'the healthy fetch');
     expect(s.listLoaded.value).toBe(true);
     expect(s.firmwareList.value.length).toBeGreaterThan(0);
     expect(rejections).toEqual([]);
@@ -172,10 +192,10 @@ describe.each(FAULTS)('the vendor server: %s', (_name, fault, fails) => {
     f = putFacilities(vendor.url);
     putLinkWithoutBox();
     const controller = new UpgradeController();
-    await controller.fetchFirmwareList();
+    await finish(controller.fetchFirmwareList(), 'the catalogue fetch');
     const entry = controller.state.selectedFirmware.value!;
     const path = new URL(entry.url).pathname.slice(1);
-    const base = arrange(fault, path);
+    const { base, runAhead } = arrange(fault, path);
     if (base !== vendor.url)
       controller.state.selectedFirmware.value = { ...entry, url: new URL(path, base).href } as typeof entry;
     toasts.length = 0;
@@ -183,11 +203,8 @@ describe.each(FAULTS)('the vendor server: %s', (_name, fault, fails) => {
     watch(controller.state.upgradeStatus, (v) => statuses.push(v), { flush: 'sync' });
     // No box is linked: a download that succeeds goes on to a transfer that fails at its first write
     // and shows that for a while.
-    await notStuck(controller.handleUpgrade(), 'the download');
-    await notStuck(
-      until(() => !controller.state.isFlashing.value),
-      'the end of the run',
-    );
+    await notStuck(controller.handleUpgrade(), 'the download', runAhead);
+    await runUntil(() => !controller.state.isFlashing.value, 'the end of the run', unlessStuck());
     const downloadFailed = statuses.includes('❌下载失败');
     if (fails.download !== null) expect(downloadFailed).toBe(fails.download);
     if (downloadFailed) {
@@ -198,30 +215,28 @@ describe.each(FAULTS)('the vendor server: %s', (_name, fault, fails) => {
     }
 
     healthy();
-    const saved = await FirmwareService.downloadFirmware(
-      `kestrix_${entry.version}.bin`,
-      () => {},
-      entry.url,
-      {
+    const saved = await finish(
+      FirmwareService.downloadFirmware(`kestrix_${entry.version}.bin`, () => {}, entry.url, {
         size: entry.size,
         sha256: entry.sha256,
-      },
+      }),
+      'the healthy download',
     );
     expect((await f.files.read(saved)).length).toBe(entry.size);
     expect(rejections).toEqual([]);
   });
 
   it('during the update check: no dialog and no error shown, then a healthy check offers the update', async () => {
-    const base = arrange(fault, UPDATE_PATH);
+    const { base, runAhead } = arrange(fault, UPDATE_PATH);
     f = putFacilities(base);
     f.platform.version = '0.9.0';
-    await notStuck(new UpdateService(`${base}${UPDATE_PATH}`).checkForUpdate(), 'the update check');
+    await notStuck(new UpdateService(`${base}${UPDATE_PATH}`).checkForUpdate(), 'the update check', runAhead);
     expect(dialogs.length).toBe(fails.update ? 0 : 1);
     expect(toasts).toEqual([]);
 
     healthy();
     dialogs.length = 0;
-    await new UpdateService(`${vendor.url}${UPDATE_PATH}`).checkForUpdate();
+    await finish(new UpdateService(`${vendor.url}${UPDATE_PATH}`).checkForUpdate(), 'the healthy check');
     expect(dialogs.length).toBe(1);
     expect(rejections).toEqual([]);
   });

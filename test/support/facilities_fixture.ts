@@ -2,7 +2,13 @@
 import { registry } from '../../src/core/registry';
 import { noBackGuard } from '../../src/platform/back_guard';
 import { MemoryFileStore } from '../../src/platform/file_store';
-import { FetchHttpClient } from '../../src/platform/http_client';
+import {
+  FetchHttpClient,
+  type HttpClient,
+  type HttpRequest,
+  type HttpResponse,
+  type ProgressListener,
+} from '../../src/platform/http_client';
 import { VirtualShare } from '../../src/platform/virtual_share';
 import type { KeepAwake } from '../../src/platform/keep_awake';
 import { AppFacilities, type FacilityPlatform } from '../../src/services/app_facilities';
@@ -21,6 +27,35 @@ export class RecordingKeepAwake implements KeepAwake {
   }
 }
 
+let underWay = 0;
+
+/** Requests of the app's started through any fixture's client and not yet ended: real I/O is in flight. */
+export function requestsUnderWay(): number {
+  return underWay;
+}
+
+/** Passes every request on, counting those under way. */
+class CountedHttpClient implements HttpClient {
+  constructor(private readonly _inner: HttpClient) {}
+
+  getJson(request: HttpRequest): Promise<HttpResponse<unknown>> {
+    return counted(() => this._inner.getJson(request));
+  }
+
+  getBytes(request: HttpRequest, onProgress?: ProgressListener): Promise<HttpResponse<Uint8Array>> {
+    return counted(() => this._inner.getBytes(request, onProgress));
+  }
+}
+
+async function counted<T>(request: () => Promise<T>): Promise<T> {
+  underWay++;
+  try {
+    return await request();
+  } finally {
+    underWay--;
+  }
+}
+
 export interface FacilitiesFixture {
   readonly files: MemoryFileStore;
   readonly keepAwake: RecordingKeepAwake;
@@ -36,7 +71,7 @@ export function putFacilities(baseUrl: string, overrides: Partial<FacilityPlatfo
   const keepAwake = new RecordingKeepAwake();
   const opened: string[] = [];
   const network = new ScriptedNetwork();
-  const platform: FacilityPlatform & { version: string } = {
+  const chosen: FacilityPlatform & { version: string } = {
     version: '1.3.9',
     // With the network taken away, requests fail as fetch fails then: at once, with a TypeError.
     http: new FetchHttpClient(
@@ -58,6 +93,8 @@ export function putFacilities(baseUrl: string, overrides: Partial<FacilityPlatfo
     systemDescription: async () => 'test',
     ...overrides,
   };
+  // Counted whichever client serves: a wait on fake time must know when real bytes are on their way.
+  const platform = { ...chosen, http: new CountedHttpClient(chosen.http) };
   registry.put(AppFacilities, new AppFacilities(platform, baseUrl));
   return { files, keepAwake, opened, network, platform };
 }

@@ -12,6 +12,7 @@ import {
 } from '../../../server/firmware_fixtures';
 import { startVendorServer, type VendorServer } from '../../../server/vendor_server';
 import { putFacilities } from '../../../test/support/facilities_fixture';
+import { fakeTimePerCase, finish, runUntil } from '../../../test/support/fake_time';
 import { connectedRig, RIG_BOX_ID, type LinkRig } from '../../../test/support/link_rig';
 import { MemoryFileStore } from '../../platform/file_store';
 import { readPickedImage, type PickedImage } from '../../services/firmware/picked_image';
@@ -26,6 +27,7 @@ let files: MemoryFileStore;
 let toasts: Toast[];
 let rig: LinkRig | null;
 
+fakeTimePerCase();
 beforeEach(async () => {
   server = await startVendorServer();
   files = new MemoryFileStore();
@@ -35,20 +37,25 @@ beforeEach(async () => {
   UiUtil.setPresenter((t) => toasts.push(t));
 });
 afterEach(async () => {
-  await rig?.ble.disconnectDevice().catch(() => {});
+  await unlink();
   registry.reset();
   await server.close();
 });
 
+/** The link let go of, if any. */
+async function unlink(): Promise<void> {
+  if (rig) await finish(rig.ble.disconnectDevice(), 'unlinked').catch(() => {});
+}
+
 /** The app started afresh on the phone's files, connected to a box on firmware 1.6. */
 async function startApp(): Promise<UpgradeController> {
-  await rig?.ble.disconnectDevice().catch(() => {});
+  await unlink();
   registry.reset();
   registry.setAfterFrame(() => {});
   putFacilities(server.url, { files });
   registry.lazyPut(UpgradeController, () => new UpgradeController());
   const controller = registry.find(UpgradeController);
-  rig = await connectedRig({ id: RIG_BOX_ID }, {}, { upgrade: () => controller.state });
+  rig = await finish(connectedRig({ id: RIG_BOX_ID }, {}, { upgrade: () => controller.state }), 'linked');
   toasts.length = 0;
   return controller;
 }
@@ -66,10 +73,10 @@ describe('firmware kept on the phone', () => {
   it('is flashed with the vendor server stopped, after a restart shows the kept list with its fetch time', async () => {
     let controller = await startApp();
     const before = Date.now();
-    await controller.fetchFirmwareList();
+    await finish(controller.fetchFirmwareList(), 'the list fetched');
     toasts.length = 0;
     select(controller, '1.7.0');
-    await controller.keepForOffline();
+    await finish(controller.keepForOffline(), 'kept');
     expect(toasts.map((t) => [t.kind, t.message])).toEqual([['success', 'V1.7.0 is kept on this phone']]);
     expect(files.names('kept').sort()).toEqual([
       'firmware_list.json',
@@ -83,7 +90,7 @@ describe('firmware kept on the phone', () => {
     await server.close();
     controller = await startApp();
     const s = controller.state;
-    await expect.poll(() => s.listLoaded.value).toBe(true);
+    await runUntil(() => s.listLoaded.value, 'the kept list shown');
     expect(s.firmwareList.value.map((e) => e.version)).toEqual(['1.7.0', '1.6.0', '1.4.2']);
     expect(s.keptListFetchedAt.value).toBeGreaterThanOrEqual(before);
     expect(s.keptListFetchedAt.value).toBeLessThanOrEqual(Date.now());
@@ -94,28 +101,28 @@ describe('firmware kept on the phone', () => {
     ]);
 
     select(controller, '1.7.0');
-    await controller.handleUpgrade();
+    await finish(controller.handleUpgrade(), 'the run');
     expect(s.upgradeStatus.value).toBe('Firmware Flash Completed');
     expect(s.currentVersion.value).toBe('1.7');
     expect(rig!.box.upgrade.lastImage?.name).toBe('kestrix_1.7.0.bin');
     expect(rig!.box.upgrade.lastImage?.data).toEqual(fixtureImages()[0].bytes);
     expect(controller.kept.images.value[0].flashedAt).not.toBeNull();
     expect(toasts).toEqual([]);
-  }, 30_000);
+  });
 
   it('that was altered on disk by one byte is refused before the request-upgrade frame, and removed', async () => {
     let controller = await startApp();
-    await controller.fetchFirmwareList();
-    await controller.keepForOffline();
+    await finish(controller.fetchFirmwareList(), 'the list fetched');
+    await finish(controller.keepForOffline(), 'kept');
     const path = `${KEPT}/kestrix_1.7.0.bin`;
     const data = await files.read(path);
     data[20_000] ^= 0x40;
     await files.write(path, data);
 
     controller = await startApp();
-    await expect.poll(() => controller.state.listLoaded.value).toBe(true);
+    await runUntil(() => controller.state.listLoaded.value, 'the kept list shown');
     rig!.box.clearReceivedFrames();
-    await controller.handleUpgrade();
+    await finish(controller.handleUpgrade(), 'the run');
     const message =
       'V1.7.0 kept on this phone is damaged (its SHA-256 no longer matches) and was removed. Nothing was sent to the box.';
     expect(toasts.map((t) => [t.kind, t.message])).toEqual([['error', message]]);
@@ -123,7 +130,7 @@ describe('firmware kept on the phone', () => {
     expect(files.names('kept')).toEqual(['firmware_list.json']);
     expect(keptVersions(controller)).toEqual([]);
     expect(controller.state.isFlashing.value).toBe(false);
-  }, 30_000);
+  });
 
   it('is bounded: after four downloads the newest three remain, and the one flashed last besides', async () => {
     const images: FixtureImage[] = [...fixtureImages()];
@@ -141,10 +148,10 @@ describe('firmware kept on the phone', () => {
     }));
     server.setRoute(imagePath('1.8.0'), () => ({ contentType: 'application/octet-stream', body: bytes }));
     const controller = await startApp();
-    await controller.fetchFirmwareList();
+    await finish(controller.fetchFirmwareList(), 'the list fetched');
     for (const v of ['1.4.2', '1.6.0', '1.7.0', '1.8.0']) {
       select(controller, v);
-      await controller.keepForOffline();
+      await finish(controller.keepForOffline(), 'kept');
     }
     expect(keptVersions(controller)).toEqual(['1.8.0', '1.7.0', '1.6.0']);
     expect(
@@ -156,11 +163,11 @@ describe('firmware kept on the phone', () => {
 
     // Flashing 1.4.2 downloads it again and keeps it as flashed last: it stays beside the newest three.
     select(controller, '1.4.2');
-    await controller.handleUpgrade();
+    await finish(controller.handleUpgrade(), 'the run');
     expect(controller.state.currentVersion.value).toBe('1.4');
     expect(keptVersions(controller)).toEqual(['1.8.0', '1.7.0', '1.6.0', '1.4.2']);
     expect(files.names('kept').filter((n) => n.endsWith('.bin'))).toHaveLength(4);
-  }, 40_000);
+  });
 });
 
 describe('flashing from a file', () => {
@@ -183,44 +190,41 @@ describe('flashing from a file', () => {
     ['kestrix_1.7.0.bin', '1.7'],
     // No version in the name: any version the box answers with proves the flash.
     ['beta-fix.bin', '1.6'],
-  ])(
-    'flashes %s with the vendor server stopped; the box comes back on %s',
-    async (name, reported) => {
-      await server.close();
-      const controller = await startApp();
-      const data = fixtureImages()[0].bytes;
-      await controller.flashFile(await pick(name, data));
-      expect(controller.state.upgradeStatus.value).toBe('Firmware Flash Completed');
-      expect(controller.state.currentVersion.value).toBe(reported);
-      expect(rig!.box.upgrade.lastImage).toMatchObject({ name, data });
-      // Not kept, and the copy made for the transfer is gone.
-      expect([keptVersions(controller), files.names('temporary')]).toEqual([[], []]);
-    },
-    30_000,
-  );
+  ])('flashes %s with the vendor server stopped; the box comes back on %s', async (name, reported) => {
+    await server.close();
+    const controller = await startApp();
+    const data = fixtureImages()[0].bytes;
+    await finish(controller.flashFile(await pick(name, data)), 'the file flashed');
+    expect(controller.state.upgradeStatus.value).toBe('Firmware Flash Completed');
+    expect(controller.state.currentVersion.value).toBe(reported);
+    expect(rig!.box.upgrade.lastImage).toMatchObject({ name, data });
+    // Not kept, and the copy made for the transfer is gone.
+    expect([keptVersions(controller), files.names('temporary')]).toEqual([[], []]);
+  });
 
   it('says the flash failed when the name gives a version the box does not come back with', async () => {
     const controller = await startApp();
     rig!.box.upgrade.faults.bootOldFirmware = true;
-    await controller.flashFile(await pick('kestrix_1.7.0.bin', fixtureImages()[0].bytes));
+    const image = await pick('kestrix_1.7.0.bin', fixtureImages()[0].bytes);
+    await finish(controller.flashFile(image), 'the file flashed');
     expect(controller.state.upgradeStatus.value).toBe(
       'Firmware Flash Failed: The box did not start the new firmware',
     );
-  }, 30_000);
+  });
 
   it('keeps a failed keep from holding up the flash of a download', async () => {
     const controller = await startApp();
-    await controller.fetchFirmwareList();
+    await finish(controller.fetchFirmwareList(), 'the list fetched');
     toasts.length = 0;
     const write = files.write.bind(files);
     files.write = async (path, data) => {
       if (path.startsWith(KEPT)) throw new Error('No space left on device');
       return write(path, data);
     };
-    await controller.handleUpgrade();
+    await finish(controller.handleUpgrade(), 'the run');
     expect(controller.state.currentVersion.value).toBe('1.7');
     expect(toasts.map((t) => [t.kind, t.message])).toEqual([
       ['warning', trParams('upgrade.kept_failed', { reason: 'Exception: No space left on device' })],
     ]);
-  }, 30_000);
+  });
 });

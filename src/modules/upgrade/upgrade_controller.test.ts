@@ -6,11 +6,12 @@ import { tr, translator } from '../../i18n/translator';
 import { fixtureImages } from '../../../server/firmware_fixtures';
 import { defaultRoutes, startVendorServer, type VendorServer } from '../../../server/vendor_server';
 import { putFacilities, type FacilitiesFixture } from '../../../test/support/facilities_fixture';
+import { fakeTimePerCase, finish, runUntil } from '../../../test/support/fake_time';
 import { connectedRig, RIG_BOX_ID, type LinkRig } from '../../../test/support/link_rig';
 import { HttpError, type HttpErrorKind } from '../../platform/http_client';
 import { FIRMWARE_LIST_PATH } from '../../services/firmware_service';
 import { catalogueProblemOf, catalogueView, type CatalogueProblem } from './catalogue_notice';
-import { UpgradeController } from './upgrade_controller';
+import { OUTCOME_DISPLAY_MS, UpgradeController } from './upgrade_controller';
 import { failureReason, upgradeLabel } from './upgrade_label';
 
 const REQUEST_UPGRADE = 0xa5;
@@ -176,12 +177,19 @@ describe('UpgradeController without a network', () => {
 
 describe('UpgradeController runs against the virtual box and the local server', () => {
   let rig: LinkRig;
+  fakeTimePerCase();
   beforeEach(async () => {
-    rig = await connectedRig({ id: RIG_BOX_ID }, {}, { upgrade: () => controller.state });
-    await controller.fetchFirmwareList();
+    rig = await finish(connectedRig({ id: RIG_BOX_ID }, {}, { upgrade: () => controller.state }), 'linked');
+    await finish(controller.fetchFirmwareList(), 'the list fetched');
     toasts.length = 0;
   });
-  afterEach(() => rig.ble.disconnectDevice().catch(() => {}));
+  afterEach(() => finish(rig.ble.disconnectDevice(), 'unlinked').catch(() => {}));
+
+  /** Waits for the page to be free again; gives how long the outcome stood, from `shownAt`. */
+  async function outcomeGone(shownAt: number): Promise<number> {
+    await runUntil(() => !controller.state.isFlashing.value, 'the outcome gone', { maxMs: 4000 });
+    return Date.now() - shownAt;
+  }
 
   it('downloads and flashes the newest image, holds the screen and the priority, and greets the box after 3 s', async () => {
     const s = controller.state;
@@ -189,7 +197,8 @@ describe('UpgradeController runs against the virtual box and the local server', 
     const stop = watch(s.upgradeStatus, (v) => statuses.push(v), { flush: 'sync' });
     const run = controller.handleUpgrade();
     expect(s.isFlashing.value).toBe(true);
-    await run;
+    await finish(run, 'the run');
+    const shownAt = Date.now();
     stop();
     // Done only once the box, greeted, came back with the version it was given.
     expect(s.currentVersion.value).toBe('1.7');
@@ -207,20 +216,21 @@ describe('UpgradeController runs against the virtual box and the local server', 
     expect(f.keepAwake.calls).toEqual(['acquire', 'release']);
     expect(rig.central.connectionPriorities.get(RIG_BOX_ID)).toBe('balanced');
 
-    await expect.poll(() => s.isFlashing.value, { timeout: 4000 }).toBe(false);
+    expect(await outcomeGone(shownAt)).toBe(OUTCOME_DISPLAY_MS);
     expect(s.upgradeStatus.value).toBe('');
     expect(toasts).toEqual([]);
-  }, 20_000);
+  });
 
   it('says the box did not start the new firmware when it comes back on the old one', async () => {
     rig.box.upgrade.faults.bootOldFirmware = true;
     const s = controller.state;
-    await controller.handleUpgrade();
+    await finish(controller.handleUpgrade(), 'the run');
+    const shownAt = Date.now();
     expect(rig.box.upgrade.lastImage?.data).toEqual(fixtureImages()[0].bytes);
     expect(s.currentVersion.value).toBe('1.6');
     expect(s.upgradeStatus.value).toBe('Firmware Flash Failed: The box did not start the new firmware');
-    await expect.poll(() => s.isFlashing.value, { timeout: 4000 }).toBe(false);
-  }, 20_000);
+    expect(await outcomeGone(shownAt)).toBe(OUTCOME_DISPLAY_MS);
+  });
 
   it.each([
     [
@@ -240,7 +250,7 @@ describe('UpgradeController runs against the virtual box and the local server', 
   ])('ends at once on %s, before anything reaches the box', async (_name, fault, message) => {
     fault();
     rig.box.clearReceivedFrames();
-    await controller.handleUpgrade();
+    await finish(controller.handleUpgrade(), 'the run');
     const s = controller.state;
     expect([s.isFlashing.value, s.upgradeStatus.value]).toEqual([false, '❌下载失败']);
     expect(toasts.map((t) => [t.kind, t.message])).toEqual([['error', message]]);
@@ -255,11 +265,11 @@ describe('UpgradeController runs against the virtual box and the local server', 
       body: JSON.stringify([{ version: '1.7.0', url: `${baseUrl}${fixtureImages()[0].path}` }]),
     }));
     controller.state.selectedFirmware.value = null;
-    await controller.fetchFirmwareList();
+    await finish(controller.fetchFirmwareList(), 'the list fetched');
     server.misbehave(fixtureImages()[0].path, { kind: 'portalPage' });
     rig.box.clearReceivedFrames();
     toasts.length = 0;
-    await controller.handleUpgrade();
+    await finish(controller.handleUpgrade(), 'the run');
     const s = controller.state;
     expect([s.isFlashing.value, s.upgradeStatus.value]).toEqual([false, '❌下载失败']);
     expect(toasts.map((t) => [t.kind, t.message])).toEqual([['error', tr('firmware.not_firmware')]]);
@@ -273,9 +283,9 @@ describe('UpgradeController runs against the virtual box and the local server', 
     const s = controller.state;
     const run = controller.handleUpgrade();
     expect([s.isFlashing.value, s.isDownloading.value]).toEqual([true, true]);
-    await expect.poll(imageRequested).toBe(true);
+    await runUntil(imageRequested, 'the image requested');
     controller.cancelDownload();
-    await run;
+    await finish(run, 'the run');
     expect([s.isFlashing.value, s.isDownloading.value]).toEqual([false, false]);
     expect(s.upgradeStatus.value).toBe(tr('upgrade.prepare_download'));
     expect(toasts).toEqual([]);
@@ -284,10 +294,11 @@ describe('UpgradeController runs against the virtual box and the local server', 
 
     server.clearMisbehaviour();
     const again = controller.handleUpgrade();
-    await expect.poll(() => s.isDownloading.value).toBe(false);
+    // Room for the hash code, which loads on the first check of a download.
+    await runUntil(() => !s.isDownloading.value, 'the image downloaded', { maxMs: 10_000 });
     // Bytes go to the box now: too late to cancel.
     controller.cancelDownload();
-    await again;
+    await finish(again, 'the second run');
     expect(s.upgradeStatus.value).toBe('Firmware Flash Completed');
   });
 
@@ -296,9 +307,9 @@ describe('UpgradeController runs against the virtual box and the local server', 
     const s = controller.state;
     const run = controller.keepForOffline();
     expect([s.isFlashing.value, s.isDownloading.value]).toEqual([true, true]);
-    await expect.poll(imageRequested).toBe(true);
+    await runUntil(imageRequested, 'the image requested');
     controller.cancelDownload();
-    await run;
+    await finish(run, 'the run');
     expect([s.isFlashing.value, s.isDownloading.value, s.keepingOnly.value]).toEqual([false, false, false]);
     expect(toasts).toEqual([]);
     expect(controller.kept.keptFor(s.selectedFirmware.value!)).toBeNull();
@@ -306,12 +317,21 @@ describe('UpgradeController runs against the virtual box and the local server', 
 
   it('shows a cancelled transfer for 3 s, then frees the page; the box keeps its firmware', async () => {
     rig.box.upgrade.faults.cancelAtBlock = 4;
-    await controller.handleUpgrade();
     const s = controller.state;
+    let shownAt = NaN;
+    const stop = watch(
+      s.upgradeStatus,
+      (v) => {
+        if (v === 'Firmware Flash Failed: 传输被取消') shownAt = Date.now();
+      },
+      { flush: 'sync' },
+    );
+    await finish(controller.handleUpgrade(), 'the run');
+    stop();
     expect(s.upgradeStatus.value).toBe('Firmware Flash Failed: 传输被取消');
     expect(rig.protocol.yModemMode).toBe(false);
     expect(f.keepAwake.calls).toEqual(['acquire', 'release']);
-    await expect.poll(() => s.isFlashing.value, { timeout: 4000 }).toBe(false);
+    expect(await outcomeGone(shownAt)).toBe(OUTCOME_DISPLAY_MS);
     expect(s.upgradeStatus.value).toBe('');
     expect(s.currentVersion.value).toBe('1.6');
   });
