@@ -13,7 +13,7 @@ import { translator } from '../src/i18n/translator';
 import { VirtualLinkModel } from '../src/platform/virtual_link_model';
 import { putFacilities } from '../test/support/facilities_fixture';
 import { connectedRig } from '../test/support/link_rig';
-import { type TransferReport, YModem } from '../src/services/ymodem_service';
+import { type TransferReport, YModem } from '../src/services/ymodem/ymodem_service';
 import { fixtureImageBytes } from '../server/firmware_fixtures';
 
 const RUNS = Number(process.env.FLASH_BENCH_RUNS ?? 3);

@@ -41,7 +41,7 @@ import { noBackGuard } from '../src/platform/back_guard';
 import { MemoryFileStore } from '../src/platform/file_store';
 import { FetchHttpClient } from '../src/platform/http_client';
 import { AppFacilities, type FacilityPlatform } from '../src/services/app_facilities';
-import { FIRMWARE_LIST_PATH, FirmwareService } from '../src/services/firmware_service';
+import { FIRMWARE_LIST_PATH, FirmwareService } from '../src/services/firmware/firmware_service';
 import { openPhonePage } from './phone_page';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');

@@ -1,5 +1,5 @@
 import { DecoderState, FrameDecoder } from '../../src/services/protocol/frame_decoder';
-import type { ProtocolService } from '../../src/services/protocol_service';
+import type { ProtocolService } from '../../src/services/protocol/protocol_service';
 import { hex, type Findings } from '../findings';
 import { realService, type FuzzInstance, type FuzzTarget, type ServiceFactory } from '../fuzz_target';
 import { createFuzzStates, rangeOracle } from '../page_states';

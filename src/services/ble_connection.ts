@@ -14,7 +14,7 @@ import type { BleScan } from './ble_scan';
 import { errorText, type BleWriter } from './ble_writer';
 import { noLinkLog, type LinkLogPort } from './link_log/link_log';
 import type { LogEventInput } from './link_log/log_events';
-import { ProtocolService } from './protocol_service';
+import { ProtocolService } from './protocol/protocol_service';
 import type { StatePorts } from './state_ports';
 
 /** Requested as soon as the link is up; the phone may settle on less. */

@@ -14,7 +14,7 @@ import { KestrixBox, type KestrixBoxOptions } from '../simulator/kestrix_box';
 import type { PeripheralLink, VirtualGattService, VirtualPeripheral } from '../simulator/virtual_peripheral';
 import { BleService } from './ble_services';
 import { PermissionService } from './permission_service';
-import { ProtocolService } from './protocol_service';
+import { ProtocolService } from './protocol/protocol_service';
 import { ReceiveRoute } from './protocol/receive_route';
 import type { StatePorts } from './state_ports';
 

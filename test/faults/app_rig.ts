@@ -25,7 +25,7 @@ import { MemoryFileStore } from '../../src/platform/file_store';
 import { FetchHttpClient } from '../../src/platform/http_client';
 import { BleService } from '../../src/services/ble_services';
 import { CONFIRM_TIMEOUT_MS, ParamWriteService } from '../../src/services/param_write_service';
-import { ProtocolService } from '../../src/services/protocol_service';
+import { ProtocolService } from '../../src/services/protocol/protocol_service';
 import { KestrixBox, type KestrixBoxOptions } from '../../src/simulator/kestrix_box';
 
 const BOX_ID = 'C4:DE:E2:10:00:01';

@@ -7,7 +7,7 @@ import { effectScope, watch } from 'vue';
 import { FrameType } from '../../src/models/frame_type';
 import { BoxPrng } from '../../src/simulator/box_prng';
 import { DecoderState } from '../../src/services/protocol/frame_decoder';
-import { ProtocolService } from '../../src/services/protocol_service';
+import { ProtocolService } from '../../src/services/protocol/protocol_service';
 import {
   connectAndVerify,
   expectIdleAndUsable,

@@ -8,7 +8,7 @@ import { BleService } from '../../src/services/ble_services';
 import { PermissionService } from '../../src/services/permission_service';
 import { createStateFixture, type StateFixture } from './ports_fixture';
 import type { StatePorts } from '../../src/services/state_ports';
-import { ProtocolService } from '../../src/services/protocol_service';
+import { ProtocolService } from '../../src/services/protocol/protocol_service';
 
 export const RIG_BOX_ID = 'C4:DE:E2:10:00:01';
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UiUtil, type Toast } from '../../core/notifications';
 import { ParamId } from '../../models/param_id';
-import type { BoxReportListener } from '../../services/protocol_service';
+import type { BoxReportListener } from '../../services/protocol/protocol_service';
 import { Registry } from '../../core/registry';
 import { translator } from '../../i18n/translator';
 import { VirtualCentral } from '../../platform/virtual_central';

@@ -2,7 +2,7 @@ import { registry } from '../../core/registry';
 import { BleService } from '../../services/ble_services';
 import { writeRefusalText } from '../../services/box_gate';
 import { ParamWriteService } from '../../services/param_write_service';
-import { ProtocolService } from '../../services/protocol_service';
+import { ProtocolService } from '../../services/protocol/protocol_service';
 import { PageStates } from '../../services/state_ports';
 import { ElrsBinding } from '../elrs/elrs_binding';
 import { ElrsController } from '../elrs/elrs_controller';

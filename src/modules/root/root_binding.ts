@@ -5,7 +5,7 @@ import type { Platform } from '../../platform/platform';
 import { UpdateService } from '../../services/updata_service';
 import { AppFacilities } from '../../services/app_facilities';
 import { PermissionService } from '../../services/permission_service';
-import { ProtocolService } from '../../services/protocol_service';
+import { ProtocolService } from '../../services/protocol/protocol_service';
 import { BleService } from '../../services/ble_services';
 import { LinkLog } from '../../services/link_log/link_log';
 import { PageStates, type ElrsFramePort, type StatePorts } from '../../services/state_ports';

@@ -3,7 +3,7 @@ import { ref, type Ref } from 'vue';
 import { registry } from '../../core/registry';
 import { UiUtil, type Toast } from '../../core/notifications';
 import { translator, tr } from '../../i18n/translator';
-import { ProtocolService } from '../../services/protocol_service';
+import { ProtocolService } from '../../services/protocol/protocol_service';
 import { PageStates, type StatePorts } from '../../services/state_ports';
 import { UpdateService } from '../../services/updata_service';
 import { RootController } from './root_controller';

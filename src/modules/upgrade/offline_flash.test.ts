@@ -15,7 +15,7 @@ import { putFacilities } from '../../../test/support/facilities_fixture';
 import { connectedRig, RIG_BOX_ID, type LinkRig } from '../../../test/support/link_rig';
 import { MemoryFileStore } from '../../platform/file_store';
 import { readPickedImage, type PickedImage } from '../../services/firmware/picked_image';
-import { FIRMWARE_LIST_PATH } from '../../services/firmware_service';
+import { FIRMWARE_LIST_PATH } from '../../services/firmware/firmware_service';
 import { UpgradeController } from './upgrade_controller';
 
 const REQUEST_UPGRADE = 0xa5;

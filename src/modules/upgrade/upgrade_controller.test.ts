@@ -8,7 +8,7 @@ import { defaultRoutes, startVendorServer, type VendorServer } from '../../../se
 import { putFacilities, type FacilitiesFixture } from '../../../test/support/facilities_fixture';
 import { connectedRig, RIG_BOX_ID, type LinkRig } from '../../../test/support/link_rig';
 import { HttpError, type HttpErrorKind } from '../../platform/http_client';
-import { FIRMWARE_LIST_PATH } from '../../services/firmware_service';
+import { FIRMWARE_LIST_PATH } from '../../services/firmware/firmware_service';
 import { catalogueProblemOf, catalogueView, type CatalogueProblem } from './catalogue_notice';
 import { UpgradeController } from './upgrade_controller';
 import { failureReason, upgradeLabel } from './upgrade_label';

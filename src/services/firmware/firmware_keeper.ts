@@ -2,7 +2,7 @@ import { tr } from '../../i18n/translator';
 import { firmwareFileName } from '../../models/firmware_file_name';
 import { FirmwareInfo, isRecord } from '../../models/firmware_info';
 import type { FileStore } from '../../platform/file_store';
-import { CATALOGUE_MAX_ENTRIES, isImageFileName } from '../firmware_service';
+import { CATALOGUE_MAX_ENTRIES, isImageFileName } from './firmware_service';
 import { MAX_IMAGE_BYTES, sha256Hex } from './image_digest';
 import { type KeptCatalogue, type KeptCheck, KeptFirmware, type KeptImage } from './kept_firmware';
 import { compareFirmwareVersions } from './version_compare';

@@ -3,7 +3,7 @@
  * becomes its kind, whether it is a failure, a short name and a one-line summary.
  */
 import type { TransferFailureDetail } from '../ymodem/transfer_failure';
-import { YMODEM_TIMING } from '../ymodem_service';
+import { YMODEM_TIMING } from '../ymodem/ymodem_service';
 import { channelValues, frameTypeName } from './frame_summary';
 import type { LogEvent } from './log_events';
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createStateFixture } from '../../../test/support/ports_fixture';
 import { FrameType } from '../../models/frame_type';
-import { ProtocolService } from '../protocol_service';
+import { ProtocolService } from './protocol_service';
 import type { Freshness } from './box_presence';
 import { buildFrame } from './frame_codec';
 

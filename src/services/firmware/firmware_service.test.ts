@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { registry } from '../core/registry';
-import { tr, translator } from '../i18n/translator';
-import { FirmwareInfo } from '../models/firmware_info';
-import { fixtureImages, noSuchKeyBody } from '../../server/firmware_fixtures';
+import { registry } from '../../core/registry';
+import { tr, translator } from '../../i18n/translator';
+import { FirmwareInfo } from '../../models/firmware_info';
+import { fixtureImages, noSuchKeyBody } from '../../../server/firmware_fixtures';
 import {
   defaultRoutes,
   PORTAL_PAGE,
@@ -10,15 +10,15 @@ import {
   type Misbehaviour,
   type VendorResponse,
   type VendorServer,
-} from '../../server/vendor_server';
-import { type FacilitiesFixture, putFacilities } from '../../test/support/facilities_fixture';
+} from '../../../server/vendor_server';
+import { type FacilitiesFixture, putFacilities } from '../../../test/support/facilities_fixture';
 import {
   classifyHttpFailure,
   FetchHttpClient,
   HttpError,
   type HttpFailureClass,
   type HttpRequest,
-} from '../platform/http_client';
+} from '../../platform/http_client';
 import { FIRMWARE_LIST_PATH, FirmwareService } from './firmware_service';
 
 let server: VendorServer;

@@ -1,7 +1,7 @@
 import { registry } from '../../core/registry';
 import { LinkLog } from '../link_log/link_log';
-import type { BoxReportListener } from '../protocol_service';
-import { TransferFailure } from './transfer_failure';
+import type { BoxReportListener } from './protocol_service';
+import { TransferFailure } from '../ymodem/transfer_failure';
 
 /** After the box has taken the file, ms. */
 export const NEW_FIRMWARE_TIMING = Object.freeze({

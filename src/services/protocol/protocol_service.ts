@@ -1,23 +1,23 @@
 import { getCurrentScope, onScopeDispose } from 'vue';
-import type { Lifecycle } from '../core/lifecycle';
-import { FrameType, frameTypeFromValue } from '../models/frame_type';
-import type { DecodedParam, ParamId } from '../models/param_id';
-import { crc8 } from './protocol/crc8';
-import { buildFrame } from './protocol/frame_codec';
-import { FrameDecoder } from './protocol/frame_decoder';
-import { applyHandshakeAnswer } from './protocol/handshake';
-import { applyParameter } from './protocol/parameter_apply';
-import { decodeParameterPayload, encodeParameterPayload } from './protocol/parameter_codec';
-import { crsfToPwm } from './protocol/channel_units';
-import { BoxPresence } from './protocol/box_presence';
+import type { Lifecycle } from '../../core/lifecycle';
+import { FrameType, frameTypeFromValue } from '../../models/frame_type';
+import type { DecodedParam, ParamId } from '../../models/param_id';
+import { crc8 } from './crc8';
+import { buildFrame } from './frame_codec';
+import { FrameDecoder } from './frame_decoder';
+import { applyHandshakeAnswer } from './handshake';
+import { applyParameter } from './parameter_apply';
+import { decodeParameterPayload, encodeParameterPayload } from './parameter_codec';
+import { crsfToPwm } from './channel_units';
+import { BoxPresence } from './box_presence';
 import {
   RC_OUTPUT_PAYLOAD_LENGTH,
   RECEIVE_STATE_MIN_LENGTH,
   applyRcOutput,
   applyReceiveState,
-} from './protocol/rc_output';
-import { ReceiveRoute, type StreamLoan } from './protocol/receive_route';
-import type { StatePorts } from './state_ports';
+} from './rc_output';
+import { ReceiveRoute, type StreamLoan } from './receive_route';
+import type { StatePorts } from '../state_ports';
 
 /** What the box has just reported, for those who need to know that it spoke and not only what changed. */
 export type BoxReport =

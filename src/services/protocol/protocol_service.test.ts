@@ -1,13 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
 import { effectScope, ref, type Ref } from 'vue';
-import { InsertChannel, RcChannel, RcinState } from '../models/device_enums';
-import { FrameType, frameTypeFromValue } from '../models/frame_type';
-import { ParamId } from '../models/param_id';
+import { InsertChannel, RcChannel, RcinState } from '../../models/device_enums';
+import { FrameType, frameTypeFromValue } from '../../models/frame_type';
+import { ParamId } from '../../models/param_id';
 import { ProtocolService } from './protocol_service';
-import { buildFrame } from './protocol/frame_codec';
-import { RC_OUTPUT_PAYLOAD_LENGTH } from './protocol/rc_output';
-import { createStateFixture, snapshot, type StateFixture } from '../../test/support/ports_fixture';
-import type { StatePorts } from './state_ports';
+import { buildFrame } from './frame_codec';
+import { RC_OUTPUT_PAYLOAD_LENGTH } from './rc_output';
+import { createStateFixture, snapshot, type StateFixture } from '../../../test/support/ports_fixture';
+import type { StatePorts } from '../state_ports';
 
 const hex = (bytes: ArrayLike<number>): string =>
   Array.from(bytes, (b) => b.toString(16).toUpperCase().padStart(2, '0')).join(' ');

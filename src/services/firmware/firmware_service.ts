@@ -1,22 +1,22 @@
-import { displaySafeText, MESSAGE_QUOTE_MAX_LENGTH } from '../core/display_safe_text';
-import { tr } from '../i18n/translator';
-import { FirmwareInfo, isRecord, jsonText } from '../models/firmware_info';
-import { isWebAddress } from '../models/web_address';
-import { isPlainFileName } from '../platform/file_store';
+import { displaySafeText, MESSAGE_QUOTE_MAX_LENGTH } from '../../core/display_safe_text';
+import { tr } from '../../i18n/translator';
+import { FirmwareInfo, isRecord, jsonText } from '../../models/firmware_info';
+import { isWebAddress } from '../../models/web_address';
+import { isPlainFileName } from '../../platform/file_store';
 import {
   HttpError,
   type HttpRequest,
   type HttpResponse,
   type ProgressListener,
-} from '../platform/http_client';
-import { AppFacilities, displayForm } from './app_facilities';
-import { DOCUMENT_DEADLINE_MS, DOCUMENT_MAX_BYTES, imageDeadlineMs, imageMaxBytes } from './download_limits';
-import { notFirmwareReason } from './firmware/image_check';
-import { sha256Hex } from './firmware/image_digest';
-import { forEachArraySlice } from './firmware/json_array_slices';
-import { NewestFirst, versionKey } from './firmware/newest_first';
-import { compareFirmwareVersions } from './firmware/version_compare';
-import { isPrintableAscii } from './ymodem/ymodem_blocks';
+} from '../../platform/http_client';
+import { AppFacilities, displayForm } from '../app_facilities';
+import { DOCUMENT_DEADLINE_MS, DOCUMENT_MAX_BYTES, imageDeadlineMs, imageMaxBytes } from '../download_limits';
+import { notFirmwareReason } from './image_check';
+import { sha256Hex } from './image_digest';
+import { forEachArraySlice } from './json_array_slices';
+import { NewestFirst, versionKey } from './newest_first';
+import { compareFirmwareVersions } from './version_compare';
+import { isPrintableAscii } from '../ymodem/ymodem_blocks';
 
 export const FIRMWARE_LIST_PATH = 'firmware/firmware_list_v2.json';
 

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { UiUtil } from '../core/notifications';
-import { registry } from '../core/registry';
-import { translator } from '../i18n/translator';
-import { fixtureImageBytes } from '../../server/firmware_fixtures';
-import { putFacilities, type FacilitiesFixture } from '../../test/support/facilities_fixture';
-import { connectedRig, type LinkRig } from '../../test/support/link_rig';
+import { UiUtil } from '../../core/notifications';
+import { registry } from '../../core/registry';
+import { translator } from '../../i18n/translator';
+import { fixtureImageBytes } from '../../../server/firmware_fixtures';
+import { putFacilities, type FacilitiesFixture } from '../../../test/support/facilities_fixture';
+import { connectedRig, type LinkRig } from '../../../test/support/link_rig';
 import { type TransferReport, YModem } from './ymodem_service';
 
 let r: LinkRig;

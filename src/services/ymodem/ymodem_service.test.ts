@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { registry } from '../core/registry';
-import { translator } from '../i18n/translator';
-import { type FacilitiesFixture, putFacilities } from '../../test/support/facilities_fixture';
-import { BleService } from './ble_services';
-import { createStateFixture } from '../../test/support/ports_fixture';
-import { ProtocolService } from './protocol_service';
-import { TransferFailure } from './ymodem/transfer_failure';
-import { ACK, CAN, CRC_REQUEST, EOT, NAK, crc16Xmodem } from './ymodem/ymodem_blocks';
+import { registry } from '../../core/registry';
+import { translator } from '../../i18n/translator';
+import { type FacilitiesFixture, putFacilities } from '../../../test/support/facilities_fixture';
+import { BleService } from '../ble_services';
+import { createStateFixture } from '../../../test/support/ports_fixture';
+import { ProtocolService } from '../protocol/protocol_service';
+import { TransferFailure } from './transfer_failure';
+import { ACK, CAN, CRC_REQUEST, EOT, NAK, crc16Xmodem } from './ymodem_blocks';
 import { BtFrameType, DataFrame, type TransferReport, YModem } from './ymodem_service';
 
 /** What the box answers to one write; bytes go back one event turn later. */

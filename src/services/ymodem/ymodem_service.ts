@@ -1,16 +1,16 @@
-import { registry } from '../core/registry';
-import type { LocalText } from '../i18n/local_text';
-import { FRAME_HEADER } from '../models/frame_type';
-import { AppFacilities, displayForm } from './app_facilities';
-import { BleService, errorText } from './ble_services';
-import { LinkLog, noLinkLog, type LinkLogPort } from './link_log/link_log';
-import { ProtocolService } from './protocol_service';
+import { registry } from '../../core/registry';
+import type { LocalText } from '../../i18n/local_text';
+import { FRAME_HEADER } from '../../models/frame_type';
+import { AppFacilities, displayForm } from '../app_facilities';
+import { BleService, errorText } from '../ble_services';
+import { LinkLog, noLinkLog, type LinkLogPort } from '../link_log/link_log';
+import { ProtocolService } from '../protocol/protocol_service';
 import {
   type AnswerStep,
   TransferFailure,
   type TransferFailureDetail,
   isTransferFailure,
-} from './ymodem/transfer_failure';
+} from './transfer_failure';
 import {
   ACK,
   CAN,
@@ -21,7 +21,7 @@ import {
   buildBlock,
   fieldSizeFor,
   headerField,
-} from './ymodem/ymodem_blocks';
+} from './ymodem_blocks';
 
 /** Frame types of the upgrade request builder. */
 export enum BtFrameType {
