@@ -18,8 +18,8 @@ const ASSEMBLY = [
   './src/modules/root/later_bindings.ts',
 ];
 
-/** The demo central: its files host the virtual boxes, so they alone may import the simulator. */
-const DEMO_PLATFORM = 'demo_*|virtual_*';
+/** The demo radio: its files host the virtual boxes, so they alone may import the simulator. */
+const DEMO_PLATFORM = './src/platform/virtual';
 
 /** What a page may import besides its own folder; platform types only (a second rule holds values). */
 const PAGE_IMPORTS = ['./widgets', './services', './core', './models', './i18n', './theme', './platform'];
@@ -62,14 +62,15 @@ const layerZones = [
     'Services import platform, core, models and i18n only.',
   ),
   allowed(
-    `./src/platform/**/!(${DEMO_PLATFORM})`,
+    // Every file of the platform but the demo radio's folder.
+    './src/platform/{*,!(virtual)/**}',
     ['./platform', './core', './models'],
-    "The platform imports core and models only; the simulator only in the demo central's files.",
+    'The platform imports core and models only; the simulator only in the demo radio (platform/virtual/).',
   ),
   allowed(
-    `./src/platform/**/@(${DEMO_PLATFORM})`,
+    DEMO_PLATFORM,
     ['./platform', './core', './models', './simulator'],
-    "The demo central's files import core, models and the simulator only.",
+    "The demo radio's files import core, models and the simulator only.",
   ),
   allowed('./src/simulator', ['./simulator', './models'], 'The virtual box imports models only.'),
   allowed('./src/core', ['./core', './models', './i18n'], 'Core imports models and i18n only.'),

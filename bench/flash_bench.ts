@@ -10,7 +10,7 @@
 import { UiUtil } from '../src/core/notifications';
 import { registry } from '../src/core/registry';
 import { translator } from '../src/i18n/translator';
-import { VirtualLinkModel } from '../src/platform/virtual_link_model';
+import { VirtualLinkModel } from '../src/platform/virtual/virtual_link_model';
 import { putFacilities } from '../test/support/facilities_fixture';
 import { connectedRig } from '../test/support/link_rig';
 import { type TransferReport, YModem } from '../src/services/ymodem/ymodem_service';

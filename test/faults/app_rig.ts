@@ -17,9 +17,9 @@ import { SettingsController } from '../../src/modules/setting/setting_controller
 import { UpgradeController } from '../../src/modules/upgrade/upgrade_controller';
 import type { BleCentral, ScanResult, Subscription } from '../../src/platform/ble_central';
 import type { Platform } from '../../src/platform/platform';
-import { VirtualShare } from '../../src/platform/virtual_share';
-import { VirtualCentral } from '../../src/platform/virtual_central';
-import { VirtualPermissions } from '../../src/platform/virtual_permissions';
+import { VirtualShare } from '../../src/platform/virtual/virtual_share';
+import { VirtualCentral } from '../../src/platform/virtual/virtual_central';
+import { VirtualPermissions } from '../../src/platform/virtual/virtual_permissions';
 import { noBackGuard } from '../../src/platform/back_guard';
 import { MemoryFileStore } from '../../src/platform/file_store';
 import { FetchHttpClient } from '../../src/platform/http_client';

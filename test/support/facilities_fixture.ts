@@ -3,7 +3,7 @@ import { registry } from '../../src/core/registry';
 import { noBackGuard } from '../../src/platform/back_guard';
 import { MemoryFileStore } from '../../src/platform/file_store';
 import { FetchHttpClient } from '../../src/platform/http_client';
-import { VirtualShare } from '../../src/platform/virtual_share';
+import { VirtualShare } from '../../src/platform/virtual/virtual_share';
 import type { KeepAwake } from '../../src/platform/keep_awake';
 import { AppFacilities, type FacilityPlatform } from '../../src/services/app_facilities';
 import { ScriptedNetwork } from './scripted_network';

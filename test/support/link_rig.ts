@@ -1,8 +1,8 @@
 // Test and bench support only: the app's link services joined to a virtual box through the virtual
 // central, with the page states the services write into.
 import { registry } from '../../src/core/registry';
-import { VirtualCentral, type VirtualCentralOptions } from '../../src/platform/virtual_central';
-import { VirtualPermissions } from '../../src/platform/virtual_permissions';
+import { VirtualCentral, type VirtualCentralOptions } from '../../src/platform/virtual/virtual_central';
+import { VirtualPermissions } from '../../src/platform/virtual/virtual_permissions';
 import { KestrixBox, type KestrixBoxOptions } from '../../src/simulator/kestrix_box';
 import { BleService } from '../../src/services/ble_services';
 import { PermissionService } from '../../src/services/permission_service';

@@ -4,7 +4,7 @@ import { ParamId } from '../../models/param_id';
 import type { BoxReportListener } from '../../services/protocol/protocol_service';
 import { Registry } from '../../core/registry';
 import { translator } from '../../i18n/translator';
-import { VirtualCentral } from '../../platform/virtual_central';
+import { VirtualCentral } from '../../platform/virtual/virtual_central';
 import { BleService } from '../../services/ble_services';
 import type { StatePorts } from '../../services/state_ports';
 import { ConnectController } from './connect_controller';
