@@ -9,7 +9,7 @@ import { ProtocolService } from '../../services/protocol/protocol_service';
 import { BleService } from '../../services/ble_services';
 import { LinkLog } from '../../services/link_log/link_log';
 import { PageStates, type ElrsFramePort, type StatePorts } from '../../services/state_ports';
-import { valueBarPaintTrace } from '../../widgets/value_bar_trace';
+import { valueBarPaintTrace } from '../../widgets/value_bar/value_bar_trace';
 import type { BleCentral } from '../../platform/ble_central';
 import { ConnectBinding } from '../connect/connect_binding';
 import { ConnectController } from '../connect/connect_controller';
