@@ -18,10 +18,11 @@ export type FacilityPlatform = Pick<
 >;
 
 /**
- * The platform facilities of the download, the transfer and the app update, found through the
- * registry like every other service, so tests can hand in their own.
+ * The platform facilities of the download, the transfer and the app update, and where the vendor is.
+ * The assembly hands them to the services that use them; pages find them through the registry.
  */
 export class AppFacilities {
+  /** For the pages: the registered facilities. */
   static get to(): AppFacilities {
     return registry.find(AppFacilities);
   }

@@ -93,9 +93,9 @@ async function rig(
     elrs: () => ({ onDeviceList() {}, onElrsParam() {}, onElrsParamsPushDone() {} }),
     boxPresence: () => registry.find(ProtocolService).presence,
   };
-  registry.put(PermissionService, new PermissionService(permissions));
+  const checks = registry.put(PermissionService, new PermissionService(permissions));
   const protocol = registry.put(ProtocolService, new ProtocolService(ports));
-  const ble: BleService = new BleService(central, ports);
+  const ble: BleService = new BleService(central, ports, { permissions: checks, protocol });
   const statuses: string[] = [];
   stops.push(watch(ble.connectionStatus, (v) => statuses.push(v), { flush: 'sync' }));
   registry.put(BleService, ble);
@@ -533,9 +533,12 @@ describe('BleService received bytes', () => {
     await connectTo(r, m);
     const seen: number[] = [];
     let lost = 0;
-    r.protocol.onTransferLinkLost(() => lost++);
-    r.protocol.enterYModemMode();
-    r.protocol.yModemByteHandler = (byte) => void seen.push(byte);
+    r.protocol.route.lend({
+      byte: (byte) => void seen.push(byte),
+      ended: (how) => {
+        if (how === 'linkEnded') lost++;
+      },
+    });
     // The start of a frame, then the transfer's bytes: the decoder must not finish it later.
     m.link!.notify(MODULE_TX, Uint8Array.of(1, 2, 3));
     m.link!.notify(MODULE_TX, Uint8Array.of(4, 5));

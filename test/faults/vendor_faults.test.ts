@@ -109,9 +109,9 @@ async function until(done: () => boolean): Promise<void> {
 /** The link services with no box in reach, as the transfer finds them. */
 function putLinkWithoutBox(): void {
   const ports = createStateFixture().ports;
-  registry.put(PermissionService, new PermissionService(new VirtualPermissions()));
-  registry.put(ProtocolService, new ProtocolService(ports));
-  registry.put(BleService, new BleService(new VirtualCentral([]), ports));
+  const permissions = registry.put(PermissionService, new PermissionService(new VirtualPermissions()));
+  const protocol = registry.put(ProtocolService, new ProtocolService(ports));
+  registry.put(BleService, new BleService(new VirtualCentral([]), ports, { permissions, protocol }));
 }
 
 /** How the server misbehaves: on the vendor server, or through the cutter in front of it. */
@@ -198,15 +198,12 @@ describe.each(FAULTS)('the vendor server: %s', (_name, fault, fails) => {
     }
 
     healthy();
-    const saved = await FirmwareService.downloadFirmware(
-      `kestrix_${entry.version}.bin`,
-      () => {},
-      entry.url,
-      {
+    const saved = await registry
+      .find(FirmwareService)
+      .downloadFirmware(`kestrix_${entry.version}.bin`, () => {}, entry.url, {
         size: entry.size,
         sha256: entry.sha256,
-      },
-    );
+      });
     expect((await f.files.read(saved)).length).toBe(entry.size);
     expect(rejections).toEqual([]);
   });
@@ -215,13 +212,16 @@ describe.each(FAULTS)('the vendor server: %s', (_name, fault, fails) => {
     const base = arrange(fault, UPDATE_PATH);
     f = putFacilities(base);
     f.platform.version = '0.9.0';
-    await notStuck(new UpdateService(`${base}${UPDATE_PATH}`).checkForUpdate(), 'the update check');
+    await notStuck(
+      new UpdateService(`${base}${UPDATE_PATH}`, f.facilities).checkForUpdate(),
+      'the update check',
+    );
     expect(dialogs.length).toBe(fails.update ? 0 : 1);
     expect(toasts).toEqual([]);
 
     healthy();
     dialogs.length = 0;
-    await new UpdateService(`${vendor.url}${UPDATE_PATH}`).checkForUpdate();
+    await new UpdateService(`${vendor.url}${UPDATE_PATH}`, f.facilities).checkForUpdate();
     expect(dialogs.length).toBe(1);
     expect(rejections).toEqual([]);
   });

@@ -37,9 +37,9 @@ export async function connectedRig(
     ...box,
   });
   const virtual = new VirtualCentral([kestrix], central);
-  const ble: BleService = new BleService(virtual, { ...joined, link: () => ble });
-  registry.put(PermissionService, new PermissionService(new VirtualPermissions()));
+  const permissions = registry.put(PermissionService, new PermissionService(new VirtualPermissions()));
   const protocol = registry.put(ProtocolService, new ProtocolService({ ...joined, link: () => ble }));
+  const ble: BleService = new BleService(virtual, { ...joined, link: () => ble }, { permissions, protocol });
   registry.put(BleService, ble);
   await ble.connectDevice({ device: { id: kestrix.id, name: kestrix.name }, rssi: kestrix.rssi });
   for (let i = 0; i < 200 && !fixture.connect.deviceVerified.value; i++)

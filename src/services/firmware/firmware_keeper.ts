@@ -166,7 +166,7 @@ export class FirmwareKeeper {
         // Gone, or unreadable: either way it cannot be flashed.
       }
       if (data !== null && data.length === image.bytes && (await sha256Hex(data)) === image.sha256)
-        return { ok: true, image };
+        return { ok: true, image, data };
       this.images.value = this.images.value.filter((i) => i !== image);
       await this._deleteImage(dir, path.slice(dir.length + 1));
       return { ok: false, problem: data === null ? 'missing' : 'damaged' };

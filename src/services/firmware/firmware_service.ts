@@ -9,7 +9,7 @@ import {
   type HttpResponse,
   type ProgressListener,
 } from '../../platform/http_client';
-import { AppFacilities, displayForm } from '../app_facilities';
+import { type FacilityPlatform, displayForm } from '../app_facilities';
 import { DOCUMENT_DEADLINE_MS, DOCUMENT_MAX_BYTES, imageDeadlineMs, imageMaxBytes } from '../download_limits';
 import { notFirmwareReason } from './image_check';
 import { sha256Hex } from './image_digest';
@@ -38,11 +38,20 @@ export interface DownloadedImage {
   readonly data: Uint8Array;
 }
 
+/** What the catalogue and the download use: the vendor's server over HTTP, and the file store. */
+export interface FirmwareFacilities {
+  readonly platform: Pick<FacilityPlatform, 'http' | 'files'>;
+  /** Base address of the vendor's web server, ending in "/". */
+  readonly vendorBaseUrl: string;
+}
+
 /** The catalogue's one HTTP client: its time-outs, headers and the statuses that count as answers. */
 class FirmwareHttp {
   readonly connectTimeoutMs = 5000;
   readonly receiveTimeoutMs = 10_000;
   readonly headers = Object.freeze({ Accept: 'application/json', 'Content-Type': 'application/json' });
+
+  constructor(private readonly _http: FacilityPlatform['http']) {}
 
   private _request(url: string, query?: Record<string, string>): HttpRequest {
     return {
@@ -58,7 +67,7 @@ class FirmwareHttp {
 
   /** The catalogue's bytes: the service reads its JSON a slice at a time. */
   getDocument(url: string, query: Record<string, string>): Promise<HttpResponse<Uint8Array>> {
-    return AppFacilities.to.platform.http.getBytes({
+    return this._http.getBytes({
       ...this._request(url, query),
       deadlineMs: DOCUMENT_DEADLINE_MS,
       maxBytes: DOCUMENT_MAX_BYTES,
@@ -72,7 +81,7 @@ class FirmwareHttp {
     onProgress: ProgressListener,
     signal?: AbortSignal,
   ): Promise<HttpResponse<Uint8Array>> {
-    return AppFacilities.to.platform.http.getBytes(
+    return this._http.getBytes(
       {
         ...this._request(url),
         deadlineMs: (announced) => imageDeadlineMs(expectedSize, announced),
@@ -89,15 +98,16 @@ export function isImageFileName(name: string): boolean {
   return isPlainFileName(name) && isPrintableAscii(name);
 }
 
-/** The firmware catalogue and the download of one image. Class-level only. */
+/** The firmware catalogue and the download of one image. */
 export class FirmwareService {
-  private static _client: FirmwareHttp | null = null;
+  private _client: FirmwareHttp | null = null;
 
-  private constructor() {}
+  constructor(private readonly _facilities: FirmwareFacilities) {}
 
-  static get _dio(): FirmwareHttp {
-    FirmwareService._client ??= new FirmwareHttp();
-    return FirmwareService._client;
+  /** The HTTP client, made on first use and kept. */
+  get _dio(): FirmwareHttp {
+    this._client ??= new FirmwareHttp(this._facilities.platform.http);
+    return this._client;
   }
 
   /** Negative, 0 or positive as `a` is older than, equal to or newer than `b` (first three parts). */
@@ -109,11 +119,11 @@ export class FirmwareService {
    * The catalogue, newest first, at most `CATALOGUE_MAX_ENTRIES` (the newest). Fails with
    * "获取固件列表失败: " and the reason's display form.
    */
-  static async fetchFirmwareList(): Promise<FirmwareInfo[]> {
+  async fetchFirmwareList(): Promise<FirmwareInfo[]> {
     try {
-      const url = `${AppFacilities.to.vendorBaseUrl}${FIRMWARE_LIST_PATH}`;
+      const url = `${this._facilities.vendorBaseUrl}${FIRMWARE_LIST_PATH}`;
       // A new address every time, so no cache between here and the server answers with an old list.
-      const response = await FirmwareService._dio.getDocument(url, { t: String(Date.now()) });
+      const response = await this._dio.getDocument(url, { t: String(Date.now()) });
       // Typed like the client's own failures, so the page can tell a bad answer from no network.
       const badAnswer = (): HttpError =>
         new HttpError(
@@ -167,21 +177,21 @@ export class FirmwareService {
    * download has a deadline from its size and keeps at most the catalogue's size (else 4 MiB);
    * `signal` cancels it (an `HttpError` of kind "aborted").
    */
-  static async downloadFirmware(
+  async downloadFirmware(
     fileName: string,
     onProgress: (fraction: number, text: string) => void,
     url: string,
     expected?: ImageExpectation,
     signal?: AbortSignal,
   ): Promise<string> {
-    return (await FirmwareService.downloadImage(fileName, onProgress, url, expected, signal)).path;
+    return (await this.downloadImage(fileName, onProgress, url, expected, signal)).path;
   }
 
   /**
    * `downloadFirmware`, yielding the checked bytes beside the path: a caller that keeps them need
    * not read the file again.
    */
-  static async downloadImage(
+  async downloadImage(
     fileName: string,
     onProgress: (fraction: number, text: string) => void,
     url: string,
@@ -192,12 +202,12 @@ export class FirmwareService {
     // transfer sends it to the box as it is.
     if (!isImageFileName(fileName))
       throw new Error(`${tr('firmware.bad_file_name')}: ${quote(JSON.stringify(fileName))}`);
-    const files = AppFacilities.to.platform.files;
+    const files = this._facilities.platform.files;
     const path = `${await files.temporaryDirectory()}/${fileName}`;
     if (await files.exists(path)) await files.delete(path);
     if (!isWebAddress(url)) throw new Error(`${tr('firmware.bad_url')}: ${quote(url)}`);
 
-    const response = await FirmwareService._dio
+    const response = await this._dio
       .getImage(
         url,
         expected?.size ?? null,

@@ -19,7 +19,7 @@ beforeEach(() => {
   service.route.linkStarted();
 });
 afterEach(() => {
-  service.onClose();
+  service.presence.close();
   vi.useRealTimers();
 });
 
@@ -122,9 +122,9 @@ describe('a box waiting in its boot loader', () => {
   });
 
   it('sees nothing of the bytes lent to a transfer', () => {
-    service.enterYModemMode();
+    const loan = service.route.lend({ byte: () => {} });
     receive([C, C, C]);
-    service.exitYModemMode();
+    loan.release();
     expect(p().awaitingFirmware.value).toBe(false);
   });
 });

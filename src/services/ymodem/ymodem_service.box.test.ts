@@ -3,21 +3,13 @@ import { UiUtil } from '../../core/notifications';
 import { registry } from '../../core/registry';
 import { translator } from '../../i18n/translator';
 import { fixtureImageBytes } from '../../../server/firmware_fixtures';
-import { putFacilities, type FacilitiesFixture } from '../../../test/support/facilities_fixture';
 import { connectedRig, type LinkRig } from '../../../test/support/link_rig';
 import { type TransferReport, YModem } from './ymodem_service';
 
 let r: LinkRig;
-let f: FacilitiesFixture;
 
 async function flash(name: string, data: Uint8Array, reports: TransferReport[] = []): Promise<void> {
-  await f.files.write(`/tmp/${name}`, data);
-  r.protocol.enterYModemMode();
-  try {
-    await new YModem((x) => reports.push(x)).send(`/tmp/${name}`);
-  } finally {
-    r.protocol.exitYModemMode();
-  }
+  await new YModem({ link: r.ble, stream: r.protocol.route }, (x) => reports.push(x)).send(name, data);
 }
 
 beforeEach(async () => {
@@ -25,7 +17,6 @@ beforeEach(async () => {
   registry.setAfterFrame(() => {});
   UiUtil.setPresenter(() => {});
   translator.setLocale({ languageCode: 'en', countryCode: 'US' });
-  f = putFacilities('http://vendor.invalid/');
   r = await connectedRig();
 });
 afterEach(async () => {
