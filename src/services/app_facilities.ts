@@ -1,4 +1,3 @@
-import { registry } from '../core/registry';
 import type { Platform } from '../platform/platform';
 import { errorText } from './ble_writer';
 
@@ -22,11 +21,6 @@ export type FacilityPlatform = Pick<
  * The assembly hands them to the services that use them; pages find them through the registry.
  */
 export class AppFacilities {
-  /** For the pages: the registered facilities. */
-  static get to(): AppFacilities {
-    return registry.find(AppFacilities);
-  }
-
   constructor(
     readonly platform: FacilityPlatform,
     /** Base address of the vendor's web server, ending in "/". */

@@ -54,7 +54,7 @@ export class UpgradeController implements Lifecycle {
   }
 
   onInit(): void {
-    const network = AppFacilities.to.platform.network;
+    const network = registry.find(AppFacilities).platform.network;
     this.state.networkOnline.value = network.online();
     this._stopNetwork = network.onChange((online) => this._onNetwork(online));
     // A link that ends takes its box's version with it; a new one starts over, and the last flash's
@@ -183,7 +183,7 @@ export class UpgradeController implements Lifecycle {
     try {
       const { path, data } = await this._downloadImage(entry, download.signal);
       // The kept copy is the one that counts: the download leaves none behind.
-      await AppFacilities.to.platform.files.delete(path);
+      await registry.find(AppFacilities).platform.files.delete(path);
       await (await this._keeperReady()).keep(entry, data);
       UiUtil.showSuccessSnackBar(trParams('upgrade.kept_done', { version: entry.version }));
     } catch (error) {
@@ -207,7 +207,7 @@ export class UpgradeController implements Lifecycle {
     s.isFlashing.value = true;
     s.upgradeStatus.value = tr('upgrade.prepare_flash');
     s.upgradeProgress.value = 0;
-    const files = AppFacilities.to.platform.files;
+    const files = registry.find(AppFacilities).platform.files;
     let path: string;
     try {
       path = `${await files.temporaryDirectory()}/${image.name}`;
@@ -231,7 +231,8 @@ export class UpgradeController implements Lifecycle {
   /** The keeper's code loads on first use, not with start-up. */
   private _keeperReady(): Promise<FirmwareKeeper> {
     this._keeper ??= import('../../services/firmware/firmware_keeper').then(
-      ({ FirmwareKeeper }) => new FirmwareKeeper(() => AppFacilities.to.platform.files, this.kept),
+      ({ FirmwareKeeper }) =>
+        new FirmwareKeeper(() => registry.find(AppFacilities).platform.files, this.kept),
       (error: unknown) => {
         this._keeper = null;
         throw error;
@@ -319,7 +320,7 @@ export class UpgradeController implements Lifecycle {
    * ("kestrix_1.7.0.bin" → the box must come back on 1.7).
    */
   startUpgrade(filePath: string): Promise<void> {
-    const files = AppFacilities.to.platform.files;
+    const files = registry.find(AppFacilities).platform.files;
     return this._flash({ name: baseName(filePath), bytes: () => files.read(filePath) }, filePath);
   }
 
