@@ -356,7 +356,7 @@ describe('FirmwareService.downloadFirmware over HTTP', () => {
         },
       },
     }).files;
-    for (const size of [48 * 1024, null])
+    for (const size of [48 * 1024, null, 6 * 1024 * 1024])
       await firmware()
         .downloadFirmware('a.bin', onProgress, url(), { size, sha256: null })
         .catch(() => {});
@@ -367,12 +367,14 @@ describe('FirmwareService.downloadFirmware over HTTP', () => {
     expect(limits).toEqual([
       [48 * 1024, 36_000, 36_000],
       [4 * 1024 * 1024, 300_000, 158_000],
+      // A catalogue size above the largest image raises the deadline, never the cap.
+      [4 * 1024 * 1024, 300_000, 300_000],
     ]);
     expect(files.names()).toEqual([]);
     await firmware()
       .fetchFirmwareList()
       .catch(() => {});
-    expect([seen[2].url, seen[2].deadlineMs, seen[2].maxBytes]).toEqual([
+    expect([seen[3].url, seen[3].deadlineMs, seen[3].maxBytes]).toEqual([
       `${server.url}${FIRMWARE_LIST_PATH}`,
       30_000,
       2_000_000,
@@ -397,6 +399,12 @@ describe('FirmwareService.downloadFirmware over HTTP', () => {
       { kind: 'endless' },
       48 * 1024,
       'firmware.image_mismatch',
+    ],
+    [
+      'an endless image the catalogue says has 6 MiB: at 4 MiB, the largest image kept',
+      { kind: 'endless' },
+      6 * 1024 * 1024,
+      'firmware.image_too_large',
     ],
   ])('stops %s and keeps nothing', async (_name, fault, size, key) => {
     server.misbehave(image.path, fault);

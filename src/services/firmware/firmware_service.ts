@@ -10,9 +10,10 @@ import {
   type ProgressListener,
 } from '../../platform/http_client';
 import { type FacilityPlatform, displayForm } from '../app_facilities';
-import { DOCUMENT_DEADLINE_MS, DOCUMENT_MAX_BYTES, imageDeadlineMs, imageMaxBytes } from '../download_limits';
+import { DOCUMENT_DEADLINE_MS, DOCUMENT_MAX_BYTES, imageDeadlineMs } from '../download_limits';
 import { notFirmwareReason } from './image_check';
 import { sha256Hex } from './image_digest';
+import { imageByteLimit } from './image_size';
 import { forEachArraySlice } from './json_array_slices';
 import { NewestFirst, versionKey } from './newest_first';
 import { compareFirmwareVersions } from './version_compare';
@@ -74,7 +75,7 @@ class FirmwareHttp {
     });
   }
 
-  /** An image: its deadline and cap follow the size the catalogue or the server gives. */
+  /** An image: its deadline follows the size the catalogue or the server gives, its cap the image rule. */
   getImage(
     url: string,
     expectedSize: number | null,
@@ -85,7 +86,7 @@ class FirmwareHttp {
       {
         ...this._request(url),
         deadlineMs: (announced) => imageDeadlineMs(expectedSize, announced),
-        maxBytes: imageMaxBytes(expectedSize),
+        maxBytes: imageByteLimit(expectedSize),
         signal,
       },
       onProgress,
@@ -174,8 +175,8 @@ export class FirmwareService {
    * file of that name is deleted first. `onProgress` gets the fraction and a text, only when the
    * server announced the length. With `expected`, an image of another length or digest is refused
    * and deleted. A body that is plainly a web page or a document is refused and deleted too. The
-   * download has a deadline from its size and keeps at most the catalogue's size (else 4 MiB);
-   * `signal` cancels it (an `HttpError` of kind "aborted").
+   * download has a deadline from its size and keeps at most the catalogue's size, never more than
+   * 4 MiB (`imageByteLimit`); `signal` cancels it (an `HttpError` of kind "aborted").
    */
   async downloadFirmware(
     fileName: string,
@@ -221,7 +222,8 @@ export class FirmwareService {
       .catch((error: unknown) => {
         // Longer than the catalogue says is not the catalogue's image; longer than any image, no image.
         if (!(error instanceof HttpError) || error.kind !== 'tooLarge') throw error;
-        const known = expected?.size !== undefined && expected.size !== null;
+        const size = expected?.size ?? null;
+        const known = size !== null && !(size > imageByteLimit());
         throw new Error(tr(known ? 'firmware.image_mismatch' : 'firmware.image_too_large'), { cause: error });
       });
     // Statuses below 500 are answers, but only a success carries the image: a 403 or a large 404
