@@ -14,7 +14,12 @@ import { KeptFirmware, type KeptImage } from '../../services/firmware/kept_firmw
 import type { PickedImage } from '../../services/firmware/picked_image';
 import { compareFirmwareVersions } from '../../services/firmware/version_compare';
 import { type DownloadedImage, FirmwareService } from '../../services/firmware/firmware_service';
-import { type FlashImage, type FlashReport, Flasher } from '../../services/flash/flash_job';
+import {
+  type FlashImage,
+  type FlashOutcome,
+  type FlashReport,
+  Flasher,
+} from '../../services/flash/flash_job';
 import { ProtocolService } from '../../services/protocol/protocol_service';
 import { PageStates } from '../../services/state_ports';
 import type { TransferFailure } from '../../services/ymodem/transfer_failure';
@@ -354,14 +359,14 @@ export class UpgradeController implements Lifecycle {
         shownAt = Date.now();
       }
     };
-    let failure: TransferFailure | null;
+    let outcome: FlashOutcome;
     try {
-      ({ failure } = await registry.find(Flasher).flash(image, onReport, run.signal));
+      outcome = await registry.find(Flasher).flash(image, onReport, run.signal);
     } finally {
       if (this._run === run) this._run = null;
     }
     if (run.signal.aborted) return;
-    if (shownAt === null) this._showOutcome(failure);
+    if (!outcome.reported) this._showOutcome(outcome.failure);
     this._later(
       () => {
         s.upgradeStatus.value = '';
