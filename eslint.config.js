@@ -1,4 +1,5 @@
 import { readdirSync } from 'node:fs';
+import path from 'node:path';
 import pluginVue from 'eslint-plugin-vue';
 import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 import { defineConfigWithVueTs, vueTsConfigs } from '@vue/eslint-config-typescript';
@@ -18,8 +19,8 @@ const ASSEMBLY = [
   './src/modules/root/later_bindings.ts',
 ];
 
-/** The demo central: its files host the virtual boxes, so they alone may import the simulator. */
-const DEMO_PLATFORM = 'demo_*|virtual_*';
+/** The demo radio: its files host the virtual boxes, so they alone may import the simulator. */
+const DEMO_PLATFORM = './src/platform/virtual';
 
 /** What a page may import besides its own folder; platform types only (a second rule holds values). */
 const PAGE_IMPORTS = ['./widgets', './services', './core', './models', './i18n', './theme', './platform'];
@@ -62,14 +63,15 @@ const layerZones = [
     'Services import platform, core, models and i18n only.',
   ),
   allowed(
-    `./src/platform/**/!(${DEMO_PLATFORM})`,
+    // Every file of the platform but the demo radio's folder.
+    './src/platform/{*,!(virtual)/**}',
     ['./platform', './core', './models'],
-    "The platform imports core and models only; the simulator only in the demo central's files.",
+    'The platform imports core and models only; the simulator only in the demo radio (platform/virtual/).',
   ),
   allowed(
-    `./src/platform/**/@(${DEMO_PLATFORM})`,
+    DEMO_PLATFORM,
     ['./platform', './core', './models', './simulator'],
-    "The demo central's files import core, models and the simulator only.",
+    "The demo radio's files import core, models and the simulator only.",
   ),
   allowed('./src/simulator', ['./simulator', './models'], 'The virtual box imports models only.'),
   allowed('./src/core', ['./core', './models', './i18n'], 'Core imports models and i18n only.'),
@@ -110,6 +112,56 @@ const toolZones = [
   { target: './scripts', from: ['./e2e', './bench'], message: 'Shared tooling lives in tools/.' },
 ];
 
+/** Whether `spec`, imported by `file`, names a module of src/platform, once its path is normalised. */
+function namesPlatform(file, spec) {
+  if (typeof spec !== 'string') return false;
+  const platform = path.resolve('src/platform');
+  // A path from the project's root ("/src/..."), as the dev server takes it, or one relative to the file.
+  const targets = spec.startsWith('/')
+    ? [path.resolve(spec), path.join(process.cwd(), spec)]
+    : spec.startsWith('.')
+      ? [path.resolve(path.dirname(file), spec)]
+      : [];
+  return targets.some((target) => {
+    const rel = path.relative(platform, target);
+    return rel === '' || (!rel.startsWith('..') && !path.isAbsolute(rel));
+  });
+}
+
+/**
+ * Pages take the platform's types only: an `import type` (or `export type`) is erased, anything else
+ * from src/platform (a value, an inline `{ type X }`, which still loads the module, a re-export, a
+ * dynamic `import()`) is refused, whatever shape its path has (`./../../platform/x` included).
+ */
+const platformTypesOnly = {
+  meta: {
+    type: 'problem',
+    schema: [],
+    messages: {
+      value: 'Pages take platform types only (`import type`); the platform is picked at start-up.',
+    },
+  },
+  create(context) {
+    const file = context.physicalFilename;
+    const check = (node, source, typeOnly) => {
+      if (!typeOnly && namesPlatform(file, source)) context.report({ node, messageId: 'value' });
+    };
+    return {
+      ImportDeclaration: (node) => check(node, node.source.value, node.importKind === 'type'),
+      ExportNamedDeclaration: (node) => {
+        if (node.source) check(node, node.source.value, node.exportKind === 'type');
+      },
+      ExportAllDeclaration: (node) => check(node, node.source.value, node.exportKind === 'type'),
+      ImportExpression: (node) => {
+        if (node.source.type === 'Literal') check(node, node.source.value, false);
+      },
+    };
+  },
+};
+
+/** The app's own rules. */
+const kestrix = { rules: { 'platform-types-only': platformTypesOnly } };
+
 const importRules = {
   plugins: { 'import-x': importX },
   settings: {
@@ -138,24 +190,27 @@ export default defineConfigWithVueTs(
     },
   },
   {
+    // Every import() of the app names its module as a plain string, so the layer zones above (which
+    // read only those) see every dynamic import too.
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: ['src/**/*.test.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "ImportExpression[source.type!='Literal']",
+          message: 'import() takes its module as a plain string, so the layer rules can check it.',
+        },
+      ],
+    },
+  },
+  {
     // No import-x option tells a type import from a value import, so this second rule holds pages to
     // the platform's types: a page must not depend on which platform it got.
     files: ['src/modules/**/*.ts', 'src/modules/**/*.vue', 'src/routes/**/*.ts'],
     ignores: ['src/**/*.test.ts'],
-    rules: {
-      '@typescript-eslint/no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              regex: '^(\\.\\./)+platform(/|$)',
-              allowTypeImports: true,
-              message: 'Pages take platform types only (`import type`); the platform is picked at start-up.',
-            },
-          ],
-        },
-      ],
-    },
+    plugins: { kestrix },
+    rules: { 'kestrix/platform-types-only': 'error' },
   },
   {
     ...importRules,

@@ -5,7 +5,7 @@
  * BLE link delivers: the decoder must never be the bottleneck.
  */
 import { pathToFileURL } from 'node:url';
-import { ProtocolService } from '../src/services/protocol_service';
+import { ProtocolService } from '../src/services/protocol/protocol_service';
 import { crc8 } from '../src/services/protocol/crc8';
 import { buildFrame } from '../src/services/protocol/frame_codec';
 import { FrameDecoder } from '../src/services/protocol/frame_decoder';

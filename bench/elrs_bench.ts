@@ -11,7 +11,7 @@
  */
 import { pathToFileURL } from 'node:url';
 import { ElrsController } from '../src/modules/elrs/elrs_controller';
-import { ProtocolService } from '../src/services/protocol_service';
+import { ProtocolService } from '../src/services/protocol/protocol_service';
 import { createStateFixture } from '../test/support/ports_fixture';
 import { UART_NOTIFY_UUID, UART_WRITE_UUID } from '../src/simulator/box_gatt';
 import { elrsBulkDevice } from '../src/simulator/elrs_devices';

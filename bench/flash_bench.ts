@@ -10,10 +10,9 @@
 import { UiUtil } from '../src/core/notifications';
 import { registry } from '../src/core/registry';
 import { translator } from '../src/i18n/translator';
-import { VirtualLinkModel } from '../src/platform/virtual_link_model';
-import { putFacilities } from '../test/support/facilities_fixture';
+import { VirtualLinkModel } from '../src/platform/virtual/virtual_link_model';
 import { connectedRig } from '../test/support/link_rig';
-import { type TransferReport, YModem } from '../src/services/ymodem_service';
+import { type TransferReport, YModem } from '../src/services/ymodem/ymodem_service';
 import { fixtureImageBytes } from '../server/firmware_fixtures';
 
 const RUNS = Number(process.env.FLASH_BENCH_RUNS ?? 3);
@@ -38,22 +37,18 @@ async function flashOnce(intervalMs: number, image: Uint8Array): Promise<RunResu
   registry.reset();
   registry.setAfterFrame(() => {});
   const model = new VirtualLinkModel({ intervalMs });
-  const { files } = putFacilities('http://vendor.invalid/');
   const rig = await connectedRig({ streamHz: 0 }, { linkModel: model });
   try {
-    await files.write('/tmp/kestrix_9.9.9.bin', image);
     let started = 0;
     let ended = 0;
     const onProgress = (r: TransferReport) => {
       if (r.status?.key === 'transfer.send_header') started = performance.now();
       if (r.isComplete === true) ended = performance.now();
     };
-    rig.protocol.enterYModemMode();
-    try {
-      await new YModem(onProgress).send('/tmp/kestrix_9.9.9.bin');
-    } finally {
-      rig.protocol.exitYModemMode();
-    }
+    await new YModem({ link: rig.ble, stream: rig.protocol.route }, onProgress).send(
+      'kestrix_9.9.9.bin',
+      image,
+    );
     if (rig.box.upgrade.lastImage?.data.length !== image.length)
       throw new Error('the box did not get the image');
     const blocks = Math.ceil(image.length / 1024) + 2;

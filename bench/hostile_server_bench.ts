@@ -41,7 +41,7 @@ import { noBackGuard } from '../src/platform/back_guard';
 import { MemoryFileStore } from '../src/platform/file_store';
 import { FetchHttpClient } from '../src/platform/http_client';
 import { AppFacilities, type FacilityPlatform } from '../src/services/app_facilities';
-import { FIRMWARE_LIST_PATH, FirmwareService } from '../src/services/firmware_service';
+import { FIRMWARE_LIST_PATH, FirmwareService } from '../src/services/firmware/firmware_service';
 import { openPhonePage } from './phone_page';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -499,7 +499,7 @@ async function nodeMemoryCase(vendor: VendorServer, c: AnyMemoryCase): Promise<M
     files: new MemoryFileStore(),
     backGuard: noBackGuard,
   } as unknown as FacilityPlatform;
-  registry.put(AppFacilities, new AppFacilities(platform, vendor.url));
+  const firmware = new FirmwareService(new AppFacilities(platform, vendor.url));
   vendor.misbehave(
     c === 'reference' ? IMAGE.path : c.path,
     c === 'reference' ? { kind: 'endless' } : c.fault,
@@ -528,12 +528,12 @@ async function nodeMemoryCase(vendor: VendorServer, c: AnyMemoryCase): Promise<M
       cancel.abort();
       outcome = `read ${mb(n)} without a cap`;
     } else if (c.path === FIRMWARE_LIST_PATH) {
-      outcome = await FirmwareService.fetchFirmwareList().then(
+      outcome = await firmware.fetchFirmwareList().then(
         () => 'accepted',
         (e: Error) => e.message,
       );
     } else {
-      outcome = await FirmwareService.downloadFirmware(
+      outcome = await firmware.downloadFirmware(
         'kestrix_1.7.0.bin',
         () => {},
         `${vendor.url}${IMAGE.path}`,

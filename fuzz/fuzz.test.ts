@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { RcChannel } from '../src/models/device_enums';
 import { ParamId, type DecodedParam } from '../src/models/param_id';
 import { DecoderState, FrameDecoder } from '../src/services/protocol/frame_decoder';
-import { ProtocolService } from '../src/services/protocol_service';
+import { ProtocolService } from '../src/services/protocol/protocol_service';
 import type { FuzzTarget, ServiceFactory } from './fuzz_target';
 import { formatResult } from './report';
 import { runTarget } from './runner';

@@ -1,4 +1,4 @@
-import { ProtocolService } from '../src/services/protocol_service';
+import { ProtocolService } from '../src/services/protocol/protocol_service';
 import type { Findings } from './findings';
 import type { FuzzStates } from './page_states';
 import type { Rng } from './rng';

@@ -12,7 +12,7 @@ import { FusionState } from '../src/modules/fusion/fusion_state';
 import { SettingState } from '../src/modules/setting/setting_state';
 import { UpgradeState } from '../src/modules/upgrade/upgrade_state';
 import { ElrsController } from '../src/modules/elrs/elrs_controller';
-import { ProtocolService } from '../src/services/protocol_service';
+import { ProtocolService } from '../src/services/protocol/protocol_service';
 import type { LinkPort, StatePorts } from '../src/services/state_ports';
 import { createStateFixture } from '../test/support/ports_fixture';
 import { elrsStateOutOfRange } from './elrs_states';

@@ -16,7 +16,7 @@ import { pageIonicOptions } from './core/ionic_options';
 import { parseLocaleTag, translator } from './i18n/translator';
 import { AppPages } from './routes/app_pages';
 import { AppTheme, applyTheme } from './theme/app_theme';
-import { afterStartUp } from './widgets/after_start_up';
+import { afterStartUp } from './core/after_start_up';
 import { installIonicPresenters, loadOverlayElements } from './widgets/ionic_presenters';
 import { platformKey } from './modules/root/platform_key';
 import { laterPages } from './modules/root/root_binding';

@@ -1,5 +1,5 @@
 import { DecoderState, FrameDecoder } from '../../src/services/protocol/frame_decoder';
-import type { ProtocolService } from '../../src/services/protocol_service';
+import type { ProtocolService } from '../../src/services/protocol/protocol_service';
 import { hex, type Findings } from '../findings';
 import { realService, type FuzzInstance, type FuzzTarget, type ServiceFactory } from '../fuzz_target';
 import { createFuzzStates, rangeOracle } from '../page_states';
@@ -241,13 +241,13 @@ class FrameStream implements FuzzInstance {
     const bytes = rng.chance(0.5) ? Array.from(boxFrame(rng)) : this._noise(rng);
     this._input = bytes;
     let handled = 0;
-    service.enterYModemMode();
-    service.yModemByteHandler = () => {
-      handled += 1;
-    };
+    const loan = service.route.lend({
+      byte: () => {
+        handled += 1;
+      },
+    });
     for (let i = 0; i < bytes.length; i++) void service.handleReceivedByte(bytes[i]);
-    service.yModemByteHandler = null;
-    service.exitYModemMode();
+    loan.release();
     const after = [d.state, d.expectedLength, d.frameType, d.payloadCount].join();
     const ok = handled === bytes.length && this._dispatched.length === 0 && after === start;
     this._findings.contract(

@@ -1,4 +1,11 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import ts from 'typescript';
 import { describe, expect, it } from 'vitest';
+import { LOG_FILTERS } from '../modules/link_log/link_log_rows';
+import type { LogKind } from '../services/link_log/event_summary';
+import type { LogLine } from '../services/link_log/log_lines';
 import { AppTranslations, appBaseTranslations, appExtraEn, appExtraZh } from './app_translations';
 
 // Every key of the base catalogue, as callers across the app spell them.
@@ -266,5 +273,92 @@ describe('AppTranslations.keys', () => {
       'Bluetooth is not available on this device or browser',
     );
     expect(AppTranslations.keys.zh_CN['status.bluetooth_unavailable']).toBe('此设备或浏览器不支持蓝牙');
+  });
+});
+
+/** Every string literal of a script (comments and template parts with values are no literals). */
+function literalsOf(code: string): string[] {
+  const found: string[] = [];
+  const visit = (node: ts.Node): void => {
+    if (ts.isStringLiteral(node) || ts.isNoSubstitutionTemplateLiteral(node)) found.push(node.text);
+    node.forEachChild(visit);
+  };
+  visit(ts.createSourceFile('code.ts', code, ts.ScriptTarget.Latest, false));
+  return found;
+}
+
+/** The strings of a page's file: its scripts' literals, and the quoted strings of its template. */
+function stringsOf(file: string, text: string): string[] {
+  if (!file.endsWith('.vue')) return literalsOf(text);
+  const scripts = /<script[^>]*>([\s\S]*?)<\/script>/g;
+  const template = text.replace(scripts, '').replace(/<style[^>]*>[\s\S]*?<\/style>/g, '');
+  return [
+    ...[...text.matchAll(scripts)].flatMap((m) => literalsOf(m[1])),
+    ...[...template.matchAll(/'([^'\n]*)'/g)].map((m) => m[1]),
+  ];
+}
+
+describe('the keys the code uses', () => {
+  const en = AppTranslations.keys.en_US as Readonly<Record<string, string>>;
+  const zh = AppTranslations.keys.zh_CN as Readonly<Record<string, string>>;
+  const chineseOnly = new Set(chineseOnlyKeys);
+  /** Where a key is missing; empty when both tables hold it (English may leave out the ELRS names). */
+  const has = (table: Readonly<Record<string, string>>, key: string): boolean =>
+    Object.hasOwn(table, key) && typeof table[key] === 'string';
+  const lacking = (key: string): string[] => [
+    ...(has(en, key) || chineseOnly.has(key) ? [] : ['en_US']),
+    ...(has(zh, key) ? [] : ['zh_CN']),
+  ];
+  /** The first part of every dotted key ("status", "upgrade", …): a string in one of these is a key. */
+  const spaces = new Set(
+    [...Object.keys(en), ...Object.keys(zh)].filter((k) => k.includes('.')).map((k) => k.split('.')[0]),
+  );
+
+  /** Every string of the app's code (the virtual box's names are the box's) that is, or looks like, a key. */
+  function keysInCode(): Map<string, string> {
+    const src = fileURLToPath(new URL('..', import.meta.url));
+    const files = readdirSync(src, { recursive: true, encoding: 'utf8' }).filter(
+      (f) =>
+        /\.(ts|vue)$/.test(f) &&
+        !f.endsWith('.test.ts') &&
+        !f.startsWith('simulator') &&
+        !f.endsWith('app_translations.ts'),
+    );
+    const keys = new Map<string, string>();
+    for (const file of files)
+      for (const s of stringsOf(file, readFileSync(join(src, file), 'utf8'))) {
+        const space = /^([a-z_]+)\.[\w.@]+$/.exec(s)?.[1];
+        if (Object.hasOwn(en, s) || Object.hasOwn(zh, s) || (space !== undefined && spaces.has(space)))
+          keys.set(s, file);
+      }
+    return keys;
+  }
+
+  it('a table lacks no key the other language has, but the ELRS names English shows as they come', () => {
+    const keys = new Set([...Object.keys(en), ...Object.keys(zh)]);
+    const missing = [...keys].filter((key) => lacking(key).length > 0).map((key) => [key, ...lacking(key)]);
+    expect(missing).toEqual([]);
+  });
+
+  it('every key the code names is in both tables', () => {
+    const used = keysInCode();
+    // The scan sees keys wherever they are written: a call, a status, a text object.
+    expect([...used.keys()]).toEqual(
+      expect.arrayContaining(['status.scanning', 'upgrade.prepare_flash', 'transfer.wait_device_with_value']),
+    );
+    const missing = [...used].filter(([key]) => lacking(key).length > 0).map(([key, file]) => [key, file]);
+    expect(missing).toEqual([]);
+  });
+
+  // Keys built from a value: every value the code can give. (`elrs.info.*` are the devices' own
+  // messages, shown as they come where no table translates them.)
+  const kinds: Record<LogKind, true> = { link: true, frame: true, transfer: true, elrs: true, app: true };
+  const directions: Record<NonNullable<LogLine['direction']>, true> = { in: true, out: true };
+  it.each<[string, readonly string[]]>([
+    ['linklog.filter.', LOG_FILTERS],
+    ['linklog.kind.', Object.keys(kinds)],
+    ['linklog.', Object.keys(directions)],
+  ])('every key of %s… is in both tables', (prefix, values) => {
+    expect(values.map((v) => `${prefix}${v}`).filter((key) => lacking(key).length > 0)).toEqual([]);
   });
 });

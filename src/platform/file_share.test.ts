@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AndroidShare, DownloadShare, type AndroidShareCalls, type DownloadHost } from './file_share';
-import { VirtualShare } from './virtual_share';
+import { VirtualShare } from './virtual/virtual_share';
 
 const file = (name: string) => ({ name, text: 'Kestrix link log\n…', title: 'Kestrix link log' });
 

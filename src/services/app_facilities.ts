@@ -1,4 +1,3 @@
-import { registry } from '../core/registry';
 import type { Platform } from '../platform/platform';
 import { errorText } from './ble_writer';
 
@@ -18,14 +17,10 @@ export type FacilityPlatform = Pick<
 >;
 
 /**
- * The platform facilities of the download, the transfer and the app update, found through the
- * registry like every other service, so tests can hand in their own.
+ * The platform facilities of the download, the transfer and the app update, and where the vendor is.
+ * The assembly hands them to the services that use them; pages find them through the registry.
  */
 export class AppFacilities {
-  static get to(): AppFacilities {
-    return registry.find(AppFacilities);
-  }
-
   constructor(
     readonly platform: FacilityPlatform,
     /** Base address of the vendor's web server, ending in "/". */

@@ -1,5 +1,4 @@
 import { UiUtil } from '../core/notifications';
-import { registry } from '../core/registry';
 import { tr } from '../i18n/translator';
 import type {
   BleCentral,
@@ -14,13 +13,19 @@ import type { BleScan } from './ble_scan';
 import { errorText, type BleWriter } from './ble_writer';
 import { noLinkLog, type LinkLogPort } from './link_log/link_log';
 import type { LogEventInput } from './link_log/log_events';
-import { ProtocolService } from './protocol_service';
+import type { ReceiveRoute } from './protocol/receive_route';
 import type { StatePorts } from './state_ports';
 
 /** Requested as soon as the link is up; the phone may settle on less. */
 export const REQUESTED_MTU = 512;
 export const CONNECT_TIMEOUT_MS = 10_000;
 export const RSSI_POLL_MS = 3000;
+
+/** What the link takes of the protocol: the route every received byte goes to, and the greeting. */
+export interface LinkProtocol {
+  readonly route: Pick<ReceiveRoute, 'deliver' | 'linkStarted' | 'linkEnded'>;
+  encodeHandshake(): Uint8Array;
+}
 
 /**
  * One link at a time: connects, picks the write and notify characteristics, hands every received
@@ -34,11 +39,6 @@ export class BleConnection {
   notifySubscriptions: Subscription[] = [];
 
   private _connecting = false;
-  /**
-   * The protocol service of the app this connection belongs to, found on first use: a teardown that
-   * finishes after its app was closed must never reach the route of the app built after it.
-   */
-  private _protocolService: ProtocolService | null = null;
 
   constructor(
     private readonly _central: BleCentral,
@@ -46,6 +46,12 @@ export class BleConnection {
     private readonly _ports: StatePorts,
     private readonly _scan: BleScan,
     private readonly _writer: BleWriter,
+    /**
+     * The protocol of the app this connection belongs to: its receive route gets every byte, and
+     * its handshake greets a new link. Handed once, so a teardown that finishes after its app was
+     * closed never reaches the route of the app built after it.
+     */
+    private readonly _protocol: LinkProtocol,
     private readonly _log: LinkLogPort = noLinkLog,
   ) {}
 
@@ -167,7 +173,7 @@ export class BleConnection {
       return;
     }
     try {
-      await this._writer.sendFrame(this._protocol().encodeHandshake());
+      await this._writer.sendFrame(this._protocol.encodeHandshake());
     } catch {
       // The box may still speak first; the page shows it unrecognised until it answers.
     }
@@ -191,7 +197,7 @@ export class BleConnection {
    * service's receive route, which knows who holds the stream; nothing here is awaited.
    */
   private _onNotification(bytes: Uint8Array): void {
-    this._protocol().route.deliver(bytes);
+    this._protocol.route.deliver(bytes);
   }
 
   handleReceivedData(bytes: Uint8Array): Promise<void> {
@@ -201,21 +207,12 @@ export class BleConnection {
 
   /** A frame cut off with one link must not swallow the start of the next. */
   private _linkStarted(): void {
-    this._protocolIfAny()?.route.linkStarted();
+    this._protocol.route.linkStarted();
   }
 
   /** Whoever borrowed the stream learns the link is gone; the decoder forgets a cut-off frame. */
   private _linkEnded(): void {
-    this._protocolIfAny()?.route.linkEnded();
-  }
-
-  private _protocol(): ProtocolService {
-    return (this._protocolService ??= registry.find(ProtocolService));
-  }
-
-  private _protocolIfAny(): ProtocolService | null {
-    if (this._s.closed) return this._protocolService;
-    return (this._protocolService ??= registry.peek(ProtocolService) ?? null);
+    this._protocol.route.linkEnded();
   }
 
   // ---- signal strength ------------------------------------------------------------------------

@@ -8,13 +8,13 @@ import { FusionState } from '../modules/fusion/fusion_state';
 import { SettingState } from '../modules/setting/setting_state';
 import { UpgradeState } from '../modules/upgrade/upgrade_state';
 import type { ScanResult, Subscription } from '../platform/ble_central';
-import { VirtualCentral, type VirtualCentralOptions } from '../platform/virtual_central';
-import { VirtualPermissions } from '../platform/virtual_permissions';
+import { VirtualCentral, type VirtualCentralOptions } from '../platform/virtual/virtual_central';
+import { VirtualPermissions } from '../platform/virtual/virtual_permissions';
 import { KestrixBox, type KestrixBoxOptions } from '../simulator/kestrix_box';
 import type { PeripheralLink, VirtualGattService, VirtualPeripheral } from '../simulator/virtual_peripheral';
 import { BleService } from './ble_services';
 import { PermissionService } from './permission_service';
-import { ProtocolService } from './protocol_service';
+import { ProtocolService } from './protocol/protocol_service';
 import { ReceiveRoute } from './protocol/receive_route';
 import type { StatePorts } from './state_ports';
 
@@ -93,9 +93,9 @@ async function rig(
     elrs: () => ({ onDeviceList() {}, onElrsParam() {}, onElrsParamsPushDone() {} }),
     boxPresence: () => registry.find(ProtocolService).presence,
   };
-  registry.put(PermissionService, new PermissionService(permissions));
+  const checks = registry.put(PermissionService, new PermissionService(permissions));
   const protocol = registry.put(ProtocolService, new ProtocolService(ports));
-  const ble: BleService = new BleService(central, ports);
+  const ble: BleService = new BleService(central, ports, { permissions: checks, protocol });
   const statuses: string[] = [];
   stops.push(watch(ble.connectionStatus, (v) => statuses.push(v), { flush: 'sync' }));
   registry.put(BleService, ble);
@@ -533,9 +533,12 @@ describe('BleService received bytes', () => {
     await connectTo(r, m);
     const seen: number[] = [];
     let lost = 0;
-    r.protocol.onTransferLinkLost(() => lost++);
-    r.protocol.enterYModemMode();
-    r.protocol.yModemByteHandler = (byte) => void seen.push(byte);
+    r.protocol.route.lend({
+      byte: (byte) => void seen.push(byte),
+      ended: (how) => {
+        if (how === 'linkEnded') lost++;
+      },
+    });
     // The start of a frame, then the transfer's bytes: the decoder must not finish it later.
     m.link!.notify(MODULE_TX, Uint8Array.of(1, 2, 3));
     m.link!.notify(MODULE_TX, Uint8Array.of(4, 5));

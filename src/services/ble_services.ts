@@ -1,6 +1,5 @@
 import type { Lifecycle } from '../core/lifecycle';
 import { UiUtil } from '../core/notifications';
-import { registry } from '../core/registry';
 import { tr } from '../i18n/translator';
 import type {
   BleCentral,
@@ -10,12 +9,12 @@ import type {
   Subscription,
 } from '../platform/ble_central';
 import { isLocationServicesOff } from '../platform/scan_failures';
-import { BleConnection } from './ble_connection';
+import { BleConnection, type LinkProtocol } from './ble_connection';
 import { BleLinkState, cancel } from './ble_link_state';
 import { BleScan } from './ble_scan';
 import { BleWriter, errorText } from './ble_writer';
 import { noLinkLog, type LinkLogPort } from './link_log/link_log';
-import { PermissionService } from './permission_service';
+import type { PermissionService } from './permission_service';
 import type { StatePorts } from './state_ports';
 
 export { CONNECT_TIMEOUT_MS, REQUESTED_MTU, RSSI_POLL_MS } from './ble_connection';
@@ -30,6 +29,32 @@ export { errorText } from './ble_writer';
 /** How far the start-up Bluetooth check got. */
 type InitOutcome = 'unavailable' | 'permissionMissing' | 'declined' | 'following';
 
+/** What the link asks and hands on, handed to it when it is made. */
+export interface BleLinkWiring {
+  /** Asked by the start-up Bluetooth check and before a scan. */
+  readonly permissions: Pick<PermissionService, 'checkBluetoothPermission'>;
+  /** Its receive route gets every received byte; its handshake greets a new link. */
+  readonly protocol: LinkProtocol;
+  /** Told of scans, the link's set-up and end, and every write. */
+  readonly log?: LinkLogPort;
+}
+
+/**
+ * A link handed nothing, for the tests of pages that only read its state: a permission check fails
+ * and received bytes go nowhere.
+ */
+const UNWIRED: BleLinkWiring = {
+  permissions: {
+    checkBluetoothPermission: () => Promise.reject(new Error('the link was handed no permission check')),
+  },
+  protocol: {
+    route: { deliver() {}, linkStarted() {}, linkEnded() {} },
+    encodeHandshake: () => {
+      throw new Error('the link was handed no protocol');
+    },
+  },
+};
+
 /**
  * Owns the Bluetooth LE link to one box: follows the adapter, scans, connects, picks the write and
  * notify characteristics, hands every received byte to the protocol service, writes frames in
@@ -43,6 +68,8 @@ export class BleService implements Lifecycle {
   private readonly _link: BleConnection;
   private _adapterSubscription: Subscription | null = null;
   private _initRun: Promise<InitOutcome> | null = null;
+  private readonly _permissions: BleLinkWiring['permissions'];
+  private readonly _log: LinkLogPort;
 
   readonly isBluetoothOn = this._s.isBluetoothOn;
   /** False until the start-up check has read the adapter's state or given up. */
@@ -62,12 +89,14 @@ export class BleService implements Lifecycle {
   constructor(
     readonly central: BleCentral,
     readonly ports: StatePorts,
-    /** Told of scans, the link's set-up and end, and every write. */
-    private readonly _log: LinkLogPort = noLinkLog,
+    wiring: BleLinkWiring = UNWIRED,
   ) {
-    this._scan = new BleScan(central, this._s, _log);
-    this._writer = new BleWriter(central, this._s, _log);
-    this._link = new BleConnection(central, this._s, ports, this._scan, this._writer, _log);
+    const log = wiring.log ?? noLinkLog;
+    this._permissions = wiring.permissions;
+    this._log = log;
+    this._scan = new BleScan(central, this._s, log);
+    this._writer = new BleWriter(central, this._s, log);
+    this._link = new BleConnection(central, this._s, ports, this._scan, this._writer, wiring.protocol, log);
   }
 
   // The link's fields, read where they live.
@@ -139,7 +168,7 @@ export class BleService implements Lifecycle {
       this.isBluetoothAvailable.value = false;
       return 'unavailable';
     }
-    if (!(await registry.find(PermissionService).checkBluetoothPermission())) {
+    if (!(await this._permissions.checkBluetoothPermission())) {
       this.connectionStatus.value = 'status.permission_missing';
       return 'permissionMissing';
     }
@@ -192,7 +221,7 @@ export class BleService implements Lifecycle {
       UiUtil.showErrorSnackBar(tr('status.need_bluetooth_on'));
       return;
     }
-    if (!permitted && !(await registry.find(PermissionService).checkBluetoothPermission())) {
+    if (!permitted && !(await this._permissions.checkBluetoothPermission())) {
       UiUtil.showErrorSnackBar(tr('status.permission_missing'));
       return;
     }

@@ -1,16 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { imageDeadlineMs, imageMaxBytes } from './download_limits';
+import { imageDeadlineMs } from './download_limits';
 
 const MiB = 1024 * 1024;
 
 describe('the limits of an image download', () => {
-  it.each<[string, number | null, number]>([
-    ['the catalogue gives a size', 48 * 1024, 48 * 1024],
-    ['it gives none', null, 4 * MiB],
-    ['it gives something that is no byte count', NaN, 4 * MiB],
-    ['it gives a size above the default', 6 * MiB, 6 * MiB],
-  ])('keeps at most: %s', (_name, size, cap) => expect(imageMaxBytes(size)).toBe(cap));
-
   it.each<[string, number | null, number, number]>([
     // 30 s, plus the bytes at 8 KiB/s.
     ['a 48 KiB image from the catalogue', 48 * 1024, -1, 36_000],

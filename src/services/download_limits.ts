@@ -1,4 +1,4 @@
-import { MAX_IMAGE_BYTES } from './firmware/image_digest';
+import { catalogueByteCount, imageByteLimit } from './firmware/image_size';
 
 /**
  * How long a request to the vendor's server may take and how much of its body is kept. Without
@@ -11,8 +11,6 @@ export const DOCUMENT_MAX_BYTES = 2_000_000;
 /** The catalogue and the app update document: ms from the request to the last byte. */
 export const DOCUMENT_DEADLINE_MS = 30_000;
 
-/** An image whose catalogue entry gives no size: bytes kept at most, the largest image taken at all. */
-const IMAGE_DEFAULT_MAX_BYTES = MAX_IMAGE_BYTES;
 /**
  * The slowest download still waited for, bytes per second: 64 kbit/s, what a phone gets from a weak
  * 2G (EDGE) cell at a flying field. Slower than that, the user is better told to find a network.
@@ -22,25 +20,13 @@ const IMAGE_FLOOR_BYTES_PER_SECOND = 8 * 1024;
 const IMAGE_DEADLINE_BASE_MS = 30_000;
 const IMAGE_DEADLINE_MAX_MS = 5 * 60_000;
 
-/** A valid byte count from the catalogue, or null. */
-function catalogueSize(expectedSize: number | null): number | null {
-  return expectedSize !== null && Number.isSafeInteger(expectedSize) && expectedSize >= 0
-    ? expectedSize
-    : null;
-}
-
-/** The catalogue's size when it gives one, else the default cap. */
-export function imageMaxBytes(expectedSize: number | null): number {
-  return catalogueSize(expectedSize) ?? IMAGE_DEFAULT_MAX_BYTES;
-}
-
 /**
  * The deadline of an image download: the base, plus its size at the floor rate, at most five
  * minutes. The size is the catalogue's, else the announced length (`announced`, -1 when none), else
- * the cap.
+ * the largest image. How many bytes are kept is the image rule's (`imageByteLimit`).
  */
 export function imageDeadlineMs(expectedSize: number | null, announced: number): number {
-  const size = catalogueSize(expectedSize) ?? (announced >= 0 ? announced : IMAGE_DEFAULT_MAX_BYTES);
+  const size = catalogueByteCount(expectedSize) ?? (announced >= 0 ? announced : imageByteLimit());
   const ms = IMAGE_DEADLINE_BASE_MS + (size / IMAGE_FLOOR_BYTES_PER_SECOND) * 1000;
   return Math.min(IMAGE_DEADLINE_MAX_MS, Math.ceil(ms));
 }

@@ -5,7 +5,7 @@ import { tr, translator } from '../i18n/translator';
 import { FrameType } from '../models/frame_type';
 import { writeRefusalText } from './box_gate';
 import { ParamWriteService, voltsToTenths } from './param_write_service';
-import { ProtocolService } from './protocol_service';
+import { ProtocolService } from './protocol/protocol_service';
 
 describe('voltsToTenths', () => {
   it('turns every one-decimal voltage 0.0..99.9 into its tenths', () => {

@@ -13,7 +13,7 @@ import { outputParam, ParamId } from '../models/param_id';
 import { isWritableRange } from '../models/switch_range_rules';
 import { errorText } from './ble_services';
 import { pwmToCrsf } from './protocol/channel_units';
-import type { BoxReportListener } from './protocol_service';
+import type { BoxReportListener } from './protocol/protocol_service';
 
 /** A written parameter the box has not reported back within this long is taken as unconfirmed. */
 export const CONFIRM_TIMEOUT_MS = 2000;

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Dialogs, type Dialog } from '../core/notifications';
 import type { PermissionKind, PermissionStatus } from '../platform/permissions';
-import { VirtualPermissions } from '../platform/virtual_permissions';
+import { VirtualPermissions } from '../platform/virtual/virtual_permissions';
 import { PermissionService } from './permission_service';
 
 type Script = Partial<

@@ -14,6 +14,7 @@ const CHECKS: readonly { kind: PermissionKind; purpose: string }[] = [
  * for missing ones. Keeps no state: every check asks the platform again.
  */
 export class PermissionService {
+  /** For the pages: the registered service. */
   static get to(): PermissionService {
     return registry.find(PermissionService);
   }

@@ -7,7 +7,7 @@ import { createStateFixture, type StateFixture } from '../../test/support/ports_
 import type { LinkLogPort } from './link_log/link_log';
 import type { LogEventInput } from './link_log/log_events';
 import { encodeParameterPayload } from './protocol/parameter_codec';
-import { ProtocolService } from './protocol_service';
+import { ProtocolService } from './protocol/protocol_service';
 import { ReceiverLossWatch } from './receiver_loss_watch';
 
 let f: StateFixture;

@@ -34,7 +34,7 @@ async function check(latest: Record<string, unknown> | null, installed = '1.3.9'
   if (latest !== null)
     server.setRoute(PATH, () => ({ contentType: 'application/json', body: JSON.stringify({ latest }) }));
   f.platform.version = installed;
-  const service = new UpdateService(`${server.url}${PATH}`);
+  const service = new UpdateService(`${server.url}${PATH}`, f.facilities);
   await service.init();
   await service.checkForUpdate();
   return service;

@@ -4,7 +4,7 @@ import { parseLocaleTag, translator } from '../i18n/translator';
 import { isRecord, jsonText } from '../models/firmware_info';
 import { isWebAddress } from '../models/web_address';
 import { HttpError, type HttpRequest } from '../platform/http_client';
-import { AppFacilities } from './app_facilities';
+import type { FacilityPlatform } from './app_facilities';
 import { DOCUMENT_DEADLINE_MS, DOCUMENT_MAX_BYTES } from './download_limits';
 
 /** The newest app version as the vendor's update document describes it. */
@@ -75,8 +75,16 @@ function wholePart(part: string | undefined): number {
   return part !== undefined && /^\d+$/.test(part) ? Number(part) : 0;
 }
 
+/** What the update check uses: the document over HTTP, the installed version, the locale, the store link. */
+export interface UpdateFacilities {
+  readonly platform: Pick<FacilityPlatform, 'http' | 'packageVersion' | 'deviceLocale' | 'openExternal'>;
+  /** Base address of the vendor's web server, ending in "/": its download section is the fallback link. */
+  readonly vendorBaseUrl: string;
+}
+
 /** Once per start: is a newer app version offered? If so, the update dialog. */
 export class UpdateService {
+  /** For the pages: the registered service. */
   static get to(): UpdateService {
     return registry.find(UpdateService);
   }
@@ -85,7 +93,10 @@ export class UpdateService {
   private _checked = false;
 
   /** `updateUrl`: the update document's address. */
-  constructor(readonly updateUrl: string) {}
+  constructor(
+    readonly updateUrl: string,
+    private readonly _facilities: UpdateFacilities,
+  ) {}
 
   /** Creates the HTTP client. */
   async init(): Promise<void> {
@@ -98,13 +109,13 @@ export class UpdateService {
     this._checked = true;
     try {
       await this.init();
-      const facilities = AppFacilities.to;
-      const response = await facilities.platform.http.getJson(
+      const { platform } = this._facilities;
+      const response = await platform.http.getJson(
         this._dio!.request(this.updateUrl, { t: String(Date.now()) }),
       );
       if (response.status !== 200 || !isRecord(response.data)) return;
       const info = AppUpdateInfo.fromJson(response.data);
-      const installed = await facilities.platform.packageVersion();
+      const installed = await platform.packageVersion();
       if (this._isSemverNewer(info.version, installed)) this._showUpdateDialog(info);
     } catch (error) {
       if (error instanceof HttpError) console.debug(`[UpdateService] 检查更新失败: ${error.message}`);
@@ -125,7 +136,7 @@ export class UpdateService {
 
   /** The UI language ("zh" for any Chinese), else the device's; English when neither is supported. */
   _pickLangKey(supported: readonly string[]): string {
-    const locale = translator.currentLocale.value ?? parseLocaleTag(AppFacilities.to.platform.deviceLocale());
+    const locale = translator.currentLocale.value ?? parseLocaleTag(this._facilities.platform.deviceLocale());
     const code = (locale?.languageCode ?? '').toLowerCase();
     if (code === 'zh') return 'zh';
     return supported.includes(code) ? code : 'en';
@@ -144,9 +155,9 @@ export class UpdateService {
 
   /** Opens the download address, or the web site's download section; the dialog stays open. */
   async _launchStore(info: AppUpdateInfo): Promise<void> {
-    const url = info.androidUrl ?? `${AppFacilities.to.vendorBaseUrl}#download`;
+    const url = info.androidUrl ?? `${this._facilities.vendorBaseUrl}#download`;
     try {
-      await AppFacilities.to.platform.openExternal(url);
+      await this._facilities.platform.openExternal(url);
     } catch {
       // Nothing could open it: nothing happens.
     }

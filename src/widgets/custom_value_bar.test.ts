@@ -5,7 +5,7 @@ import {
   type ValueBarCanvas,
   type ValueBarInputs,
 } from './custom_value_bar';
-import { GlyphAtlas } from './value_bar_glyphs';
+import { GlyphAtlas } from './value_bar/value_bar_glyphs';
 
 describe('valueBarShare', () => {
   it.each([

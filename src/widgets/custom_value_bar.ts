@@ -1,6 +1,6 @@
 /** Painting of `CustomValueBar`: a filled share of a rounded bar, optionally with its value. */
 
-import { fillTextPainter, type TextCanvas, type ValueTextPainter } from './value_bar_glyphs';
+import { fillTextPainter, type TextCanvas, type ValueTextPainter } from './value_bar/value_bar_glyphs';
 
 /** The bar always paints this radius, whatever radius it is given. */
 export const valueBarCornerRadius = 4;

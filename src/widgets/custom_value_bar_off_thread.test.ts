@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { h, ref } from 'vue';
-import type { PainterInput } from './value_bar_protocol';
+import type { PainterInput } from './value_bar/value_bar_protocol';
 
 /** The painting worker as the bar's host sees it: what it was sent, and a way to fail. */
 class FakeWorker {

@@ -19,15 +19,15 @@ import { SettingsController } from '../../src/modules/setting/setting_controller
 import { UpgradeController } from '../../src/modules/upgrade/upgrade_controller';
 import type { BleCentral, ScanResult, Subscription } from '../../src/platform/ble_central';
 import type { Platform } from '../../src/platform/platform';
-import { VirtualShare } from '../../src/platform/virtual_share';
-import { VirtualCentral } from '../../src/platform/virtual_central';
-import { VirtualPermissions } from '../../src/platform/virtual_permissions';
+import { VirtualShare } from '../../src/platform/virtual/virtual_share';
+import { VirtualCentral } from '../../src/platform/virtual/virtual_central';
+import { VirtualPermissions } from '../../src/platform/virtual/virtual_permissions';
 import { noBackGuard } from '../../src/platform/back_guard';
 import { MemoryFileStore } from '../../src/platform/file_store';
 import { FetchHttpClient } from '../../src/platform/http_client';
 import { BleService } from '../../src/services/ble_services';
 import { CONFIRM_TIMEOUT_MS, ParamWriteService } from '../../src/services/param_write_service';
-import { ProtocolService } from '../../src/services/protocol_service';
+import { ProtocolService } from '../../src/services/protocol/protocol_service';
 import { KestrixBox, type KestrixBoxOptions } from '../../src/simulator/kestrix_box';
 import { memoryVendorFetch } from '../support/memory_vendor';
 

@@ -7,7 +7,7 @@ import { effectScope, watch } from 'vue';
 import { FrameType } from '../../src/models/frame_type';
 import { BoxPrng } from '../../src/simulator/box_prng';
 import { DecoderState } from '../../src/services/protocol/frame_decoder';
-import { ProtocolService } from '../../src/services/protocol_service';
+import { ProtocolService } from '../../src/services/protocol/protocol_service';
 import {
   connectAndVerify,
   expectIdleAndUsable,
@@ -190,14 +190,13 @@ describe('an app closed while its link was up', () => {
     const r = await app();
     await connectAndVerify(r);
     const protocol = registry.find(ProtocolService);
-    protocol.enterYModemMode();
     let lost = false;
-    protocol.onTransferLinkLost(() => (lost = true));
+    const loan = protocol.route.lend({ byte: () => {}, ended: (how) => (lost = how === 'linkEnded') });
     release();
     await settle(Promise.resolve(), 500);
     expect(lost).toBe(false);
     expect(protocol.yModemMode).toBe(true);
-    protocol.exitYModemMode();
+    loan.release();
     await expectIdleAndUsable(r);
   });
 });

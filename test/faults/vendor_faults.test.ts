@@ -16,13 +16,13 @@ import { registry } from '../../src/core/registry';
 import { UpdateDialogs, type UpdateDialogModel } from '../../src/core/update_dialogs';
 import { translator } from '../../src/i18n/translator';
 import { UpgradeController } from '../../src/modules/upgrade/upgrade_controller';
-import { FIRMWARE_LIST_PATH, FirmwareService } from '../../src/services/firmware_service';
+import { FIRMWARE_LIST_PATH, FirmwareService } from '../../src/services/firmware/firmware_service';
 import { UpdateService } from '../../src/services/updata_service';
-import { VirtualCentral } from '../../src/platform/virtual_central';
-import { VirtualPermissions } from '../../src/platform/virtual_permissions';
+import { VirtualCentral } from '../../src/platform/virtual/virtual_central';
+import { VirtualPermissions } from '../../src/platform/virtual/virtual_permissions';
 import { BleService } from '../../src/services/ble_services';
 import { PermissionService } from '../../src/services/permission_service';
-import { ProtocolService } from '../../src/services/protocol_service';
+import { ProtocolService } from '../../src/services/protocol/protocol_service';
 import { firmwareRoutes } from '../../server/firmware_routes';
 import { startVendorServer, type Misbehaviour, type VendorServer } from '../../server/vendor_server';
 import { createStateFixture } from '../support/ports_fixture';
@@ -102,9 +102,9 @@ async function notStuck(work: Promise<unknown>, what: string, runAhead?: () => b
 /** The link services with no box in reach, as the transfer finds them. */
 function putLinkWithoutBox(): void {
   const ports = createStateFixture().ports;
-  registry.put(PermissionService, new PermissionService(new VirtualPermissions()));
-  registry.put(ProtocolService, new ProtocolService(ports));
-  registry.put(BleService, new BleService(new VirtualCentral([]), ports));
+  const permissions = registry.put(PermissionService, new PermissionService(new VirtualPermissions()));
+  const protocol = registry.put(ProtocolService, new ProtocolService(ports));
+  registry.put(BleService, new BleService(new VirtualCentral([]), ports, { permissions, protocol }));
 }
 
 /** How the server misbehaves: on the vendor server, or through the cutter in front of it. */
@@ -216,7 +216,7 @@ describe.each(FAULTS)('the vendor server: %s', (_name, fault, fails) => {
 
     healthy();
     const saved = await finish(
-      FirmwareService.downloadFirmware(`kestrix_${entry.version}.bin`, () => {}, entry.url, {
+      registry.find(FirmwareService).downloadFirmware(`kestrix_${entry.version}.bin`, () => {}, entry.url, {
         size: entry.size,
         sha256: entry.sha256,
       }),
@@ -230,13 +230,17 @@ describe.each(FAULTS)('the vendor server: %s', (_name, fault, fails) => {
     const { base, runAhead } = arrange(fault, UPDATE_PATH);
     f = putFacilities(base);
     f.platform.version = '0.9.0';
-    await notStuck(new UpdateService(`${base}${UPDATE_PATH}`).checkForUpdate(), 'the update check', runAhead);
+    await notStuck(
+      new UpdateService(`${base}${UPDATE_PATH}`, f.facilities).checkForUpdate(),
+      'the update check',
+      runAhead,
+    );
     expect(dialogs.length).toBe(fails.update ? 0 : 1);
     expect(toasts).toEqual([]);
 
     healthy();
     dialogs.length = 0;
-    await finish(new UpdateService(`${vendor.url}${UPDATE_PATH}`).checkForUpdate(), 'the healthy check');
+    await finish(new UpdateService(`${vendor.url}${UPDATE_PATH}`, f.facilities).checkForUpdate(), 'the healthy check');
     expect(dialogs.length).toBe(1);
     expect(rejections).toEqual([]);
   });

@@ -9,9 +9,14 @@ import {
   type HttpResponse,
   type ProgressListener,
 } from '../../src/platform/http_client';
-import { VirtualShare } from '../../src/platform/virtual_share';
+import { VirtualShare } from '../../src/platform/virtual/virtual_share';
 import type { KeepAwake } from '../../src/platform/keep_awake';
 import { AppFacilities, type FacilityPlatform } from '../../src/services/app_facilities';
+import { BleService } from '../../src/services/ble_services';
+import { FirmwareService } from '../../src/services/firmware/firmware_service';
+import { Flasher } from '../../src/services/flash/flash_job';
+import { LinkLog } from '../../src/services/link_log/link_log';
+import { ProtocolService } from '../../src/services/protocol/protocol_service';
 import { ScriptedNetwork } from './scripted_network';
 
 export class RecordingKeepAwake implements KeepAwake {
@@ -63,9 +68,15 @@ export interface FacilitiesFixture {
   /** The connection the HTTP client and the pages see; online until a test says otherwise. */
   readonly network: ScriptedNetwork;
   readonly platform: FacilityPlatform & { version: string };
+  /** What the root binding would hand the services built on these facilities. */
+  readonly facilities: AppFacilities;
 }
 
-/** Registers `AppFacilities` for `baseUrl` with a memory file store; returns the parts. */
+/**
+ * Registers `AppFacilities` for `baseUrl` with a memory file store, and the upgrade page's services
+ * on them as the root binding would: the firmware service, and the flasher over the link services
+ * the test registers (found at the first flash); returns the parts.
+ */
 export function putFacilities(baseUrl: string, overrides: Partial<FacilityPlatform> = {}): FacilitiesFixture {
   const files = new MemoryFileStore();
   const keepAwake = new RecordingKeepAwake();
@@ -95,6 +106,18 @@ export function putFacilities(baseUrl: string, overrides: Partial<FacilityPlatfo
   };
   // Counted whichever client serves: a wait on fake time must know when real bytes are on their way.
   const platform = { ...chosen, http: new CountedHttpClient(chosen.http) };
-  registry.put(AppFacilities, new AppFacilities(platform, baseUrl));
-  return { files, keepAwake, opened, network, platform };
+  const facilities = registry.put(AppFacilities, new AppFacilities(platform, baseUrl));
+  registry.put(FirmwareService, new FirmwareService(facilities));
+  registry.lazyPut(
+    Flasher,
+    () =>
+      new Flasher({
+        link: registry.find(BleService),
+        protocol: registry.find(ProtocolService),
+        keepAwake: platform.keepAwake,
+        backGuard: platform.backGuard,
+        log: registry.peek(LinkLog),
+      }),
+  );
+  return { files, keepAwake, opened, network, platform, facilities };
 }

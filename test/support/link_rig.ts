@@ -1,14 +1,14 @@
 // Test and bench support only: the app's link services joined to a virtual box through the virtual
 // central, with the page states the services write into.
 import { registry } from '../../src/core/registry';
-import { VirtualCentral, type VirtualCentralOptions } from '../../src/platform/virtual_central';
-import { VirtualPermissions } from '../../src/platform/virtual_permissions';
+import { VirtualCentral, type VirtualCentralOptions } from '../../src/platform/virtual/virtual_central';
+import { VirtualPermissions } from '../../src/platform/virtual/virtual_permissions';
 import { KestrixBox, type KestrixBoxOptions } from '../../src/simulator/kestrix_box';
 import { BleService } from '../../src/services/ble_services';
 import { PermissionService } from '../../src/services/permission_service';
 import { createStateFixture, type StateFixture } from './ports_fixture';
 import type { StatePorts } from '../../src/services/state_ports';
-import { ProtocolService } from '../../src/services/protocol_service';
+import { ProtocolService } from '../../src/services/protocol/protocol_service';
 
 export const RIG_BOX_ID = 'C4:DE:E2:10:00:01';
 
@@ -37,9 +37,9 @@ export async function connectedRig(
     ...box,
   });
   const virtual = new VirtualCentral([kestrix], central);
-  const ble: BleService = new BleService(virtual, { ...joined, link: () => ble });
-  registry.put(PermissionService, new PermissionService(new VirtualPermissions()));
+  const permissions = registry.put(PermissionService, new PermissionService(new VirtualPermissions()));
   const protocol = registry.put(ProtocolService, new ProtocolService({ ...joined, link: () => ble }));
+  const ble: BleService = new BleService(virtual, { ...joined, link: () => ble }, { permissions, protocol });
   registry.put(BleService, ble);
   await ble.connectDevice({ device: { id: kestrix.id, name: kestrix.name }, rssi: kestrix.rssi });
   for (let i = 0; i < 200 && !fixture.connect.deviceVerified.value; i++)

@@ -1,7 +1,7 @@
 import type { Platform } from '../../src/platform/platform';
 import { webTransferFacilities } from '../../src/platform/transfer_facilities';
-import { VirtualCentral } from '../../src/platform/virtual_central';
-import { VirtualPermissions } from '../../src/platform/virtual_permissions';
+import { VirtualCentral } from '../../src/platform/virtual/virtual_central';
+import { VirtualPermissions } from '../../src/platform/virtual/virtual_permissions';
 import { KestrixBox } from '../../src/simulator/kestrix_box';
 
 /**

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UiUtil, type Toast } from '../../core/notifications';
 import { ParamId } from '../../models/param_id';
-import type { BoxReportListener } from '../../services/protocol_service';
+import type { BoxReportListener } from '../../services/protocol/protocol_service';
 import { Registry } from '../../core/registry';
 import { translator } from '../../i18n/translator';
-import { VirtualCentral } from '../../platform/virtual_central';
+import { VirtualCentral } from '../../platform/virtual/virtual_central';
 import { BleService } from '../../services/ble_services';
 import type { StatePorts } from '../../services/state_ports';
 import { ConnectController } from './connect_controller';

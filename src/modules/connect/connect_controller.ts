@@ -5,7 +5,7 @@ import { tr } from '../../i18n/translator';
 import { ParamId } from '../../models/param_id';
 import type { ScanResult } from '../../platform/ble_central';
 import type { BleService } from '../../services/ble_services';
-import type { BoxReportListener } from '../../services/protocol_service';
+import type { BoxReportListener } from '../../services/protocol/protocol_service';
 import { ConnectState } from './connect_state';
 
 /** What the box reports, as the controller listens to it. */

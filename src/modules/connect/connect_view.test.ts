@@ -5,7 +5,7 @@ import { mount } from '@vue/test-utils';
 import { registry } from '../../core/registry';
 import { translator } from '../../i18n/translator';
 import { RcinState } from '../../models/device_enums';
-import { VirtualCentral } from '../../platform/virtual_central';
+import { VirtualCentral } from '../../platform/virtual/virtual_central';
 import { BleService } from '../../services/ble_services';
 import { BoxPresence } from '../../services/protocol/box_presence';
 import { PageStates, type StatePorts } from '../../services/state_ports';

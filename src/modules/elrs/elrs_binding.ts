@@ -1,6 +1,6 @@
 import { registry } from '../../core/registry';
 import { BleService } from '../../services/ble_services';
-import { ProtocolService } from '../../services/protocol_service';
+import { ProtocolService } from '../../services/protocol/protocol_service';
 import { ElrsController } from './elrs_controller';
 
 /** Registers the ELRS page's controller each time the page is opened. */

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FrameType } from '../../models/frame_type';
-import { ProtocolService } from '../../services/protocol_service';
+import { ProtocolService } from '../../services/protocol/protocol_service';
 import { createStateFixture } from '../../../test/support/ports_fixture';
 import { UART_NOTIFY_UUID, UART_WRITE_UUID } from '../../simulator/box_gatt';
 import type { ElrsBridgeOptions } from '../../simulator/elrs_bridge';

@@ -3,7 +3,7 @@ import { watch } from 'vue';
 import { UiUtil, type Toast } from '../../core/notifications';
 import { translator } from '../../i18n/translator';
 import { FrameType } from '../../models/frame_type';
-import { ProtocolService } from '../../services/protocol_service';
+import { ProtocolService } from '../../services/protocol/protocol_service';
 import { createStateFixture } from '../../../test/support/ports_fixture';
 import { encodeElrsDeviceList, encodeElrsRecord, type ElrsDeviceEntry } from '../../simulator/elrs_record';
 import { ELRS_WATCH_MS, ElrsController } from './elrs_controller';

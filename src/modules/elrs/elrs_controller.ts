@@ -6,7 +6,7 @@ import { tr } from '../../i18n/translator';
 import type { BleService } from '../../services/ble_services';
 import { writeRefusalText } from '../../services/box_gate';
 import { LinkLog } from '../../services/link_log/link_log';
-import type { ProtocolService } from '../../services/protocol_service';
+import type { ProtocolService } from '../../services/protocol/protocol_service';
 import { PageStates, type ElrsFramePort } from '../../services/state_ports';
 import { ElrsEditTracker } from './elrs_edits';
 import {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FrameType } from '../../models/frame_type';
-import { ProtocolService } from '../../services/protocol_service';
+import { ProtocolService } from '../../services/protocol/protocol_service';
 import { createStateFixture } from '../../../test/support/ports_fixture';
 import { BoxPrng } from '../../simulator/box_prng';
 import { encodeElrsDeviceList, encodeElrsRecord, type ElrsDeviceEntry } from '../../simulator/elrs_record';

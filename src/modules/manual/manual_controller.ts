@@ -1,6 +1,7 @@
 import { ref, shallowRef } from 'vue';
 import type { Lifecycle } from '../../core/lifecycle';
 import { appSettings } from '../../core/app_settings';
+import { registry } from '../../core/registry';
 import { translator } from '../../i18n/translator';
 import { AppFacilities } from '../../services/app_facilities';
 import { manualProblemOf, type ManualProblem } from './manual_problem';
@@ -50,7 +51,7 @@ export class ManualController implements Lifecycle {
   onInit(): void {
     if (this.webViewController) return;
     this.webViewController = new WebViewController();
-    if (AppFacilities.to.platform.network.online()) void this._checkAndLoad();
+    if (registry.find(AppFacilities).platform.network.online()) void this._checkAndLoad();
     else this._fail({ kind: 'noNetwork', status: null });
   }
 
@@ -80,7 +81,7 @@ export class ManualController implements Lifecycle {
     const check = new AbortController();
     this._check = check;
     try {
-      await AppFacilities.to.platform.http.getBytes({
+      await registry.find(AppFacilities).platform.http.getBytes({
         url,
         connectTimeoutMs: MANUAL_CHECK_TIMEOUT_MS,
         receiveTimeoutMs: MANUAL_CHECK_TIMEOUT_MS,
@@ -103,7 +104,7 @@ export class ManualController implements Lifecycle {
     this.phase.value = 'failed';
     // Without a network the manual opens by itself once it is back.
     if (problem.kind !== 'noNetwork' || this._stopNetwork !== null) return;
-    this._stopNetwork = AppFacilities.to.platform.network.onChange((online) => {
+    this._stopNetwork = registry.find(AppFacilities).platform.network.onChange((online) => {
       if (online && this.phase.value === 'failed') void this._checkAndLoad();
     });
   }

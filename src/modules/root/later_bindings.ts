@@ -1,8 +1,12 @@
 import { registry } from '../../core/registry';
+import { AppFacilities } from '../../services/app_facilities';
 import { BleService } from '../../services/ble_services';
 import { writeRefusalText } from '../../services/box_gate';
+import { FirmwareService } from '../../services/firmware/firmware_service';
+import { Flasher } from '../../services/flash/flash_job';
+import { LinkLog } from '../../services/link_log/link_log';
 import { ParamWriteService } from '../../services/param_write_service';
-import { ProtocolService } from '../../services/protocol_service';
+import { ProtocolService } from '../../services/protocol/protocol_service';
 import { PageStates } from '../../services/state_ports';
 import { ElrsBinding } from '../elrs/elrs_binding';
 import { ElrsController } from '../elrs/elrs_controller';
@@ -14,15 +18,28 @@ import { UpgradeController } from '../upgrade/upgrade_controller';
 
 /**
  * The root binding's registrations for the pages after the first (settings, upgrade, manual, ELRS)
- * and the write service they share. Their code is not needed before the first tap, so it is a chunk
- * of its own that start-up loads once the first page is up (root_binding.ts: `laterPages`).
+ * and the services only they use: the parameter writes, the firmware catalogue and download, and the
+ * flash. Their code is not needed before the first tap, so it is a chunk of its own that start-up
+ * loads once the first page is up (root_binding.ts: `laterPages`).
  */
 export function registerLaterBindings(): void {
+  const protocol = registry.find(ProtocolService);
+  const link = registry.find(BleService);
   registry.put(
     ParamWriteService,
-    new ParamWriteService(registry.find(ProtocolService), registry.find(BleService), () =>
-      writeRefusalText(registry.find(PageStates)),
-    ),
+    new ParamWriteService(protocol, link, () => writeRefusalText(registry.find(PageStates))),
+    { permanent: true },
+  );
+  // Made when the upgrade page first needs them.
+  registry.lazyPut(FirmwareService, () => new FirmwareService(registry.find(AppFacilities)), {
+    permanent: true,
+  });
+  registry.lazyPut(
+    Flasher,
+    () => {
+      const { keepAwake, backGuard } = registry.find(AppFacilities).platform;
+      return new Flasher({ link, protocol, keepAwake, backGuard, log: registry.find(LinkLog) });
+    },
     { permanent: true },
   );
   SettingsBinding.dependencies();

@@ -5,12 +5,12 @@ import type { Platform } from '../../platform/platform';
 import { UpdateService } from '../../services/updata_service';
 import { AppFacilities } from '../../services/app_facilities';
 import { PermissionService } from '../../services/permission_service';
-import { ProtocolService } from '../../services/protocol_service';
+import { ProtocolService } from '../../services/protocol/protocol_service';
 import { BleService } from '../../services/ble_services';
 import { LinkLog } from '../../services/link_log/link_log';
 import { ReceiverLossWatch } from '../../services/receiver_loss_watch';
 import { PageStates, type ElrsFramePort, type StatePorts } from '../../services/state_ports';
-import { valueBarPaintTrace } from '../../widgets/value_bar_trace';
+import { valueBarPaintTrace } from '../../widgets/value_bar/value_bar_trace';
 import type { BleCentral } from '../../platform/ble_central';
 import { ConnectBinding } from '../connect/connect_binding';
 import { ConnectController } from '../connect/connect_controller';
@@ -99,18 +99,25 @@ export const RootBinding = {
     platform.offerPaintTrace?.(valueBarPaintTrace);
     registering = null;
     later = null;
-    registry.put(AppFacilities, new AppFacilities(platform, appSettings().vendorBaseUrl), {
+    const { vendorBaseUrl } = appSettings();
+    // Each service is handed what it uses here; none looks another up.
+    const facilities = registry.put(AppFacilities, new AppFacilities(platform, vendorBaseUrl), {
       permanent: true,
     });
-    const update = new UpdateService(`${appSettings().vendorBaseUrl}app/app_update.json`);
+    const update = new UpdateService(`${vendorBaseUrl}app/app_update.json`, facilities);
     registry.put(UpdateService, update);
     void update.init();
-    registry.put(PermissionService, new PermissionService(platform.permissions), { permanent: true });
+    const permissions = registry.put(PermissionService, new PermissionService(platform.permissions), {
+      permanent: true,
+    });
     const log = registry.put(LinkLog, new LinkLog(), { permanent: true });
     UiUtil.setObserver(({ kind, message }) => log.note({ event: 'toast', kind, message }));
-    log.watch(registry.put(ProtocolService, new ProtocolService(statePorts), { permanent: true }).route);
+    const protocol = registry.put(ProtocolService, new ProtocolService(statePorts), { permanent: true });
+    log.watch(protocol.route);
     const central = connectingAfterLaterPages(platform.central);
-    registry.put(BleService, new BleService(central, statePorts, log), { permanent: true });
+    registry.put(BleService, new BleService(central, statePorts, { permissions, protocol, log }), {
+      permanent: true,
+    });
     platform.offerLinkLog?.(log);
     registry.put(PageStates, statePorts, { permanent: true });
 

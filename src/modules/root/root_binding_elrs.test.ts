@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { registry } from '../../core/registry';
 import { BleService } from '../../services/ble_services';
-import { ProtocolService } from '../../services/protocol_service';
+import { ProtocolService } from '../../services/protocol/protocol_service';
 import { createStateFixture } from '../../../test/support/ports_fixture';
 import { encodeElrsDeviceList } from '../../simulator/elrs_record';
 import { ElrsBinding } from '../elrs/elrs_binding';

@@ -3,9 +3,9 @@ import { ref, type Ref } from 'vue';
 import { registry } from '../../core/registry';
 import { UiUtil, type Toast } from '../../core/notifications';
 import { translator, tr } from '../../i18n/translator';
-import { ProtocolService } from '../../services/protocol_service';
+import { ProtocolService } from '../../services/protocol/protocol_service';
 import { PageStates, type StatePorts } from '../../services/state_ports';
-import { UpdateService } from '../../services/updata_service';
+import { UpdateService, type UpdateFacilities } from '../../services/updata_service';
 import { RootController } from './root_controller';
 
 /** The link as the root page sees it: refuses without a box, records what it writes otherwise. */
@@ -40,7 +40,10 @@ beforeEach(() => {
   link = new FakeLink();
   toasts = [];
   UiUtil.setPresenter((t) => toasts.push(t));
-  const update = new UpdateService('http://vendor.test/app/app_update.json');
+  const update = new UpdateService('http://vendor.test/app/app_update.json', {
+    platform: {} as UpdateFacilities['platform'],
+    vendorBaseUrl: 'http://vendor.test/',
+  });
   checkForUpdate = vi.fn(async () => {});
   update.checkForUpdate = checkForUpdate as () => Promise<void>;
   registry.put(UpdateService, update);

@@ -5,7 +5,7 @@ import { UiUtil } from '../../core/notifications';
 import { tr } from '../../i18n/translator';
 import { FrameType } from '../../models/frame_type';
 import { BleService } from '../../services/ble_services';
-import { ProtocolService } from '../../services/protocol_service';
+import { ProtocolService } from '../../services/protocol/protocol_service';
 import { holdsNavigation, PageStates } from '../../services/state_ports';
 import { UpdateService } from '../../services/updata_service';
 import { PageController } from './page_controller';

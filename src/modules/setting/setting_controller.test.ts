@@ -4,7 +4,7 @@ import { tr, translator } from '../../i18n/translator';
 import { FusionEnType, FusionType, HandType, InsertChannel, RcChannel } from '../../models/device_enums';
 import { BatteryType } from '../../models/device_enums';
 import { BleService } from '../../services/ble_services';
-import { ProtocolService } from '../../services/protocol_service';
+import { ProtocolService } from '../../services/protocol/protocol_service';
 import type { StatePorts } from '../../services/state_ports';
 import type { BleCentral } from '../../platform/ble_central';
 import { ParamWriteService } from '../../services/param_write_service';

@@ -1,5 +1,5 @@
 import { ref, type Ref } from 'vue';
-import type { AnswerWait } from '../../services/ymodem_service';
+import type { AnswerWait } from '../../services/ymodem/ymodem_service';
 
 /** A block unanswered for this long gets a countdown to its time-out on the page, ms. */
 const ANSWER_QUIET_MS = 2000;

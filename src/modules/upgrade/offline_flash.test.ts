@@ -16,7 +16,7 @@ import { fakeTimePerCase, finish, runUntil } from '../../../test/support/fake_ti
 import { connectedRig, RIG_BOX_ID, type LinkRig } from '../../../test/support/link_rig';
 import { MemoryFileStore } from '../../platform/file_store';
 import { readPickedImage, type PickedImage } from '../../services/firmware/picked_image';
-import { FIRMWARE_LIST_PATH } from '../../services/firmware_service';
+import { FIRMWARE_LIST_PATH } from '../../services/firmware/firmware_service';
 import { UpgradeController } from './upgrade_controller';
 
 const REQUEST_UPGRADE = 0xa5;

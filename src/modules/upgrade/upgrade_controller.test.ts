@@ -9,7 +9,7 @@ import { putFacilities, type FacilitiesFixture } from '../../../test/support/fac
 import { fakeTimePerCase, finish, runUntil } from '../../../test/support/fake_time';
 import { connectedRig, RIG_BOX_ID, type LinkRig } from '../../../test/support/link_rig';
 import { HttpError, type HttpErrorKind } from '../../platform/http_client';
-import { FIRMWARE_LIST_PATH } from '../../services/firmware_service';
+import { FIRMWARE_LIST_PATH } from '../../services/firmware/firmware_service';
 import { catalogueProblemOf, catalogueView, type CatalogueProblem } from './catalogue_notice';
 import { OUTCOME_DISPLAY_MS, UpgradeController } from './upgrade_controller';
 import { failureReason, upgradeLabel } from './upgrade_label';

@@ -3,7 +3,7 @@ import type { Lifecycle } from '../../core/lifecycle';
 import { UiUtil } from '../../core/notifications';
 import { registry } from '../../core/registry';
 import { tr, trParams } from '../../i18n/translator';
-import { firmwareFileName, versionFromFirmwareFileName } from '../../models/firmware_file_name';
+import { firmwareFileName } from '../../models/firmware_file_name';
 import type { FirmwareInfo } from '../../models/firmware_info';
 import { AppFacilities, displayForm } from '../../services/app_facilities';
 import { errorText } from '../../services/ble_writer';
@@ -13,13 +13,17 @@ import type { FirmwareKeeper } from '../../services/firmware/firmware_keeper';
 import { KeptFirmware, type KeptImage } from '../../services/firmware/kept_firmware';
 import type { PickedImage } from '../../services/firmware/picked_image';
 import { compareFirmwareVersions } from '../../services/firmware/version_compare';
-import { type DownloadedImage, FirmwareService } from '../../services/firmware_service';
-import { ProtocolService } from '../../services/protocol_service';
+import { type DownloadedImage, FirmwareService } from '../../services/firmware/firmware_service';
+import {
+  type FlashImage,
+  type FlashOutcome,
+  type FlashReport,
+  Flasher,
+} from '../../services/flash/flash_job';
+import { ProtocolService } from '../../services/protocol/protocol_service';
 import { PageStates } from '../../services/state_ports';
-import { awaitNewFirmware, reportedVersionFor } from '../../services/ymodem/new_firmware_check';
-import { TransferFailure, isTransferFailure } from '../../services/ymodem/transfer_failure';
-import { type TransferReport, YModem } from '../../services/ymodem_service';
-import type { BoxReportListener } from '../../services/protocol_service';
+import type { TransferFailure } from '../../services/ymodem/transfer_failure';
+import type { TransferReport } from '../../services/ymodem/ymodem_service';
 import { AnswerWaitCountdown } from './answer_wait_countdown';
 import { catalogueProblemOf } from './catalogue_notice';
 import { UpgradeState } from './upgrade_state';
@@ -55,7 +59,7 @@ export class UpgradeController implements Lifecycle {
   }
 
   onInit(): void {
-    const network = AppFacilities.to.platform.network;
+    const network = registry.find(AppFacilities).platform.network;
     this.state.networkOnline.value = network.online();
     this._stopNetwork = network.onChange((online) => this._onNetwork(online));
     // A link that ends takes its box's version with it; a new one starts over, and the last flash's
@@ -102,7 +106,7 @@ export class UpgradeController implements Lifecycle {
     s.catalogueProblem.value = null;
     try {
       // Newest first already, by the same rule: a second sort of a long list only costs time.
-      const list = await FirmwareService.fetchFirmwareList();
+      const list = await registry.find(FirmwareService).fetchFirmwareList();
       s.firmwareList.value = list;
       s.listLoaded.value = true;
       s.keptListFetchedAt.value = null;
@@ -157,7 +161,7 @@ export class UpgradeController implements Lifecycle {
     }
     s.upgradeStatus.value = `✅ 下载完成，保存于:\n${image.path}`;
     await this._keepDownloaded(entry, image.data);
-    await this.startUpgrade(image.path);
+    await this._flash({ name: baseName(image.path), bytes: image.data }, image.path);
   }
 
   /** Stops the run's image download; nothing once the transfer has begun. */
@@ -184,7 +188,7 @@ export class UpgradeController implements Lifecycle {
     try {
       const { path, data } = await this._downloadImage(entry, download.signal);
       // The kept copy is the one that counts: the download leaves none behind.
-      await AppFacilities.to.platform.files.delete(path);
+      await registry.find(AppFacilities).platform.files.delete(path);
       await (await this._keeperReady()).keep(entry, data);
       UiUtil.showSuccessSnackBar(trParams('upgrade.kept_done', { version: entry.version }));
     } catch (error) {
@@ -208,7 +212,7 @@ export class UpgradeController implements Lifecycle {
     s.isFlashing.value = true;
     s.upgradeStatus.value = tr('upgrade.prepare_flash');
     s.upgradeProgress.value = 0;
-    const files = AppFacilities.to.platform.files;
+    const files = registry.find(AppFacilities).platform.files;
     let path: string;
     try {
       path = `${await files.temporaryDirectory()}/${image.name}`;
@@ -218,7 +222,7 @@ export class UpgradeController implements Lifecycle {
       s.isFlashing.value = false;
       return;
     }
-    await this.startUpgrade(path);
+    await this._flash({ name: image.name, bytes: image.bytes }, path);
     // A copy of the user's file: it has no use once flashed, but a failed flash may be tried again.
     const again = s.lastImagePath.value === path && s.flashResult.value?.kind !== 'done';
     if (!again) await files.delete(path).catch(() => {});
@@ -232,7 +236,8 @@ export class UpgradeController implements Lifecycle {
   /** The keeper's code loads on first use, not with start-up. */
   private _keeperReady(): Promise<FirmwareKeeper> {
     this._keeper ??= import('../../services/firmware/firmware_keeper').then(
-      ({ FirmwareKeeper }) => new FirmwareKeeper(() => AppFacilities.to.platform.files, this.kept),
+      ({ FirmwareKeeper }) =>
+        new FirmwareKeeper(() => registry.find(AppFacilities).platform.files, this.kept),
       (error: unknown) => {
         this._keeper = null;
         throw error;
@@ -269,7 +274,7 @@ export class UpgradeController implements Lifecycle {
   /** The entry's image with the checks of its catalogue entry; the run's status line shows the progress. */
   private _downloadImage(entry: FirmwareInfo, signal: AbortSignal): Promise<DownloadedImage> {
     const s = this.state;
-    return FirmwareService.downloadImage(
+    return registry.find(FirmwareService).downloadImage(
       firmwareFileName(entry.version),
       (fraction, text) => {
         s.upgradeProgress.value = fraction;
@@ -311,18 +316,26 @@ export class UpgradeController implements Lifecycle {
     }
     // Marked as it goes to the box: a failed flash is the one most wanted again, offline.
     if (registry.find(BleService).isConnected.value) await keeper.markFlashed(kept.path).catch(() => {});
-    await this.startUpgrade(kept.path);
+    // The bytes just checked are the ones flashed.
+    await this._flash({ name: baseName(kept.path), bytes: check.data }, kept.path);
   }
 
   /**
-   * Flashes the file at `filePath`; the screen stays on and back is held while it runs. The flash
-   * counts as done only once the box, greeted after the transfer, answers with the version the file
-   * name gives ("kestrix_1.7.0.bin" → 1.7), or with any version where the name gives none. After a
-   * failed transfer the box is greeted at once: one that does not answer is taken to be waiting in
-   * its boot loader. Refused, with the page's link line as the toast, unless a Kestrix box (or one in
-   * its boot loader) is linked.
+   * Flashes the file at `filePath`, read when the box is ready for it; the flash's name is the file's
+   * ("kestrix_1.7.0.bin" → the box must come back on 1.7).
    */
-  async startUpgrade(filePath: string): Promise<void> {
+  startUpgrade(filePath: string): Promise<void> {
+    const files = registry.find(AppFacilities).platform.files;
+    return this._flash({ name: baseName(filePath), bytes: () => files.read(filePath) }, filePath);
+  }
+
+  /**
+   * Runs one flash job and shows what it reports: the screen stays on and back is held while it
+   * runs, and the outcome shows for `OUTCOME_DISPLAY_MS`. `path` is where `flashAgain` finds the
+   * image again. Refused, with the page's link line as the toast, unless a Kestrix box (or one in its
+   * boot loader) is linked.
+   */
+  private async _flash(image: FlashImage, path: string): Promise<void> {
     const s = this.state;
     if (this._refused()) {
       s.isFlashing.value = false;
@@ -330,61 +343,30 @@ export class UpgradeController implements Lifecycle {
     }
     s.isFlashing.value = true;
     s.flashResult.value = null;
-    s.lastImagePath.value = filePath;
+    s.lastImagePath.value = path;
     s.upgradeProgress.value = 0;
     s.statusLine.value = { key: 'upgrade.prepare_flash' };
-    const { platform } = AppFacilities.to;
-    const ble = registry.find(BleService);
     const run = new AbortController();
     this._run = run;
-    await platform.keepAwake.acquire();
-    const releaseBack = await platform.backGuard.hold();
-    const device = ble.deviceId.value;
-    const given = versionFromFirmwareFileName(filePath);
-    const expected = given === null ? null : reportedVersionFor(given);
-    let failure: TransferFailure | null = null;
-    /** When a failure's outcome went up, if it went up before the run let go of the box. */
+    /** When a failure's outcome went up, if it went up before the flash let go of the box. */
     let shownAt: number | null = null;
-    const greeting = {
-      sendGreeting: () => ble.sendFrame(this.protocolService.encodeHandshake()),
-      onBoxReport: (listener: BoxReportListener) => this.protocolService.onBoxReport(listener),
-      isLinked: () => ble.isConnected.value,
-    };
-    try {
-      // A transfer at Android's default interval takes about twice as long.
-      await ble.central.requestConnectionPriority?.(device, 'high').catch(() => {});
-      this.protocolService.enterYModemMode();
-      try {
-        await new YModem((report) => this._onProgress(report)).send(filePath, run.signal);
-      } catch (error) {
-        failure = isTransferFailure(error)
-          ? error
-          : new TransferFailure({ kind: 'writeFailed', text: String(error) });
-      } finally {
-        this._countdown.stop();
-        this.protocolService.exitYModemMode();
-        await ble.central.requestConnectionPriority?.(device, 'balanced').catch(() => {});
-      }
-      if (failure === null) {
-        failure = await awaitNewFirmware(greeting, expected, run.signal);
-      } else if (failure.kind !== 'linkLost' && failure.kind !== 'stopped') {
+    const onReport = (report: FlashReport): void => {
+      if (report.kind === 'transfer') this._onProgress(report.report);
+      else if (report.kind === 'transferEnded') this._countdown.stop();
+      else {
         // The outcome shows while the box is asked whether it still runs a firmware.
-        this._showOutcome(failure);
+        this._showOutcome(report.failure);
         shownAt = Date.now();
-        const answer = await awaitNewFirmware(greeting, null, run.signal, {
-          greetingDelay: 0,
-          after: 'failed',
-        });
-        if (leftInBootLoader(answer)) this.protocolService.presence.markAwaitingFirmware();
       }
-      if (shownAt === null && leftInBootLoader(failure)) this.protocolService.presence.markAwaitingFirmware();
+    };
+    let outcome: FlashOutcome;
+    try {
+      outcome = await registry.find(Flasher).flash(image, onReport, run.signal);
     } finally {
       if (this._run === run) this._run = null;
-      await releaseBack();
-      await platform.keepAwake.release();
     }
     if (run.signal.aborted) return;
-    if (shownAt === null) this._showOutcome(failure);
+    if (!outcome.reported) this._showOutcome(outcome.failure);
     this._later(
       () => {
         s.upgradeStatus.value = '';
@@ -453,7 +435,7 @@ export class UpgradeController implements Lifecycle {
   }
 }
 
-/** A box greeted after a flash that gave no answer at all may sit in its boot loader. */
-function leftInBootLoader(failure: TransferFailure | null): boolean {
-  return failure?.detail.kind === 'notStarted' && failure.detail.reported === null;
+/** The last part of a path: the file's name. */
+function baseName(path: string): string {
+  return path.split('/').pop() ?? path;
 }

@@ -2,8 +2,9 @@ import { tr } from '../../i18n/translator';
 import { firmwareFileName } from '../../models/firmware_file_name';
 import { FirmwareInfo, isRecord } from '../../models/firmware_info';
 import type { FileStore } from '../../platform/file_store';
-import { CATALOGUE_MAX_ENTRIES, isImageFileName } from '../firmware_service';
-import { MAX_IMAGE_BYTES, sha256Hex } from './image_digest';
+import { CATALOGUE_MAX_ENTRIES, isImageFileName } from './firmware_service';
+import { sha256Hex } from './image_digest';
+import { imageByteLimit } from './image_size';
 import { type KeptCatalogue, type KeptCheck, KeptFirmware, type KeptImage } from './kept_firmware';
 import { compareFirmwareVersions } from './version_compare';
 
@@ -96,7 +97,7 @@ export class FirmwareKeeper {
       const name = firmwareFileName(entry.version);
       if (!isImageFileName(name)) throw new Error(tr('firmware.bad_file_name'));
       if (data.length === 0) throw new Error(tr('upgrade.file_empty'));
-      if (data.length > MAX_IMAGE_BYTES) throw new Error(tr('upgrade.file_too_large'));
+      if (data.length > imageByteLimit()) throw new Error(tr('upgrade.file_too_large'));
       const sha256 = await sha256Hex(data);
       if (
         (entry.sha256 !== null && entry.sha256 !== sha256) ||
@@ -166,7 +167,7 @@ export class FirmwareKeeper {
         // Gone, or unreadable: either way it cannot be flashed.
       }
       if (data !== null && data.length === image.bytes && (await sha256Hex(data)) === image.sha256)
-        return { ok: true, image };
+        return { ok: true, image, data };
       this.images.value = this.images.value.filter((i) => i !== image);
       await this._deleteImage(dir, path.slice(dir.length + 1));
       return { ok: false, problem: data === null ? 'missing' : 'damaged' };
@@ -240,7 +241,7 @@ export class FirmwareKeeper {
     if (!isRecord(json) || json.format !== FORMAT || !isRecord(json.catalogue)) return null;
     const { sha256, bytes, downloadedAt, flashedAt } = json;
     if (typeof sha256 !== 'string' || !/^[0-9a-f]{64}$/.test(sha256)) return null;
-    if (typeof bytes !== 'number' || !Number.isSafeInteger(bytes) || bytes < 1 || bytes > MAX_IMAGE_BYTES)
+    if (typeof bytes !== 'number' || !Number.isSafeInteger(bytes) || bytes < 1 || bytes > imageByteLimit())
       return null;
     if (!isTime(downloadedAt) || (flashedAt !== null && !isTime(flashedAt))) return null;
     const entry = FirmwareInfo.fromJson(json.catalogue);

@@ -1,6 +1,3 @@
-/** The largest file taken as a firmware image, kept or picked: far above any image of the box. */
-export const MAX_IMAGE_BYTES = 4 * 1024 * 1024;
-
 /** SHA-256 of `data` in lower-case hex. The hash code loads on first use: start-up need not carry it. */
 export async function sha256Hex(data: Uint8Array): Promise<string> {
   const [{ sha256 }, { bytesToHex }] = await Promise.all([

@@ -25,9 +25,9 @@ export interface KeptCatalogue {
   readonly fetchedAt: number;
 }
 
-/** The outcome of checking a kept image again: its record's digest, or why it is gone now. */
+/** The outcome of checking a kept image again: its record and the bytes that matched it, or why it is gone now. */
 export type KeptCheck =
-  | { readonly ok: true; readonly image: KeptImage }
+  | { readonly ok: true; readonly image: KeptImage; readonly data: Uint8Array }
   | { readonly ok: false; readonly problem: 'damaged' | 'missing' };
 
 /** What the phone keeps, as the pages show it; `FirmwareKeeper` fills it and keeps it up to date. */

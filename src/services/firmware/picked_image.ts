@@ -2,7 +2,8 @@ import { tr } from '../../i18n/translator';
 import { versionFromFirmwareFileName } from '../../models/firmware_file_name';
 import { isPlainFileName } from '../../platform/file_store';
 import { headerField } from '../ymodem/ymodem_blocks';
-import { MAX_IMAGE_BYTES, sha256Hex } from './image_digest';
+import { sha256Hex } from './image_digest';
+import { imageByteLimit } from './image_size';
 import { notFirmwareReason } from './image_check';
 
 /** What the app needs of a file the user picked: the DOM's `File` has it. */
@@ -34,7 +35,7 @@ export type PickedOutcome = { readonly image: PickedImage } | { readonly refusal
  */
 function pickedFileRefusal(name: string, size: number): string | null {
   if (size === 0) return tr('upgrade.file_empty');
-  if (size > MAX_IMAGE_BYTES) return tr('upgrade.file_too_large');
+  if (size > imageByteLimit()) return tr('upgrade.file_too_large');
   if (!isPlainFileName(name) || typeof headerField(name, size) === 'string')
     return tr('upgrade.file_bad_name');
   return null;

@@ -4,7 +4,7 @@
  */
 import type { ReceiverLoss } from '../../models/receiver_loss';
 import type { TransferFailureDetail } from '../ymodem/transfer_failure';
-import { YMODEM_TIMING } from '../ymodem_service';
+import { YMODEM_TIMING } from '../ymodem/ymodem_service';
 import { channelValues, frameTypeName } from './frame_summary';
 import type { LogEvent } from './log_events';
 

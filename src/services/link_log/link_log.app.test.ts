@@ -145,7 +145,7 @@ describe('the link log of the whole app', () => {
     const share = new LinkLogShare(
       registry.find(LinkLog),
       { link: () => r.ble, connect: () => states.connect(), setting: () => states.setting() },
-      AppFacilities.to.platform,
+      registry.find(AppFacilities).platform,
     );
     const connected = (await share.file()).text;
     expect(connected).toContain("\nBox: 'Kestrix-A1' C4:DE:…:01, connected\n");

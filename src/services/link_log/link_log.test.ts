@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createStateFixture } from '../../../test/support/ports_fixture';
 import { buildFrame, isAppFrame } from '../protocol/frame_codec';
-import { ProtocolService } from '../protocol_service';
+import { ProtocolService } from '../protocol/protocol_service';
 import { LinkLog, eventBytes, fixedBytes, type LogRecord } from './link_log';
 import type { LogEvent } from './log_events';
 import { LogRows } from './log_lines';

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createStateFixture } from '../../../test/support/ports_fixture';
 import { FrameType } from '../../models/frame_type';
 import { barsShown } from '../../modules/fusion/channel_stream';
-import { ProtocolService } from '../protocol_service';
+import { ProtocolService } from './protocol_service';
 import type { Freshness } from './box_presence';
 import { buildFrame } from './frame_codec';
 
@@ -20,7 +20,7 @@ beforeEach(() => {
   service.route.linkStarted();
 });
 afterEach(() => {
-  service.onClose();
+  service.presence.close();
   vi.useRealTimers();
 });
 
@@ -138,9 +138,9 @@ describe('a box waiting in its boot loader', () => {
   });
 
   it('sees nothing of the bytes lent to a transfer', () => {
-    service.enterYModemMode();
+    const loan = service.route.lend({ byte: () => {} });
     receive([C, C, C]);
-    service.exitYModemMode();
+    loan.release();
     expect(p().awaitingFirmware.value).toBe(false);
   });
 });

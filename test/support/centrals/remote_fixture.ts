@@ -1,13 +1,13 @@
 // Test support only: the page's client of the virtual radio, with the radio hosting the peers behind
 // an in-thread channel (the same messages a worker carries).
 import { GATT_TIMEOUT_MS } from '../../../src/platform/central_plumbing';
-import { RemoteVirtualCentral } from '../../../src/platform/virtual_radio_client';
-import { hostVirtualRadio } from '../../../src/platform/virtual_radio_host';
+import { RemoteVirtualCentral } from '../../../src/platform/virtual/virtual_radio_client';
+import { hostVirtualRadio } from '../../../src/platform/virtual/virtual_radio_host';
 import {
   inThreadChannel,
   type PageMessage,
   type RadioOutput,
-} from '../../../src/platform/virtual_radio_protocol';
+} from '../../../src/platform/virtual/virtual_radio_protocol';
 import type { CentralFixture } from './central_rig';
 
 export const remoteFixture: CentralFixture = {

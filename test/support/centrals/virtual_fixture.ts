@@ -1,6 +1,6 @@
 // Test support only: the virtual central hosting the peers in the test's own thread.
 import { GATT_TIMEOUT_MS } from '../../../src/platform/central_plumbing';
-import { VirtualCentral } from '../../../src/platform/virtual_central';
+import { VirtualCentral } from '../../../src/platform/virtual/virtual_central';
 import { callsUnderWay, type CentralFixture } from './central_rig';
 
 export const virtualFixture: CentralFixture = {

@@ -1,6 +1,6 @@
 /** Where a value bar's pictures go: to the painting worker, or onto its canvas in this thread. */
 
-import { _FusionValueBarPainter, type ValueBarInputs } from './custom_value_bar';
+import { _FusionValueBarPainter, type ValueBarInputs } from '../custom_value_bar';
 import { cancelPaint, schedulePaint } from './paint_scheduler';
 import type { BarSize } from './value_bar_protocol';
 import { paintListener } from './value_bar_trace';

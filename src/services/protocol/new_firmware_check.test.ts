@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registry } from '../../core/registry';
 import { translator } from '../../i18n/translator';
-import type { BoxReportListener } from '../protocol_service';
+import type { BoxReportListener } from './protocol_service';
 import { LinkLog } from '../link_log/link_log';
 import { NEW_FIRMWARE_TIMING, awaitNewFirmware, reportedVersionFor } from './new_firmware_check';
-import type { TransferFailure, TransferFailureDetail } from './transfer_failure';
+import type { TransferFailure, TransferFailureDetail } from '../ymodem/transfer_failure';
 
 const { greetingDelay, answer } = NEW_FIRMWARE_TIMING;
 
@@ -119,9 +119,8 @@ describe('the check after a flash', () => {
 
   it('after a failed transfer, asks at once and logs which check it was', async () => {
     const log = new LinkLog();
-    registry.put(LinkLog, log);
     const b = box();
-    const check = awaitNewFirmware(b.ports, null, undefined, { greetingDelay: 0, after: 'failed' });
+    const check = awaitNewFirmware({ ...b.ports, log }, null, undefined, { greetingDelay: 0, after: 'failed' });
     await vi.advanceTimersByTimeAsync(0);
     expect(b.greetings).toEqual([0]);
     await vi.advanceTimersByTimeAsync(answer);

@@ -1,7 +1,6 @@
-import { registry } from '../../core/registry';
-import { LinkLog } from '../link_log/link_log';
-import type { BoxReportListener } from '../protocol_service';
-import { TransferFailure } from './transfer_failure';
+import { noLinkLog, type LinkLogPort } from '../link_log/link_log';
+import { TransferFailure } from '../ymodem/transfer_failure';
+import type { BoxReportListener } from './protocol_service';
 
 /** After the box has taken the file, ms. */
 export const NEW_FIRMWARE_TIMING = Object.freeze({
@@ -18,6 +17,8 @@ export interface NewFirmwareCheckPorts {
   onBoxReport(listener: BoxReportListener): () => void;
   /** Whether the link still stands, to tell a box that went away from one that did not answer. */
   isLinked(): boolean;
+  /** Told of each check's end. */
+  readonly log?: LinkLogPort;
 }
 
 /**
@@ -60,7 +61,7 @@ export function awaitNewFirmware(
       stopReports?.();
       stopReports = null;
       signal?.removeEventListener('abort', onAbort);
-      registry.peek(LinkLog)?.note({
+      (ports.log ?? noLinkLog).note({
         event: 'firmwareCheck',
         after: timing.after ?? 'complete',
         expected,

@@ -1,13 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { registry } from '../core/registry';
-import { translator } from '../i18n/translator';
-import { type FacilitiesFixture, putFacilities } from '../../test/support/facilities_fixture';
-import { BleService } from './ble_services';
-import { createStateFixture } from '../../test/support/ports_fixture';
-import { ProtocolService } from './protocol_service';
-import { TransferFailure } from './ymodem/transfer_failure';
-import { ACK, CAN, CRC_REQUEST, EOT, NAK, crc16Xmodem } from './ymodem/ymodem_blocks';
-import { BtFrameType, DataFrame, type TransferReport, YModem } from './ymodem_service';
+import { translator } from '../../i18n/translator';
+import { createStateFixture } from '../../../test/support/ports_fixture';
+import { ProtocolService } from '../protocol/protocol_service';
+import { TransferFailure } from './transfer_failure';
+import { ACK, CAN, CRC_REQUEST, EOT, NAK, crc16Xmodem } from './ymodem_blocks';
+import { BtFrameType, DataFrame, type ImageBytes, type TransferReport, YModem } from './ymodem_service';
 
 /** What the box answers to one write; bytes go back one event turn later. */
 type Answer = (frame: Uint8Array, index: number) => number[];
@@ -34,8 +31,7 @@ interface Rig {
   frames: Uint8Array[];
   reports: TransferReport[];
   protocol: ProtocolService;
-  files: FacilitiesFixture['files'];
-  send(name: string, data: Uint8Array, signal?: AbortSignal): Promise<void>;
+  send(name: string, data: ImageBytes, signal?: AbortSignal): Promise<void>;
 }
 
 /**
@@ -44,7 +40,6 @@ interface Rig {
  */
 function rig(answer: Answer = standard, timing: 'after' | 'during' = 'after'): Rig {
   const protocol = new ProtocolService(createStateFixture().ports);
-  registry.put(ProtocolService, protocol);
   const frames: Uint8Array[] = [];
   // Answers arrive on a later turn of the event loop, as notifications do.
   const feed = (bytes: number[]) =>
@@ -60,23 +55,13 @@ function rig(answer: Answer = standard, timing: 'after' | 'during' = 'after'): R
       await new Promise((resolve) => setTimeout(resolve, 0));
     },
   };
-  registry.put(BleService, ble as unknown as BleService);
-  const { files } = putFacilities('http://vendor.invalid/');
   const reports: TransferReport[] = [];
   return {
     frames,
     reports,
     protocol,
-    files,
-    async send(name, data, signal) {
-      await files.write(`/tmp/${name}`, data);
-      protocol.enterYModemMode();
-      try {
-        await new YModem((r) => reports.push(r)).send(`/tmp/${name}`, signal);
-      } finally {
-        protocol.exitYModemMode();
-      }
-    },
+    send: (name, data, signal) =>
+      new YModem({ link: ble, stream: protocol.route }, (r) => reports.push(r)).send(name, data, signal),
   };
 }
 
@@ -85,12 +70,10 @@ const dataBlocks = (frames: Uint8Array[]) =>
 const bytes = (n: number) => Uint8Array.from({ length: n }, (_, i) => (i * 7 + 3) & 0xff);
 
 beforeEach(() => {
-  registry.reset();
   translator.setLocale({ languageCode: 'en', countryCode: 'US' });
 });
 afterEach(() => {
   vi.useRealTimers();
-  registry.reset();
 });
 
 describe('DataFrame', () => {
@@ -237,9 +220,22 @@ describe('YModem answers', () => {
 
   it('fails with the translation of "transfer.incomplete" when the file cannot be read', async () => {
     const r = rig();
-    r.protocol.enterYModemMode();
-    const failure = await outcome(new YModem((x) => r.reports.push(x)).send('/tmp/missing.bin'));
+    const missing = () => Promise.reject(new Error('no such file'));
+    const failure = await outcome(r.send('missing.bin', missing));
     expect([failure?.kind, failure?.message]).toEqual(['unreadable', 'Incomplete File Read']);
+    // Read once the box was ready: the request went out, and nothing after it.
+    expect(r.frames.map((f) => f.length)).toEqual([4]);
+  });
+
+  it.each<[string, Answer]>([
+    ['completes', standard],
+    ['fails', (f, i) => (f.length === 133 ? [CAN] : standard(f, i))],
+  ])('holds the byte stream from its start and gives it back once it %s', async (_name, answer) => {
+    const r = rig(answer);
+    const run = outcome(r.send('f.bin', bytes(3000)));
+    expect(r.protocol.yModemMode).toBe(true);
+    await run;
+    expect(r.protocol.yModemMode).toBe(false);
   });
 
   it('takes an answer that arrives while its block is still being written', async () => {

@@ -1,22 +1,23 @@
-import { displaySafeText, MESSAGE_QUOTE_MAX_LENGTH } from '../core/display_safe_text';
-import { tr } from '../i18n/translator';
-import { FirmwareInfo, isRecord, jsonText } from '../models/firmware_info';
-import { isWebAddress } from '../models/web_address';
-import { isPlainFileName } from '../platform/file_store';
+import { displaySafeText, MESSAGE_QUOTE_MAX_LENGTH } from '../../core/display_safe_text';
+import { tr } from '../../i18n/translator';
+import { FirmwareInfo, isRecord, jsonText } from '../../models/firmware_info';
+import { isWebAddress } from '../../models/web_address';
+import { isPlainFileName } from '../../platform/file_store';
 import {
   HttpError,
   type HttpRequest,
   type HttpResponse,
   type ProgressListener,
-} from '../platform/http_client';
-import { AppFacilities, displayForm } from './app_facilities';
-import { DOCUMENT_DEADLINE_MS, DOCUMENT_MAX_BYTES, imageDeadlineMs, imageMaxBytes } from './download_limits';
-import { notFirmwareReason } from './firmware/image_check';
-import { sha256Hex } from './firmware/image_digest';
-import { forEachArraySlice } from './firmware/json_array_slices';
-import { NewestFirst, versionKey } from './firmware/newest_first';
-import { compareFirmwareVersions } from './firmware/version_compare';
-import { isPrintableAscii } from './ymodem/ymodem_blocks';
+} from '../../platform/http_client';
+import { type FacilityPlatform, displayForm } from '../app_facilities';
+import { DOCUMENT_DEADLINE_MS, DOCUMENT_MAX_BYTES, imageDeadlineMs } from '../download_limits';
+import { notFirmwareReason } from './image_check';
+import { sha256Hex } from './image_digest';
+import { imageByteLimit } from './image_size';
+import { forEachArraySlice } from './json_array_slices';
+import { NewestFirst, versionKey } from './newest_first';
+import { compareFirmwareVersions } from './version_compare';
+import { isPrintableAscii } from '../ymodem/ymodem_blocks';
 
 export const FIRMWARE_LIST_PATH = 'firmware/firmware_list_v2.json';
 
@@ -38,11 +39,20 @@ export interface DownloadedImage {
   readonly data: Uint8Array;
 }
 
+/** What the catalogue and the download use: the vendor's server over HTTP, and the file store. */
+export interface FirmwareFacilities {
+  readonly platform: Pick<FacilityPlatform, 'http' | 'files'>;
+  /** Base address of the vendor's web server, ending in "/". */
+  readonly vendorBaseUrl: string;
+}
+
 /** The catalogue's one HTTP client: its time-outs, headers and the statuses that count as answers. */
 class FirmwareHttp {
   readonly connectTimeoutMs = 5000;
   readonly receiveTimeoutMs = 10_000;
   readonly headers = Object.freeze({ Accept: 'application/json', 'Content-Type': 'application/json' });
+
+  constructor(private readonly _http: FacilityPlatform['http']) {}
 
   private _request(url: string, query?: Record<string, string>): HttpRequest {
     return {
@@ -58,25 +68,25 @@ class FirmwareHttp {
 
   /** The catalogue's bytes: the service reads its JSON a slice at a time. */
   getDocument(url: string, query: Record<string, string>): Promise<HttpResponse<Uint8Array>> {
-    return AppFacilities.to.platform.http.getBytes({
+    return this._http.getBytes({
       ...this._request(url, query),
       deadlineMs: DOCUMENT_DEADLINE_MS,
       maxBytes: DOCUMENT_MAX_BYTES,
     });
   }
 
-  /** An image: its deadline and cap follow the size the catalogue or the server gives. */
+  /** An image: its deadline follows the size the catalogue or the server gives, its cap the image rule. */
   getImage(
     url: string,
     expectedSize: number | null,
     onProgress: ProgressListener,
     signal?: AbortSignal,
   ): Promise<HttpResponse<Uint8Array>> {
-    return AppFacilities.to.platform.http.getBytes(
+    return this._http.getBytes(
       {
         ...this._request(url),
         deadlineMs: (announced) => imageDeadlineMs(expectedSize, announced),
-        maxBytes: imageMaxBytes(expectedSize),
+        maxBytes: imageByteLimit(expectedSize),
         signal,
       },
       onProgress,
@@ -89,15 +99,16 @@ export function isImageFileName(name: string): boolean {
   return isPlainFileName(name) && isPrintableAscii(name);
 }
 
-/** The firmware catalogue and the download of one image. Class-level only. */
+/** The firmware catalogue and the download of one image. */
 export class FirmwareService {
-  private static _client: FirmwareHttp | null = null;
+  private _client: FirmwareHttp | null = null;
 
-  private constructor() {}
+  constructor(private readonly _facilities: FirmwareFacilities) {}
 
-  static get _dio(): FirmwareHttp {
-    FirmwareService._client ??= new FirmwareHttp();
-    return FirmwareService._client;
+  /** The HTTP client, made on first use and kept. */
+  get _dio(): FirmwareHttp {
+    this._client ??= new FirmwareHttp(this._facilities.platform.http);
+    return this._client;
   }
 
   /** Negative, 0 or positive as `a` is older than, equal to or newer than `b` (first three parts). */
@@ -109,11 +120,11 @@ export class FirmwareService {
    * The catalogue, newest first, at most `CATALOGUE_MAX_ENTRIES` (the newest). Fails with
    * "获取固件列表失败: " and the reason's display form.
    */
-  static async fetchFirmwareList(): Promise<FirmwareInfo[]> {
+  async fetchFirmwareList(): Promise<FirmwareInfo[]> {
     try {
-      const url = `${AppFacilities.to.vendorBaseUrl}${FIRMWARE_LIST_PATH}`;
+      const url = `${this._facilities.vendorBaseUrl}${FIRMWARE_LIST_PATH}`;
       // A new address every time, so no cache between here and the server answers with an old list.
-      const response = await FirmwareService._dio.getDocument(url, { t: String(Date.now()) });
+      const response = await this._dio.getDocument(url, { t: String(Date.now()) });
       // Typed like the client's own failures, so the page can tell a bad answer from no network.
       const badAnswer = (): HttpError =>
         new HttpError(
@@ -164,24 +175,24 @@ export class FirmwareService {
    * file of that name is deleted first. `onProgress` gets the fraction and a text, only when the
    * server announced the length. With `expected`, an image of another length or digest is refused
    * and deleted. A body that is plainly a web page or a document is refused and deleted too. The
-   * download has a deadline from its size and keeps at most the catalogue's size (else 4 MiB);
-   * `signal` cancels it (an `HttpError` of kind "aborted").
+   * download has a deadline from its size and keeps at most the catalogue's size, never more than
+   * 4 MiB (`imageByteLimit`); `signal` cancels it (an `HttpError` of kind "aborted").
    */
-  static async downloadFirmware(
+  async downloadFirmware(
     fileName: string,
     onProgress: (fraction: number, text: string) => void,
     url: string,
     expected?: ImageExpectation,
     signal?: AbortSignal,
   ): Promise<string> {
-    return (await FirmwareService.downloadImage(fileName, onProgress, url, expected, signal)).path;
+    return (await this.downloadImage(fileName, onProgress, url, expected, signal)).path;
   }
 
   /**
    * `downloadFirmware`, yielding the checked bytes beside the path: a caller that keeps them need
    * not read the file again.
    */
-  static async downloadImage(
+  async downloadImage(
     fileName: string,
     onProgress: (fraction: number, text: string) => void,
     url: string,
@@ -192,12 +203,12 @@ export class FirmwareService {
     // transfer sends it to the box as it is.
     if (!isImageFileName(fileName))
       throw new Error(`${tr('firmware.bad_file_name')}: ${quote(JSON.stringify(fileName))}`);
-    const files = AppFacilities.to.platform.files;
+    const files = this._facilities.platform.files;
     const path = `${await files.temporaryDirectory()}/${fileName}`;
     if (await files.exists(path)) await files.delete(path);
     if (!isWebAddress(url)) throw new Error(`${tr('firmware.bad_url')}: ${quote(url)}`);
 
-    const response = await FirmwareService._dio
+    const response = await this._dio
       .getImage(
         url,
         expected?.size ?? null,
@@ -211,7 +222,8 @@ export class FirmwareService {
       .catch((error: unknown) => {
         // Longer than the catalogue says is not the catalogue's image; longer than any image, no image.
         if (!(error instanceof HttpError) || error.kind !== 'tooLarge') throw error;
-        const known = expected?.size !== undefined && expected.size !== null;
+        const size = expected?.size ?? null;
+        const known = size !== null && !(size > imageByteLimit());
         throw new Error(tr(known ? 'firmware.image_mismatch' : 'firmware.image_too_large'), { cause: error });
       });
     // Statuses below 500 are answers, but only a success carries the image: a 403 or a large 404

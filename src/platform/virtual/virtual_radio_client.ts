@@ -1,4 +1,4 @@
-import type { KestrixBox } from '../simulator/kestrix_box';
+import type { KestrixBox } from '../../simulator/kestrix_box';
 import type {
   AdapterState,
   BleCentral,
@@ -9,9 +9,9 @@ import type {
   Listener,
   ScanOptions,
   Subscription,
-} from './ble_central';
-import { StreamingCentral } from './central_plumbing';
-import { Emitter } from './emitter';
+} from '../ble_central';
+import { StreamingCentral } from '../central_plumbing';
+import { Emitter } from '../emitter';
 import type { VirtualCentralFaults } from './virtual_central';
 import {
   unpackNotifications,

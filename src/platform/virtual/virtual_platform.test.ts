@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FrameType } from '../models/frame_type';
-import { encodeBoxFrame, parseBoxFrames } from '../simulator/box_frame';
-import { UART_NOTIFY_UUID, UART_SERVICE_UUID, UART_WRITE_UUID } from '../simulator/box_gatt';
-import type { BleCharacteristic } from './ble_central';
+import { FrameType } from '../../models/frame_type';
+import { encodeBoxFrame, parseBoxFrames } from '../../simulator/box_frame';
+import { UART_NOTIFY_UUID, UART_SERVICE_UUID, UART_WRITE_UUID } from '../../simulator/box_gatt';
+import type { BleCharacteristic } from '../ble_central';
 import { DEMO_MAIN_BOX_ID, createVirtualPlatform, parseDemoQuery } from './virtual_platform';
 
 afterEach(() => {

@@ -2,7 +2,7 @@ import type {
   PeripheralLink,
   VirtualCharacteristic,
   VirtualPeripheral,
-} from '../simulator/virtual_peripheral';
+} from '../../simulator/virtual_peripheral';
 import type {
   AdapterState,
   BleCentral,
@@ -14,13 +14,13 @@ import type {
   Listener,
   ScanOptions,
   Subscription,
-} from './ble_central';
-import { DEFAULT_ATT_MTU, GATT_TIMEOUT_MS, StreamingCentral, toGattServices } from './central_plumbing';
-import { Emitter } from './emitter';
-import { GattQueues } from './gatt_queue';
-import { LOCATION_SERVICES_OFF } from './scan_failures';
+} from '../ble_central';
+import { DEFAULT_ATT_MTU, GATT_TIMEOUT_MS, StreamingCentral, toGattServices } from '../central_plumbing';
+import { Emitter } from '../emitter';
+import { GattQueues } from '../gatt_queue';
+import { LOCATION_SERVICES_OFF } from '../scan_failures';
 import type { Notification } from './virtual_radio_protocol';
-import { unsupportedWrite } from './write_support';
+import { unsupportedWrite } from '../write_support';
 import type { VirtualLinkModel } from './virtual_link_model';
 import { DelayLine } from './virtual_delay_line';
 

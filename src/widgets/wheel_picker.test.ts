@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
-import { _EnumScrollSheet, visibleSheetShare } from './utils';
+import { _EnumScrollSheet, visibleSheetShare } from './wheel_picker';
 
 // The toolkit's elements stand in as plain tags: the sheet's own logic is what is under test.
 vi.mock('@ionic/vue', async () => {

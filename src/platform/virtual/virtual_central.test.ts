@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PEER_NOTIFY, PEER_SERVICE, ScriptedPeer } from '../../test/support/centrals/scripted_peer';
-import type { ScanResult } from './ble_central';
+import { PEER_NOTIFY, PEER_SERVICE, ScriptedPeer } from '../../../test/support/centrals/scripted_peer';
+import type { ScanResult } from '../ble_central';
 import { VirtualCentral } from './virtual_central';
 
 const scan = { timeoutMs: 4000, androidScanMode: 2 };

@@ -16,7 +16,7 @@
  * The notifications handed out in one turn of the radio travel as one bare buffer (see
  * `packNotifications`), so the app gets them in one turn too.
  */
-import type { AdapterState, ConnectionState, ScanResult } from './ble_central';
+import type { AdapterState, ConnectionState, ScanResult } from '../ble_central';
 
 /** The central, one hosted box by its id, or a named demo control of the fleet (`elrs`). */
 export type RadioTarget = 'central' | { readonly box: string } | { readonly control: string };

@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { registry } from '../core/registry';
-import { tr, translator } from '../i18n/translator';
-import { FirmwareInfo } from '../models/firmware_info';
-import { fixtureImages, noSuchKeyBody } from '../../server/firmware_fixtures';
+import { registry } from '../../core/registry';
+import { tr, translator } from '../../i18n/translator';
+import { FirmwareInfo } from '../../models/firmware_info';
+import { fixtureImages, noSuchKeyBody } from '../../../server/firmware_fixtures';
 import {
   defaultRoutes,
   PORTAL_PAGE,
@@ -10,15 +10,15 @@ import {
   type Misbehaviour,
   type VendorResponse,
   type VendorServer,
-} from '../../server/vendor_server';
-import { type FacilitiesFixture, putFacilities } from '../../test/support/facilities_fixture';
+} from '../../../server/vendor_server';
+import { type FacilitiesFixture, putFacilities } from '../../../test/support/facilities_fixture';
 import {
   classifyHttpFailure,
   FetchHttpClient,
   HttpError,
   type HttpFailureClass,
   type HttpRequest,
-} from '../platform/http_client';
+} from '../../platform/http_client';
 import { FIRMWARE_LIST_PATH, FirmwareService } from './firmware_service';
 
 let server: VendorServer;
@@ -37,6 +37,9 @@ beforeEach(() => {
   f = putFacilities(server.url);
 });
 afterEach(() => registry.reset());
+
+/** The service as the facilities fixture registered it. */
+const firmware = () => registry.find(FirmwareService);
 
 const json = (value: unknown, status = 200): VendorResponse => ({
   status,
@@ -89,7 +92,7 @@ describe('FirmwareInfo.fromJson', () => {
 describe('FirmwareService.fetchFirmwareList over HTTP', () => {
   it('reads the local server catalogue newest first, with a fresh "t" and the JSON headers', async () => {
     const seen: { t: string | null }[] = [];
-    const list = await FirmwareService.fetchFirmwareList();
+    const list = await firmware().fetchFirmwareList();
     expect(list.map((e) => e.version)).toEqual(['1.7.0', '1.6.0', '1.4.2']);
     const first = fixtureImages()[0];
     expect(list[0]).toMatchObject({
@@ -103,15 +106,13 @@ describe('FirmwareService.fetchFirmwareList over HTTP', () => {
       return json([]);
     });
     const before = Date.now();
-    await FirmwareService.fetchFirmwareList();
+    await firmware().fetchFirmwareList();
     expect(Number(seen[0].t)).toBeGreaterThanOrEqual(before);
-    expect(FirmwareService._dio.headers).toEqual({
+    expect(firmware()._dio.headers).toEqual({
       Accept: 'application/json',
       'Content-Type': 'application/json',
     });
-    expect([FirmwareService._dio.connectTimeoutMs, FirmwareService._dio.receiveTimeoutMs]).toEqual([
-      5000, 10_000,
-    ]);
+    expect([firmware()._dio.connectTimeoutMs, firmware()._dio.receiveTimeoutMs]).toEqual([5000, 10_000]);
   });
 
   it.each<[string, VendorResponse, string[]]>([
@@ -124,13 +125,13 @@ describe('FirmwareService.fetchFirmwareList over HTTP', () => {
     ['an entry without version', json([{ date: 'x' }, { version: '0.1' }]), ['0.1', '0.0.0']],
   ])('yields %s in order', async (_name, response, versions) => {
     server.setRoute(FIRMWARE_LIST_PATH, () => response);
-    expect((await FirmwareService.fetchFirmwareList()).map((e) => e.version)).toEqual(versions);
+    expect((await firmware().fetchFirmwareList()).map((e) => e.version)).toEqual(versions);
   });
 
   it('keeps the 500 newest entries, newest first, of a longer catalogue', async () => {
     const versions = Array.from({ length: 1200 }, (_, i) => `1.${(i * 7919) % 1200}.0`);
     server.setRoute(FIRMWARE_LIST_PATH, () => json(versions.map((version) => ({ version }))));
-    const list = await FirmwareService.fetchFirmwareList();
+    const list = await firmware().fetchFirmwareList();
     expect(list.map((e) => e.version)).toEqual(Array.from({ length: 500 }, (_, i) => `1.${1199 - i}.0`));
   });
 
@@ -181,7 +182,9 @@ describe('FirmwareService.fetchFirmwareList over HTTP', () => {
   ])('fails on %s, and the page can tell what went wrong', async (_name, response, message, kind) => {
     if ('kind' in response) server.misbehave(FIRMWARE_LIST_PATH, response);
     else server.setRoute(FIRMWARE_LIST_PATH, () => response);
-    const error = await FirmwareService.fetchFirmwareList().catch((e: Error) => e);
+    const error = await firmware()
+      .fetchFirmwareList()
+      .catch((e: Error) => e);
     expect(error).toBeInstanceOf(Error);
     if (typeof message === 'string') expect((error as Error).message).toBe(message);
     else expect((error as Error).message).toMatch(message);
@@ -200,7 +203,9 @@ describe('FirmwareService.fetchFirmwareList over HTTP', () => {
     registry.reset();
     // Nothing listens on port 1: the request fails without an answer, as it does with no network.
     putFacilities('http://127.0.0.1:1/', { http: new FetchHttpClient(undefined, () => online) });
-    const error = await FirmwareService.fetchFirmwareList().catch((e: Error) => e);
+    const error = await firmware()
+      .fetchFirmwareList()
+      .catch((e: Error) => e);
     expect((error as Error).message).toMatch(message);
     expect(classifyHttpFailure(error)).toBe(kind);
   });
@@ -215,7 +220,7 @@ describe('FirmwareService.downloadFirmware over HTTP', () => {
 
   it('writes the image to the temporary directory and reports progress with one decimal', async () => {
     const expected = { size: image.bytes.length, sha256: image.sha256 };
-    const path = await FirmwareService.downloadFirmware('kestrix_1.7.0.bin', onProgress, url(), expected);
+    const path = await firmware().downloadFirmware('kestrix_1.7.0.bin', onProgress, url(), expected);
     expect(path).toBe('/tmp/kestrix_1.7.0.bin');
     expect(await f.files.read(path)).toEqual(image.bytes);
     expect(progress.length).toBeGreaterThan(0);
@@ -225,14 +230,14 @@ describe('FirmwareService.downloadFirmware over HTTP', () => {
 
   it('reports nothing without a length, and still completes', async () => {
     server.misbehave(image.path, { kind: 'noContentLength' });
-    const path = await FirmwareService.downloadFirmware('a.bin', onProgress, url());
+    const path = await firmware().downloadFirmware('a.bin', onProgress, url());
     expect(progress).toEqual([]);
     expect((await f.files.read(path)).length).toBe(image.bytes.length);
   });
 
   it('replaces an earlier file of the same name', async () => {
     await f.files.write('/tmp/kestrix_1.7.0.bin', new Uint8Array(5000).fill(7));
-    await FirmwareService.downloadFirmware('kestrix_1.7.0.bin', onProgress, url());
+    await firmware().downloadFirmware('kestrix_1.7.0.bin', onProgress, url());
     expect(await f.files.read('/tmp/kestrix_1.7.0.bin')).toEqual(image.bytes);
     expect(f.files.names()).toEqual(['kestrix_1.7.0.bin']);
   });
@@ -291,7 +296,7 @@ describe('FirmwareService.downloadFirmware over HTTP', () => {
     ],
   ])('%s', async (_name, response, failure) => {
     server.setRoute('firmware/test.bin', () => response);
-    const result = FirmwareService.downloadFirmware('t.bin', onProgress, `${server.url}firmware/test.bin`);
+    const result = firmware().downloadFirmware('t.bin', onProgress, `${server.url}firmware/test.bin`);
     if (failure === null) {
       expect(await result).toBe('/tmp/t.bin');
       return;
@@ -316,7 +321,7 @@ describe('FirmwareService.downloadFirmware over HTTP', () => {
     'kestrix_😀.bin',
     'kestrix_1.7\u00a0.bin',
   ])('refuses the file name %j before anything is written or fetched', async (name) => {
-    await expect(FirmwareService.downloadFirmware(name, onProgress, url())).rejects.toThrow(
+    await expect(firmware().downloadFirmware(name, onProgress, url())).rejects.toThrow(
       tr('firmware.bad_file_name'),
     );
     expect(server.requests()).toEqual([]);
@@ -324,20 +329,14 @@ describe('FirmwareService.downloadFirmware over HTTP', () => {
   });
 
   it('refuses an address that is not http(s)', async () => {
-    await expect(FirmwareService.downloadFirmware('a.bin', onProgress, 'file:///etc/passwd')).rejects.toThrow(
+    await expect(firmware().downloadFirmware('a.bin', onProgress, 'file:///etc/passwd')).rejects.toThrow(
       tr('firmware.bad_url'),
     );
   });
 
   it.each([
-    [
-      'a bad name',
-      () => FirmwareService.downloadFirmware(`k\u0100${'v'.repeat(100_000)}`, onProgress, url()),
-    ],
-    [
-      'a bad address',
-      () => FirmwareService.downloadFirmware('a.bin', onProgress, `ftp://${'h'.repeat(100_000)}`),
-    ],
+    ['a bad name', () => firmware().downloadFirmware(`k\u0100${'v'.repeat(100_000)}`, onProgress, url())],
+    ['a bad address', () => firmware().downloadFirmware('a.bin', onProgress, `ftp://${'h'.repeat(100_000)}`)],
   ])('quotes at most 200 characters of %s in its message', async (_name, run) => {
     const message = ((await run().catch((e: Error) => e)) as Error).message;
     const own = message.indexOf(': ') + 2;
@@ -357,10 +356,10 @@ describe('FirmwareService.downloadFirmware over HTTP', () => {
         },
       },
     }).files;
-    for (const size of [48 * 1024, null])
-      await FirmwareService.downloadFirmware('a.bin', onProgress, url(), { size, sha256: null }).catch(
-        () => {},
-      );
+    for (const size of [48 * 1024, null, 6 * 1024 * 1024])
+      await firmware()
+        .downloadFirmware('a.bin', onProgress, url(), { size, sha256: null })
+        .catch(() => {});
     const limits = seen.map((r) => {
       const deadline = r.deadlineMs as (announced: number) => number;
       return [r.maxBytes, deadline(-1), deadline(1024 * 1024)];
@@ -368,10 +367,14 @@ describe('FirmwareService.downloadFirmware over HTTP', () => {
     expect(limits).toEqual([
       [48 * 1024, 36_000, 36_000],
       [4 * 1024 * 1024, 300_000, 158_000],
+      // A catalogue size above the largest image raises the deadline, never the cap.
+      [4 * 1024 * 1024, 300_000, 300_000],
     ]);
     expect(files.names()).toEqual([]);
-    await FirmwareService.fetchFirmwareList().catch(() => {});
-    expect([seen[2].url, seen[2].deadlineMs, seen[2].maxBytes]).toEqual([
+    await firmware()
+      .fetchFirmwareList()
+      .catch(() => {});
+    expect([seen[3].url, seen[3].deadlineMs, seen[3].maxBytes]).toEqual([
       `${server.url}${FIRMWARE_LIST_PATH}`,
       30_000,
       2_000_000,
@@ -397,15 +400,18 @@ describe('FirmwareService.downloadFirmware over HTTP', () => {
       48 * 1024,
       'firmware.image_mismatch',
     ],
+    [
+      'an endless image the catalogue says has 6 MiB: at 4 MiB, the largest image kept',
+      { kind: 'endless' },
+      6 * 1024 * 1024,
+      'firmware.image_too_large',
+    ],
   ])('stops %s and keeps nothing', async (_name, fault, size, key) => {
     server.misbehave(image.path, fault);
     let received = 0;
-    const error = await FirmwareService.downloadFirmware(
-      'a.bin',
-      (fraction) => (received = fraction),
-      url(),
-      { size, sha256: null },
-    ).catch((e: Error) => e);
+    const error = await firmware()
+      .downloadFirmware('a.bin', (fraction) => (received = fraction), url(), { size, sha256: null })
+      .catch((e: Error) => e);
     expect((error as Error).message).toBe(tr(key));
     expect(classifyHttpFailure(error)).toBe('badContent');
     expect(received).toBeLessThan(1);
@@ -415,14 +421,14 @@ describe('FirmwareService.downloadFirmware over HTTP', () => {
   it('is cancelled by its signal, keeps nothing, and the next download works', async () => {
     server.misbehave(image.path, { kind: 'slow', delayMs: 0, chunkBytes: 1, chunkDelayMs: 200 });
     const cancel = new AbortController();
-    const run = FirmwareService.downloadFirmware('a.bin', onProgress, url(), undefined, cancel.signal);
+    const run = firmware().downloadFirmware('a.bin', onProgress, url(), undefined, cancel.signal);
     await new Promise((r) => setTimeout(r, 300));
     cancel.abort();
     const error = await run.catch((e: unknown) => e);
     expect(classifyHttpFailure(error)).toBe('cancelled');
     expect(f.files.names()).toEqual([]);
     server.clearMisbehaviour();
-    expect(await FirmwareService.downloadFirmware('a.bin', onProgress, url())).toBe('/tmp/a.bin');
+    expect(await firmware().downloadFirmware('a.bin', onProgress, url())).toBe('/tmp/a.bin');
   });
 
   it.each([
@@ -430,7 +436,7 @@ describe('FirmwareService.downloadFirmware over HTTP', () => {
     ['a wrong size', { size: image.bytes.length + 1, sha256: image.sha256 }],
     ['a size that is no byte count', { size: NaN, sha256: null }],
   ])('refuses and deletes an image with %s', async (_name, expected) => {
-    await expect(FirmwareService.downloadFirmware('a.bin', onProgress, url(), expected)).rejects.toThrow(
+    await expect(firmware().downloadFirmware('a.bin', onProgress, url(), expected)).rejects.toThrow(
       tr('firmware.image_mismatch'),
     );
     expect(f.files.names()).toEqual([]);

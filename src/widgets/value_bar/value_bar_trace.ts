@@ -2,7 +2,7 @@
  * The value bars' paint trace: off unless someone listens. Start-up hands it to the platform, which
  * offers it where a script may want it (the demo's `kestrixDemo.valueBars`).
  */
-import type { PaintListener, ValueBarPaintTrace } from '../core/paint_trace';
+import type { PaintListener, ValueBarPaintTrace } from '../../core/paint_trace';
 
 let listener: PaintListener | null = null;
 const switches = new Set<(on: boolean) => void>();

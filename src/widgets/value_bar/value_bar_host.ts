@@ -5,7 +5,7 @@
  * page's thread neither paints nor runs a frame callback for the bars.
  */
 
-import type { ValueBarInputs } from './custom_value_bar';
+import type { ValueBarInputs } from '../custom_value_bar';
 import type { BarSurface, ReadInputs } from './value_bar_surface';
 import type { BarLook, BarSize, PaintBatch, PaintReport, PainterInput } from './value_bar_protocol';
 import { onTraceSwitch, paintListener } from './value_bar_trace';

@@ -1,5 +1,5 @@
-import type { KestrixBox } from '../simulator/kestrix_box';
-import { parseUpgradeFaultQuery, type UpgradeFaults } from '../simulator/box_ymodem_receiver';
+import type { KestrixBox } from '../../simulator/kestrix_box';
+import { parseUpgradeFaultQuery, type UpgradeFaults } from '../../simulator/box_ymodem_receiver';
 
 /**
  * The strong box's boot loader, as `kestrixDemo.upgrade` drives it. Each call acts in the virtual

@@ -1,4 +1,4 @@
-import type { FileShare, SharedTextFile, ShareOutcome } from './file_share';
+import type { FileShare, SharedTextFile, ShareOutcome } from '../file_share';
 
 /** How the demo's share sheet answers next. */
 export type VirtualShareAnswer = 'shared' | 'cancelled' | 'failed';

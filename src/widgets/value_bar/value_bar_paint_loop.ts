@@ -5,7 +5,7 @@ import {
   blankValueBarInputs,
   type MutableValueBarInputs,
   type ValueBarCanvas,
-} from './custom_value_bar';
+} from '../custom_value_bar';
 import type { PaintBatch, PainterInput } from './value_bar_protocol';
 import { valueTextPainter, type ValueTextPainter } from './value_bar_glyphs';
 

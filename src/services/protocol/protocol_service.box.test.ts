@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HandType, InsertChannel, RcChannel } from '../models/device_enums';
-import { FrameType } from '../models/frame_type';
-import { ParamId } from '../models/param_id';
-import { UART_NOTIFY_UUID, UART_WRITE_UUID } from '../simulator/box_gatt';
-import { KestrixBox } from '../simulator/kestrix_box';
-import type { PeripheralLink } from '../simulator/virtual_peripheral';
+import { HandType, InsertChannel, RcChannel } from '../../models/device_enums';
+import { FrameType } from '../../models/frame_type';
+import { ParamId } from '../../models/param_id';
+import { UART_NOTIFY_UUID, UART_WRITE_UUID } from '../../simulator/box_gatt';
+import { KestrixBox } from '../../simulator/kestrix_box';
+import type { PeripheralLink } from '../../simulator/virtual_peripheral';
 import { ProtocolService } from './protocol_service';
-import { createStateFixture } from '../../test/support/ports_fixture';
+import { createStateFixture } from '../../../test/support/ports_fixture';
 
 /** The app's protocol service and a virtual box joined by a byte pipe, as the BLE link joins them. */
 function pipe(mtu = 247) {

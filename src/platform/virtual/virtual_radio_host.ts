@@ -1,5 +1,5 @@
-import { KestrixBox, type KestrixBoxOptions } from '../simulator/kestrix_box';
-import type { VirtualPeripheral } from '../simulator/virtual_peripheral';
+import { KestrixBox, type KestrixBoxOptions } from '../../simulator/kestrix_box';
+import type { VirtualPeripheral } from '../../simulator/virtual_peripheral';
 import {
   DEMO_FLEET,
   DEMO_MAIN_BOX_ID,

@@ -24,9 +24,9 @@
  * messages. A control of the demo therefore acts a message later: `adapterOn()`, `connectedIds()`
  * and a box's mirrored reads (see `DemoBox`) follow once the radio has reported.
  */
-import type { ValueBarPaintTrace } from '../core/paint_trace';
+import type { ValueBarPaintTrace } from '../../core/paint_trace';
 import { parseDemoQuery } from './demo_fleet';
-import type { LinkLogFigures, Platform } from './platform';
+import type { LinkLogFigures, Platform } from '../platform';
 import { RemoteVirtualCentral, type DemoBox } from './virtual_radio_client';
 import {
   inThreadChannel,
@@ -36,10 +36,10 @@ import {
 } from './virtual_radio_protocol';
 import { VirtualPermissions } from './virtual_permissions';
 import type { UpgradeDemo } from './virtual_upgrade_control';
-import { DownloadShare } from './file_share';
+import { DownloadShare } from '../file_share';
 import { VirtualShare } from './virtual_share';
-import { browserDescription, browserLocale } from './web_facilities';
-import { webTransferFacilities } from './transfer_facilities';
+import { browserDescription, browserLocale } from '../web_facilities';
+import { webTransferFacilities } from '../transfer_facilities';
 
 export {
   DEMO_FAULT_NAMES,

@@ -1,16 +1,15 @@
-import { registry } from '../core/registry';
-import type { LocalText } from '../i18n/local_text';
-import { FRAME_HEADER } from '../models/frame_type';
-import { AppFacilities, displayForm } from './app_facilities';
-import { BleService, errorText } from './ble_services';
-import { LinkLog, noLinkLog, type LinkLogPort } from './link_log/link_log';
-import { ProtocolService } from './protocol_service';
+import type { LocalText } from '../../i18n/local_text';
+import { FRAME_HEADER } from '../../models/frame_type';
+import { displayForm } from '../app_facilities';
+import { type BleService, errorText } from '../ble_services';
+import { noLinkLog, type LinkLogPort } from '../link_log/link_log';
+import type { ReceiveRoute, StreamLoan } from '../protocol/receive_route';
 import {
   type AnswerStep,
   TransferFailure,
   type TransferFailureDetail,
   isTransferFailure,
-} from './ymodem/transfer_failure';
+} from './transfer_failure';
 import {
   ACK,
   CAN,
@@ -21,7 +20,7 @@ import {
   buildBlock,
   fieldSizeFor,
   headerField,
-} from './ymodem/ymodem_blocks';
+} from './ymodem_blocks';
 
 /** Frame types of the upgrade request builder. */
 export enum BtFrameType {
@@ -104,11 +103,24 @@ interface Waiter {
   reject(failure: TransferFailure): void;
 }
 
+/** The image's bytes: in hand, or read when the box is ready for them (a read that fails is "unreadable"). */
+export type ImageBytes = Uint8Array | (() => Promise<Uint8Array>);
+
+/** What the sender uses, handed to it when it is made. */
+export interface YModemPorts {
+  /** Where the blocks are written. */
+  readonly link: Pick<BleService, 'sendFrame'>;
+  /** The received byte stream: borrowed once as `send` begins, given back once as it ends. */
+  readonly stream: Pick<ReceiveRoute, 'lend'>;
+  /** Told of each step and each block's answer. */
+  readonly log?: LinkLogPort;
+}
+
 /**
  * Sends one file to the box with YMODEM (CRC-16, 1024-byte blocks, 128-byte ones where little
- * remains), after asking it to enter its upgrade mode. The caller puts the protocol service into
- * YMODEM mode before creating the sender and takes it out when `send` has ended; the sender only
- * writes the byte-handler slot.
+ * remains), after asking it to enter its upgrade mode. For as long as `send` runs the sender holds
+ * the received byte stream: every byte comes to `_handleReceivedByte`, which gives it to the wait
+ * under way. One sender sends once.
  *
  * YMODEM's answers carry no block number, so the sender keeps them apart by time: whatever arrived
  * before a block's write began is discarded (a late or repeated answer to the previous step), and
@@ -118,29 +130,38 @@ export class YModem {
   readonly bleService: Pick<BleService, 'sendFrame'>;
   /** Waiters for the box's next byte; at most one at a time. */
   readonly pendingResponses: Waiter[] = [];
-  private readonly _protocol: ProtocolService;
   /** Bytes that came while no waiter was pending, since the last write began. */
   private _early: number[] = [];
   /** Set when the link ends or the app stops the transfer: every wait fails with it from then on. */
   private _ended: TransferFailure | null = null;
-  private _readyWait: { fail(failure: TransferFailure): void } | null = null;
-  /** Told of each step and each block's answer. */
-  private readonly _log: LinkLogPort = registry.peek(LinkLog) ?? noLinkLog;
-  /** The byte handler the sender installs whenever no wait of its own counts the bytes. */
-  private readonly _takeByte = (byte: number): void => this._handleReceivedByte(byte);
+  /** While the sender waits for the box to get ready, it counts the bytes instead of a waiter. */
+  private _readyWait: { take(byte: number): void; fail(failure: TransferFailure): void } | null = null;
+  private readonly _stream: Pick<ReceiveRoute, 'lend'>;
+  /** The stream while `send` runs; inactive once the link has ended under it. */
+  private _loan: StreamLoan | null = null;
+  private readonly _log: LinkLogPort;
 
-  constructor(readonly onProgress: TransferProgress) {
-    this.bleService = registry.find(BleService);
-    this._protocol = registry.find(ProtocolService);
-    this._protocol.yModemByteHandler = this._takeByte;
+  constructor(
+    ports: YModemPorts,
+    readonly onProgress: TransferProgress,
+  ) {
+    this.bleService = ports.link;
+    this._stream = ports.stream;
+    this._log = ports.log ?? noLinkLog;
   }
 
   /**
-   * Runs the whole transfer; fails with a `TransferFailure`. It fails at once when the link ends
-   * under it, and with kind "stopped" when `signal` aborts.
+   * Sends `data` as the file `fileName`; fails with a `TransferFailure`. It fails at once when the
+   * link ends under it, and with kind "stopped" when `signal` aborts.
    */
-  async send(filePath: string, signal?: AbortSignal): Promise<void> {
-    const stopWatch = this._protocol.onTransferLinkLost(() => this._end({ kind: 'linkLost' }));
+  async send(fileName: string, data: ImageBytes, signal?: AbortSignal): Promise<void> {
+    const loan = this._stream.lend({
+      byte: (b) => this._handleReceivedByte(b),
+      ended: (how) => {
+        if (how === 'linkEnded') this._end({ kind: 'linkLost' });
+      },
+    });
+    this._loan = loan;
     const onAbort = (): void => this._end({ kind: 'stopped' });
     signal?.addEventListener('abort', onAbort);
     try {
@@ -150,13 +171,12 @@ export class YModem {
       this.onProgress({ status: { key: 'transfer.wait_device' } });
       await this._waitForDeviceReady();
       this._log.note({ event: 'transferReady' });
-      const fileName = filePath.split('/').pop() ?? filePath;
-      const data = await this._readFile(filePath);
+      const bytes = await this._read(data);
       this.onProgress({ status: { key: 'transfer.send_header' } });
-      await this._sendHeader(fileName, data.length);
-      this._log.note({ event: 'transferHeader', name: fileName, size: data.length });
+      await this._sendHeader(fileName, bytes.length);
+      this._log.note({ event: 'transferHeader', name: fileName, size: bytes.length });
       this.onProgress({ status: { key: 'transfer.start_data' } });
-      await this._sendFile(data);
+      await this._sendFile(bytes);
       this.onProgress({ status: { key: 'transfer.done' } });
       await this._sendEnd();
       this._log.note({ event: 'transferEnded', failure: null });
@@ -167,17 +187,22 @@ export class YModem {
       this.onProgress({ error: ` ${displayForm(failure)}`, isComplete: false });
       throw failure;
     } finally {
-      stopWatch();
       signal?.removeEventListener('abort', onAbort);
       this._end({ kind: 'stopped' });
+      loan.release();
     }
   }
 
-  /** The byte handler while the transfer runs: the waiter gets the byte, else it waits for one. */
+  /**
+   * Every byte of the box while the transfer runs: counted while the box gets ready, else the waiter
+   * gets it, else it waits for one.
+   */
   _handleReceivedByte(byte: number): void {
+    const b = byte & 0xff;
+    if (this._readyWait !== null) return this._readyWait.take(b);
     const waiter = this.pendingResponses.shift();
-    if (waiter && !waiter.ended) return waiter.resolve(byte & 0xff);
-    if (this._early.length < EARLY_BYTES_KEPT) this._early.push(byte & 0xff);
+    if (waiter && !waiter.ended) return waiter.resolve(b);
+    if (this._early.length < EARLY_BYTES_KEPT) this._early.push(b);
   }
 
   /** Ends every wait with `detail`, once; later waits fail with it at once. */
@@ -201,15 +226,16 @@ export class YModem {
       await this.bleService.sendFrame(frame);
     } catch (error) {
       if (this._ended) throw this._ended;
-      if (!this._protocol.yModemMode) throw new TransferFailure({ kind: 'linkLost' });
+      if (this._loan?.active !== true) throw new TransferFailure({ kind: 'linkLost' });
       throw new TransferFailure({ kind: 'writeFailed', text: errorText(error) });
     }
     if (this._ended) throw this._ended;
   }
 
-  private async _readFile(path: string): Promise<Uint8Array> {
+  private async _read(data: ImageBytes): Promise<Uint8Array> {
+    if (data instanceof Uint8Array) return data;
     try {
-      return await AppFacilities.to.platform.files.read(path);
+      return await data();
     } catch {
       throw new TransferFailure({ kind: 'unreadable' });
     }
@@ -228,25 +254,20 @@ export class YModem {
         clearTimeout(deadline);
       };
       this._readyWait = {
-        fail: (failure) => {
-          if (ended) return;
+        take: (byte) => {
+          if (byte !== CRC_REQUEST) {
+            inARow = 0;
+            return;
+          }
+          if (++inARow < 2) return;
           finish();
-          this._protocol.yModemByteHandler = this._takeByte;
+          resolve();
+        },
+        fail: (failure) => {
+          finish();
           reject(failure);
         },
       };
-      const count = (byte: number): void => {
-        if (byte !== CRC_REQUEST) {
-          inARow = 0;
-          return;
-        }
-        if (++inARow < 2) return;
-        this._protocol.yModemByteHandler = this._takeByte;
-        if (ended) return;
-        finish();
-        resolve();
-      };
-      this._protocol.yModemByteHandler = count;
       const tick = setInterval(() => {
         if (ended) return void clearInterval(tick);
         this.onProgress({
@@ -257,12 +278,10 @@ export class YModem {
       const deadline = setTimeout(() => {
         if (ended) return;
         finish();
-        this._protocol.onClose();
-        this._protocol.yModemByteHandler = this._takeByte;
         reject(new TransferFailure({ kind: 'notReady' }));
       }, YMODEM_TIMING.ready);
       // What came while the request was being written counts; what came before it did not get here.
-      for (const byte of this._early.splice(0)) count(byte);
+      for (const byte of this._early.splice(0)) this._readyWait?.take(byte);
     });
   }
 

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ValueBarInputs } from './custom_value_bar';
+import type { ValueBarInputs } from '../custom_value_bar';
 import { ValueBarHost, type PainterPort } from './value_bar_host';
 import type { PaintReport, PainterInput } from './value_bar_protocol';
 import { valueBarPaintTrace } from './value_bar_trace';

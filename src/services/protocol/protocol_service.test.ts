@@ -1,13 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
 import { effectScope, ref, type Ref } from 'vue';
-import { InsertChannel, RcChannel, RcinState } from '../models/device_enums';
-import { FrameType, frameTypeFromValue } from '../models/frame_type';
-import { ParamId } from '../models/param_id';
+import { InsertChannel, RcChannel, RcinState } from '../../models/device_enums';
+import { FrameType, frameTypeFromValue } from '../../models/frame_type';
+import { ParamId } from '../../models/param_id';
 import { ProtocolService } from './protocol_service';
-import { buildFrame } from './protocol/frame_codec';
-import { RC_OUTPUT_PAYLOAD_LENGTH } from './protocol/rc_output';
-import { createStateFixture, snapshot, type StateFixture } from '../../test/support/ports_fixture';
-import type { StatePorts } from './state_ports';
+import { buildFrame } from './frame_codec';
+import { RC_OUTPUT_PAYLOAD_LENGTH } from './rc_output';
+import { createStateFixture, snapshot, type StateFixture } from '../../../test/support/ports_fixture';
+import type { StatePorts } from '../state_ports';
 
 const hex = (bytes: ArrayLike<number>): string =>
   Array.from(bytes, (b) => b.toString(16).toUpperCase().padStart(2, '0')).join(' ');
@@ -344,21 +344,22 @@ describe('dispatch', () => {
   });
 });
 
-describe('YMODEM diversion', () => {
+describe('the stream lent to a transfer', () => {
   const answer = buildFrame(0xc0, [16]);
 
-  it('sends bytes to the handler instead of the decoder while the mode is set', async () => {
+  it('sends bytes to the borrower instead of the decoder while the loan holds', async () => {
     const f = setup();
     const seen: number[] = [];
     const dispatch = vi.spyOn(f.service, '_handleFrame');
-    f.service.yModemByteHandler = (b) => void seen.push(b);
-    f.service.enterYModemMode();
+    const loan = f.service.route.lend({ byte: (b) => void seen.push(b) });
+    expect(f.service.yModemMode).toBe(true);
     await receive(f.service, answer);
     expect(seen).toEqual([...answer]);
     expect(dispatch).not.toHaveBeenCalled();
     expect(f.connect.deviceVerified.value).toBe(false);
 
-    f.service.exitYModemMode();
+    loan.release();
+    expect(f.service.yModemMode).toBe(false);
     await receive(f.service, answer);
     expect(dispatch).toHaveBeenCalledTimes(1);
     expect(f.connect.firmwareVersion.value).toBe('1.6');
@@ -367,43 +368,45 @@ describe('YMODEM diversion', () => {
   it('hands the stream back when the link ends, and tells the transfer', async () => {
     const f = setup();
     const seen: number[] = [];
-    let lost = 0;
-    f.service.onTransferLinkLost(() => lost++);
-    f.service.yModemByteHandler = (b) => void seen.push(b);
-    f.service.enterYModemMode();
+    const ends: string[] = [];
+    const loan = f.service.route.lend({
+      byte: (b) => void seen.push(b),
+      ended: (how) => void ends.push(how),
+    });
     f.service.route.linkEnded();
-    expect([f.service.yModemMode, lost]).toEqual([false, 1]);
+    expect([f.service.yModemMode, ends]).toEqual([false, ['linkEnded']]);
     await receive(f.service, answer);
     expect(seen).toEqual([]);
     expect(f.connect.firmwareVersion.value).toBe('1.6');
-    // Leaving the mode afterwards, as the transfer's caller does, lends nothing back.
-    f.service.exitYModemMode();
-    expect(f.service.yModemMode).toBe(false);
+    // Giving it back afterwards, as the transfer does, lends nothing back.
+    loan.release();
+    expect([f.service.yModemMode, ends]).toEqual([false, ['linkEnded']]);
   });
 
-  it('drops bytes with no handler, and a frame cut off by the transfer cannot swallow the next answer', async () => {
+  it('a frame cut off by the transfer cannot swallow the next answer', async () => {
     const f = setup();
     // A frame header and a length of 9: left in the decoder, it would eat the next nine bytes.
     await receive(f.service, [0xab, 0x09]);
-    f.service.enterYModemMode();
+    const loan = f.service.route.lend({ byte: () => {} });
     await receive(f.service, [0x43, 0x06, ...answer]);
     expect(f.connect.deviceVerified.value).toBe(false);
-    f.service.exitYModemMode();
+    loan.release();
     await receive(f.service, buildFrame(0xc0, [17]));
     expect(f.connect.firmwareVersion.value).toBe('1.7');
   });
 
-  it('keeps a failing handler inside', async () => {
+  it('keeps a failing borrower inside', async () => {
     const f = setup();
     vi.spyOn(console, 'debug').mockImplementation(() => {});
-    f.service.yModemByteHandler = () => {
-      throw new Error('sender fault');
-    };
-    f.service.enterYModemMode();
+    f.service.route.lend({
+      byte: () => {
+        throw new Error('sender fault');
+      },
+    });
     await expect(f.service.handleReceivedByte(0x15)).resolves.toBeUndefined();
   });
 
-  it("onClose leaves the box's presence on the link as it was; closing the service's entry stops its timer", async () => {
+  it("closing the service's entry stops the presence timer", async () => {
     vi.useFakeTimers({ now: 0 });
     try {
       const fixture = createStateFixture();
@@ -416,8 +419,6 @@ describe('YMODEM diversion', () => {
       );
       service.route.linkStarted();
       service.route.deliver(channels);
-      // The sender's ready time-out empties the slot; the link and its reports go on.
-      service.onClose();
       expect(service.presence.channels.freshness.value.kind).toBe('live');
       await vi.advanceTimersByTimeAsync(2100);
       expect(service.presence.channels.freshness.value).toEqual({ kind: 'silent', seconds: 2 });
@@ -426,16 +427,5 @@ describe('YMODEM diversion', () => {
     } finally {
       vi.useRealTimers();
     }
-  });
-
-  it("onClose empties the handler slot and leaves the other services' listeners", async () => {
-    const f = setup();
-    const reports: string[] = [];
-    f.service.onBoxReport((r) => reports.push(r.kind));
-    f.service.yModemByteHandler = () => {};
-    f.service.onClose();
-    expect(f.service.yModemByteHandler).toBeNull();
-    await receive(f.service, buildFrame(0xc1, [0x21, 1, 0, 0, 0]));
-    expect(reports).toEqual(['param']);
   });
 });

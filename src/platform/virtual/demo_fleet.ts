@@ -1,4 +1,4 @@
-import type { KestrixBoxOptions } from '../simulator/kestrix_box';
+import type { KestrixBoxOptions } from '../../simulator/kestrix_box';
 
 export const DEMO_FLEET: readonly KestrixBoxOptions[] = Object.freeze([
   { id: 'C4:DE:E2:10:00:01', name: 'Kestrix-A1', rssi: -48, firmwareVersion: 16, seed: 1 },

@@ -1,4 +1,4 @@
-import type { PermissionKind, PermissionStatus, PermissionsPlatform } from './permissions';
+import type { PermissionKind, PermissionStatus, PermissionsPlatform } from '../permissions';
 
 const KINDS: readonly PermissionKind[] = ['bluetoothScan', 'bluetoothConnect', 'location'];
 

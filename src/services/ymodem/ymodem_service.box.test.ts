@@ -1,25 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { UiUtil } from '../core/notifications';
-import { registry } from '../core/registry';
-import { translator } from '../i18n/translator';
-import { fixtureImageBytes } from '../../server/firmware_fixtures';
-import { putFacilities, type FacilitiesFixture } from '../../test/support/facilities_fixture';
-import { fakeTimePerCase, finish, runUntil } from '../../test/support/fake_time';
-import { connectedRig, type LinkRig } from '../../test/support/link_rig';
+import { UiUtil } from '../../core/notifications';
+import { registry } from '../../core/registry';
+import { translator } from '../../i18n/translator';
+import { fixtureImageBytes } from '../../../server/firmware_fixtures';
+import { fakeTimePerCase, finish, runUntil } from '../../../test/support/fake_time';
+import { connectedRig, type LinkRig } from '../../../test/support/link_rig';
 import { type TransferReport, YModem } from './ymodem_service';
 
 let r: LinkRig;
-let f: FacilitiesFixture;
 
 /** Sends the file; the transfer moves only while fake time runs (`finish`). */
 async function flash(name: string, data: Uint8Array, reports: TransferReport[] = []): Promise<void> {
-  await f.files.write(`/tmp/${name}`, data);
-  r.protocol.enterYModemMode();
-  try {
-    await new YModem((x) => reports.push(x)).send(`/tmp/${name}`);
-  } finally {
-    r.protocol.exitYModemMode();
-  }
+  await new YModem({ link: r.ble, stream: r.protocol.route }, (x) => reports.push(x)).send(name, data);
 }
 
 fakeTimePerCase();
@@ -28,7 +20,6 @@ beforeEach(async () => {
   registry.setAfterFrame(() => {});
   UiUtil.setPresenter(() => {});
   translator.setLocale({ languageCode: 'en', countryCode: 'US' });
-  f = putFacilities('http://vendor.invalid/');
   r = await finish(connectedRig(), 'linked');
 });
 afterEach(async () => {

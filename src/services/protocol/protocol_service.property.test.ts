@@ -8,12 +8,12 @@ import {
   InsertChannel,
   RcChannel,
   RcinState,
-} from '../models/device_enums';
-import { ParamId } from '../models/param_id';
+} from '../../models/device_enums';
+import { ParamId } from '../../models/param_id';
 import { ProtocolService } from './protocol_service';
-import { buildFrame } from './protocol/frame_codec';
-import { DecoderState } from './protocol/frame_decoder';
-import { createStateFixture, type StateFixture } from '../../test/support/ports_fixture';
+import { buildFrame } from './frame_codec';
+import { DecoderState } from './frame_decoder';
+import { createStateFixture, type StateFixture } from '../../../test/support/ports_fixture';
 
 const anyByte = fc.integer({ min: 0, max: 255 });
 const bytesOf = (min: number, max: number) => fc.array(anyByte, { minLength: min, maxLength: max });

@@ -1,23 +1,23 @@
 import { getCurrentScope, onScopeDispose } from 'vue';
-import type { Lifecycle } from '../core/lifecycle';
-import { FrameType, frameTypeFromValue } from '../models/frame_type';
-import type { DecodedParam, ParamId } from '../models/param_id';
-import { crc8 } from './protocol/crc8';
-import { buildFrame } from './protocol/frame_codec';
-import { FrameDecoder } from './protocol/frame_decoder';
-import { applyHandshakeAnswer } from './protocol/handshake';
-import { applyParameter } from './protocol/parameter_apply';
-import { decodeParameterPayload, encodeParameterPayload } from './protocol/parameter_codec';
-import { crsfToPwm } from './protocol/channel_units';
-import { BoxPresence } from './protocol/box_presence';
+import type { Lifecycle } from '../../core/lifecycle';
+import { FrameType, frameTypeFromValue } from '../../models/frame_type';
+import type { DecodedParam, ParamId } from '../../models/param_id';
+import { crc8 } from './crc8';
+import { buildFrame } from './frame_codec';
+import { FrameDecoder } from './frame_decoder';
+import { applyHandshakeAnswer } from './handshake';
+import { applyParameter } from './parameter_apply';
+import { decodeParameterPayload, encodeParameterPayload } from './parameter_codec';
+import { crsfToPwm } from './channel_units';
+import { BoxPresence } from './box_presence';
 import {
   RC_OUTPUT_PAYLOAD_LENGTH,
   RECEIVE_STATE_MIN_LENGTH,
   applyRcOutput,
   applyReceiveState,
-} from './protocol/rc_output';
-import { ReceiveRoute, type StreamLoan } from './protocol/receive_route';
-import type { StatePorts } from './state_ports';
+} from './rc_output';
+import { ReceiveRoute } from './receive_route';
+import type { StatePorts } from '../state_ports';
 
 /** What the box has just reported, for those who need to know that it spoke and not only what changed. */
 export type BoxReport =
@@ -26,9 +26,6 @@ export type BoxReport =
   /** The handshake answer; `version` is its firmware version text, null for an answer without one. */
   | { readonly kind: 'handshake'; readonly version: string | null };
 export type BoxReportListener = (report: BoxReport) => void;
-
-/** Receives the box's bytes while a firmware transfer runs; called synchronously, byte by byte. */
-export type YModemByteHandler = (byte: number) => void;
 
 const settled: Promise<void> = Promise.resolve();
 
@@ -47,64 +44,21 @@ export class ProtocolService implements Lifecycle {
     linkEnded: () => this.presence.linkEnded(),
     strayByte: (b) => this.presence.noteStrayByte(b),
   });
-  /** The transfer's byte handler, called for every byte while `yModemMode` holds. */
-  yModemByteHandler: YModemByteHandler | null = null;
 
   private readonly _loggedFailures = new Set<string>();
   private readonly _reportListeners = new Set<BoxReportListener>();
-  private readonly _transferLinkLost = new Set<() => void>();
-  private _transferLoan: StreamLoan | null = null;
 
   constructor(readonly ports: StatePorts) {}
 
   onInit(): void {
     this.route.dispatchTo((type, payload) => this._handleFrame(type, payload));
-    // The presence timer ends with the service's registry entry, not with `onClose`, which the
-    // transfer's ready time-out calls too while the link and its reports go on.
+    // The presence timer ends with the service's registry entry; the box's presence belongs to the link.
     if (getCurrentScope()) onScopeDispose(() => this.presence.close());
   }
 
-  /**
-   * Empties the byte-handler slot, and nothing else: the box-report listeners belong to the services
-   * that added them, and each removes its own; the box's presence belongs to the link.
-   */
-  onClose(): void {
-    this.yModemByteHandler = null;
-  }
-
-  /** Whether received bytes go to `yModemByteHandler` instead of the decoder. */
+  /** Whether the received bytes go to a firmware transfer, which has borrowed the stream, instead of the decoder. */
   get yModemMode(): boolean {
-    return this._transferLoan !== null;
-  }
-
-  /**
-   * Lends the byte stream to the transfer: from the next byte on, each goes to `yModemByteHandler`
-   * (dropped while the slot is empty). The loan ends with `exitYModemMode` or when the link ends,
-   * whichever comes first. Does nothing while already in YMODEM mode.
-   */
-  enterYModemMode(): void {
-    if (this._transferLoan !== null) return;
-    this._transferLoan = this.route.lend({
-      byte: (b) => this.yModemByteHandler?.(b),
-      ended: (how) => {
-        this._transferLoan = null;
-        if (how === 'linkEnded') for (const listener of [...this._transferLinkLost]) listener();
-      },
-    });
-  }
-
-  /** Hands the stream back to the decoder, which starts clean. */
-  exitYModemMode(): void {
-    this._transferLoan?.release();
-  }
-
-  /**
-   * Told when the link ends while the stream is lent to a transfer: nothing the transfer waits for
-   * can come any more. Returns the cancel function.
-   */
-  onTransferLinkLost(listener: () => void): () => void {
-    this._transferLinkLost.add(listener);
-    return () => this._transferLinkLost.delete(listener);
+    return this.route.lent;
   }
 
   /**
@@ -122,7 +76,7 @@ export class ProtocolService implements Lifecycle {
 
   /**
    * Entry point of one received byte, routed as the stream's holder says: decoded, with any frame it
-   * completes dispatched, or handed to the transfer's handler. Done before this returns; the promise
+   * completes dispatched, or handed to the transfer that borrowed the stream. Done before this returns; the promise
    * is already settled and never rejects.
    */
   handleReceivedByte(byte: number): Promise<void> {
