@@ -697,6 +697,10 @@ const appExtras = {
     en: 'The file is a web page or a document (@type), not firmware',
     zh: '该文件是网页或文档（@type），不是固件',
   },
+  // The connection button says what a tap does; the base texts "Disconnected" and "Stopped" read as
+  // states (the Chinese 断开 and 停止 already name the actions).
+  'connect.disconnect': { en: 'Disconnect', zh: '断开' },
+  'connect.stop': { en: 'Stop', zh: '停止' },
   'firmware.document_start': {
     en: 'The file begins as a web page or a text document does: it is not firmware',
     zh: '该文件的开头是网页或文本文档，不是固件',
