@@ -428,6 +428,8 @@ const appExtras = {
     en: 'The ELRS module behind the box is not answering: check that it is powered and connected',
     zh: '设备所连的 ELRS 模块没有应答：请检查它是否已通电并连接好',
   },
+  'elrs.no_device_found': { en: 'No ELRS device found', zh: '未发现ELRS设备' },
+  'elrs.folder_empty': { en: 'Empty', zh: '空' },
   'elrs.saving': { en: 'Saving…', zh: '正在保存…' },
   'elrs.not_saved': { en: 'Not saved', zh: '未保存' },
   'a11y.decrease': { en: 'Decrease', zh: '减小' },
