@@ -455,6 +455,23 @@ const appExtras = {
     en: '@entered is outside @min–@max@unit: set to @result@unit',
     zh: '@entered 超出 @min–@max@unit，已设为 @result@unit',
   },
+  'input.rounded': {
+    en: '@entered has more than one decimal: set to @result@unit',
+    zh: '@entered 只保留一位小数，已设为 @result@unit',
+  },
+  'input.not_a_number': { en: 'Not a number: nothing was set', zh: '不是数字，未做修改' },
+  'params.alarm_below_min': {
+    en: 'Not set: the alarm voltage (@alarmV) must not be below the minimum (@minV)',
+    zh: '未设置：报警电压（@alarmV）不能低于最低电压（@minV）',
+  },
+  'params.min_not_below_max': {
+    en: 'Not set: the minimum (@minV) must be below the maximum (@maxV)',
+    zh: '未设置：最低电压（@minV）必须低于最高电压（@maxV）',
+  },
+  'params.alarm_above_max': {
+    en: 'Not set: the alarm voltage (@alarmV) must not be above the maximum (@maxV)',
+    zh: '未设置：报警电压（@alarmV）不能高于最高电压（@maxV）',
+  },
   'fusion.range_min': { en: 'Switch range minimum', zh: '开关范围最小值' },
   'fusion.range_max': { en: 'Switch range maximum', zh: '开关范围最大值' },
   'fusion.range_allowed': { en: 'Allowed: @min–@max µs', zh: '允许范围：@min–@max µs' },

@@ -24,3 +24,12 @@ export function refusesWrites(l: Liveness): boolean {
 export function refusesFlashing(l: Liveness): boolean {
   return l === 'notConnected' || l === 'notKestrix';
 }
+
+/**
+ * Whether a value the box reports may be shown: only one it reported on the link up now, and only
+ * while that peer is the box (running, or waiting in its boot loader after it reported). With no box,
+ * or a device that is none, nothing is shown: a value kept from an earlier link would pass for its.
+ */
+export function showsReported(l: Liveness, reportedOnThisLink: boolean): boolean {
+  return reportedOnThisLink && (l === 'live' || l === 'awaitingFirmware');
+}

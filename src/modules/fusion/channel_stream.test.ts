@@ -8,20 +8,21 @@ const LIVE: Freshness = { kind: 'live' };
 const SILENT: Freshness = { kind: 'silent', seconds: 3 };
 
 describe('what the output bars show', () => {
-  it.each<[Liveness, Freshness, boolean, string, string | null]>([
+  it.each<[Liveness, Freshness, string, string | null]>([
     // A live link: the stream decides, and says what is missing.
-    ['live', NONE, false, 'empty', 'fusion.no_channel_data'],
-    ['live', NONE, true, 'empty', 'fusion.no_channel_data'],
-    ['live', LIVE, true, 'live', null],
-    ['live', SILENT, true, 'stale', 'fusion.channel_data_silent 3'],
-    // No live link: its own line says why; values a box once sent stay, grey.
-    ['notConnected', NONE, false, 'empty', null],
-    ['notConnected', NONE, true, 'stale', null],
-    ['notKestrix', NONE, true, 'stale', null],
-    ['awaitingFirmware', SILENT, true, 'stale', null],
-  ])('link %s, stream %j, a frame ever %s: %s, line %s', (link, stream, ever, shown, line) => {
+    ['live', NONE, 'empty', 'fusion.no_channel_data'],
+    ['live', LIVE, 'live', null],
+    ['live', SILENT, 'stale', 'fusion.channel_data_silent 3'],
+    // No box: its own line says why, and no bar shows a value, whatever an earlier box sent.
+    ['notConnected', NONE, 'empty', null],
+    ['notKestrix', NONE, 'empty', null],
+    ['notKestrix', LIVE, 'empty', null],
+    // A box in its boot loader: what it sent on this link, grey; nothing where it sent none.
+    ['awaitingFirmware', SILENT, 'stale', null],
+    ['awaitingFirmware', NONE, 'empty', null],
+  ])('link %s, stream %j: %s, line %s', (link, stream, shown, line) => {
     const text = channelStreamLine(link, stream);
-    expect(barsShown(link, stream, ever)).toBe(shown);
+    expect(barsShown(link, stream)).toBe(shown);
     expect(text === null ? null : [text.key, ...Object.values(text.params ?? {})].join(' ')).toBe(line);
   });
 });

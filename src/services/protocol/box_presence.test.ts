@@ -76,14 +76,25 @@ describe('the age of each report on the link', () => {
     async (event) => {
       receive(CHANNELS, RECEIVERS, PARAM);
       service.route[event]();
-      expect([p().channels.at, p().receiverStates.freshness.value, p().params.at]).toEqual([
-        null,
-        { kind: 'none' },
-        null,
-      ]);
+      expect([
+        p().channels.at,
+        p().receiverStates.freshness.value,
+        p().params.at,
+        [...p().reportedParams.value],
+      ]).toEqual([null, { kind: 'none' }, null, []]);
       if (event === 'linkEnded') expect(vi.getTimerCount()).toBe(0);
     },
   );
+
+  it('knows which parameters the box reported on this link', () => {
+    const LED = buildFrame(FrameType.respParam.value, [0x22, 0, 0, 0, 0]);
+    receive(PARAM, PARAM, LED);
+    expect([...p().reportedParams.value].map((id) => id.value)).toEqual([0x21, 0x22]);
+    // A parameter reported again changes nothing a page watches.
+    const seen = p().reportedParams.value;
+    receive(LED);
+    expect(p().reportedParams.value).toBe(seen);
+  });
 
   it('takes no payload it could not apply as a report', () => {
     receive(
