@@ -475,6 +475,14 @@ const appExtras = {
   'fusion.range_min': { en: 'Switch range minimum', zh: '开关范围最小值' },
   'fusion.range_max': { en: 'Switch range maximum', zh: '开关范围最大值' },
   'fusion.range_allowed': { en: 'Allowed: @min–@max µs', zh: '允许范围：@min–@max µs' },
+  'fusion.range_whole': {
+    en: '@entered: whole microseconds only, set to @result µs',
+    zh: '@entered：只能为整数微秒，已设为 @result µs',
+  },
+  'fusion.range_step': {
+    en: 'The box cannot hold @entered µs: set to @result µs, the nearest it holds',
+    zh: '设备无法保存 @entered µs，已设为最接近的 @result µs',
+  },
   'fusion.range_invalid': {
     en: 'The switch range must lie within 900–2100 µs, its minimum below its maximum',
     zh: '开关范围必须在900–2100 µs之间，且最小值小于最大值',
