@@ -37,16 +37,16 @@ export type RangeEntry =
   | {
       readonly kind: 'set';
       readonly range: SwitchRangeUs;
-      /** The end as the box will hold it. */
+      /** The typed end as the box will hold it once `range` is written. */
       readonly result: number;
       /** Why the result is not what was typed; null when it is. */
       readonly note: LocalText | null;
     };
 
 /**
- * Sets one end of the range to a typed number the way a drag would (`moveRangeEnd`), at a value the
- * box holds as written, and says what was set and why whenever that is not the number typed: moved
- * into the limits, cut to whole microseconds, or the box's nearest value.
+ * Sets one end of the range to a typed number the way a drag would (`moveRangeEnd`), within limits
+ * the box holds as written, and says what the box will hold and why whenever that is not the number
+ * typed: moved into the limits, cut to whole microseconds, or the box's nearest value.
  */
 export function typedRangeEnd(range: SwitchRangeUs, which: RangeEnd, text: string): RangeEntry {
   const entered = text.trim();
@@ -54,8 +54,10 @@ export function typedRangeEnd(range: SwitchRangeUs, which: RangeEnd, text: strin
   if (whole === null) return { kind: 'unset', note: { key: 'input.not_a_number' } };
   const limits = entryLimits(range, which);
   const outside = whole < limits.min || whole > limits.max;
-  const result = heldUs(clamp(whole, limits.min, limits.max));
-  const next = moveRangeEnd(range, which, result);
+  // The number itself goes out (the box makes of it what it holds); the note names what it holds.
+  const sent = clamp(whole, limits.min, limits.max);
+  const result = heldUs(sent);
+  const next = moveRangeEnd(range, which, sent);
   const params = { entered, result: String(result) };
   const note: LocalText | null = outside
     ? {
