@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { fixtureImageBytes } from '../server/firmware_fixtures';
 import { PORTAL_PAGE } from '../server/vendor_server';
+import { pwmToCrsf } from '../src/services/protocol/channel_units';
 import { screenshotPath } from './harness';
 import {
   OLD_BOX,
@@ -269,10 +270,12 @@ describe('an entry that is changed says so', () => {
 
       // Off the scale: the highest end the box holds on it, not one it reports as ">2100".
       await typeRangeEnd(page, 'range-end', '3000', tag);
+      // Once the box holds it, the page and the note agree on it.
+      await expect
+        .poll(() => page.evaluate((id) => window.kestrixDemo!.box(id)!.param(0x44), STRONG_BOX))
+        .toBe(pwmToCrsf(2099));
       await expect.poll(async () => (await end.textContent())?.trim()).toBe('2099 µs');
-      // The box has reported the range back by now; the page and the note still agree.
-      await page.waitForTimeout(600);
-      expect([(await end.textContent())?.trim(), await note()]).toEqual(['2099 µs', TEXTS[tag].maxOffScale]);
+      expect(await note()).toBe(TEXTS[tag].maxOffScale);
 
       // A negative number is an entry too.
       await typeRangeEnd(page, 'range-start', '-5', tag);
@@ -300,9 +303,12 @@ describe('an entry that is changed says so', () => {
         .poll(() => text(page, '[data-testid="cell-alarm"] [data-testid="limits"]'))
         .toBe(TEXTS[tag].alarmBelowMin);
       expect(await alarm.inputValue()).toBe('3.5');
-      await page.waitForTimeout(300);
-      expect((await paramWrites(page, STRONG_BOX)).slice(writes)).toEqual([]);
       await shot(page, `field-values-voltages-${tag}`);
+      // The next entry that fits is the first write the box gets: the refused one never went out.
+      await typeVoltage(page, 'cell-alarm', '3.6');
+      await expect
+        .poll(async () => (await paramWrites(page, STRONG_BOX)).slice(writes))
+        .toEqual([[0x24, 36]]);
     },
     60_000,
   );
