@@ -113,13 +113,14 @@ describe('writes', () => {
       const { page } = await openApp({ locale });
       await connectToSerialAfterBox(page, tag);
       await showSettings(page);
-      const toggle = page.locator('[data-testid="buzzer"] ion-toggle');
-      const before = await toggle.evaluate((t) => (t as HTMLIonToggleElement).checked);
-      await toggle.click();
+      // No value of the box before it is shown for this device: the head buttons stand, none lit.
+      const head = page.locator('[data-testid="hand-type"] [data-hand="mlrs"]');
+      await expect.poll(() => head.getAttribute('aria-pressed')).toBe('false');
+      await head.click();
       const refused =
         tag === 'en' ? 'Error: Setting Failed: Not a Kestrix box' : '错误: 设置失败: 不是Kestrix设备';
       await expect.poll(() => toasts(page)).toEqual([refused]);
-      await expect.poll(() => toggle.evaluate((t) => (t as HTMLIonToggleElement).checked)).toBe(before);
+      expect(await head.getAttribute('aria-pressed')).toBe('false');
       expect(await paramWrites(page, SERIAL_DEVICE)).toEqual([]);
       await page.waitForTimeout(2500);
       expect(await toasts(page)).toEqual([refused]);

@@ -428,6 +428,8 @@ const appExtras = {
     en: 'The ELRS module behind the box is not answering: check that it is powered and connected',
     zh: '设备所连的 ELRS 模块没有应答：请检查它是否已通电并连接好',
   },
+  'elrs.no_device_found': { en: 'No ELRS device found', zh: '未发现ELRS设备' },
+  'elrs.folder_empty': { en: 'Empty', zh: '空' },
   'elrs.saving': { en: 'Saving…', zh: '正在保存…' },
   'elrs.not_saved': { en: 'Not saved', zh: '未保存' },
   'a11y.decrease': { en: 'Decrease', zh: '减小' },
@@ -453,9 +455,34 @@ const appExtras = {
     en: '@entered is outside @min–@max@unit: set to @result@unit',
     zh: '@entered 超出 @min–@max@unit，已设为 @result@unit',
   },
+  'input.rounded': {
+    en: '@entered has more than one decimal: set to @result@unit',
+    zh: '@entered 只保留一位小数，已设为 @result@unit',
+  },
+  'input.not_a_number': { en: 'Not a number: nothing was set', zh: '不是数字，未做修改' },
+  'params.alarm_below_min': {
+    en: 'Not set: the alarm voltage (@alarmV) must not be below the minimum (@minV)',
+    zh: '未设置：报警电压（@alarmV）不能低于最低电压（@minV）',
+  },
+  'params.min_not_below_max': {
+    en: 'Not set: the minimum (@minV) must be below the maximum (@maxV)',
+    zh: '未设置：最低电压（@minV）必须低于最高电压（@maxV）',
+  },
+  'params.alarm_above_max': {
+    en: 'Not set: the alarm voltage (@alarmV) must not be above the maximum (@maxV)',
+    zh: '未设置：报警电压（@alarmV）不能高于最高电压（@maxV）',
+  },
   'fusion.range_min': { en: 'Switch range minimum', zh: '开关范围最小值' },
   'fusion.range_max': { en: 'Switch range maximum', zh: '开关范围最大值' },
   'fusion.range_allowed': { en: 'Allowed: @min–@max µs', zh: '允许范围：@min–@max µs' },
+  'fusion.range_whole': {
+    en: '@entered: whole microseconds only, set to @result µs',
+    zh: '@entered：只能为整数微秒，已设为 @result µs',
+  },
+  'fusion.range_step': {
+    en: 'The box cannot hold @entered µs: set to @result µs, the nearest it holds',
+    zh: '设备无法保存 @entered µs，已设为最接近的 @result µs',
+  },
   'fusion.range_invalid': {
     en: 'The switch range must lie within 900–2100 µs, its minimum below its maximum',
     zh: '开关范围必须在900–2100 µs之间，且最小值小于最大值',
@@ -730,6 +757,10 @@ const appExtras = {
     en: 'The file is a web page or a document (@type), not firmware',
     zh: '该文件是网页或文档（@type），不是固件',
   },
+  // The connection button says what a tap does; the base texts "Disconnected" and "Stopped" read as
+  // states (the Chinese 断开 and 停止 already name the actions).
+  'connect.disconnect': { en: 'Disconnect', zh: '断开' },
+  'connect.stop': { en: 'Stop', zh: '停止' },
   'firmware.document_start': {
     en: 'The file begins as a web page or a text document does: it is not firmware',
     zh: '该文件的开头是网页或文本文档，不是固件',

@@ -24,3 +24,13 @@ export function refusesWrites(l: Liveness): boolean {
 export function refusesFlashing(l: Liveness): boolean {
   return l === 'notConnected' || l === 'notKestrix';
 }
+
+/**
+ * Whether a value the box reports may be shown: only one it reported on the link up now or, with no
+ * link up, on the last one (kept, and shown as not current), and never while a device that is no box
+ * is linked. A new link forgets what the last one reported, so another device never shows the
+ * values of the box before it.
+ */
+export function showsReported(l: Liveness, reportedOnThisLink: boolean): boolean {
+  return reportedOnThisLink && l !== 'notKestrix';
+}

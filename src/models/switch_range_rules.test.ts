@@ -79,7 +79,8 @@ describe('switch range rules', () => {
     [' 1750 ', 1750],
     ['1750.6', 1750],
     ['', null],
-    ['-5', null],
+    ['-5', -5],
+    ['-0.5', 0],
     ['12a', null],
     ['.', null],
   ])('reads the typed end %j as %s', (text, value) => {

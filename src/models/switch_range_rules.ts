@@ -76,9 +76,12 @@ export function endLimits(
   return { min: sound ? shown.start + 1 : SWITCH_SCALE_MIN + 1, max: SWITCH_SCALE_MAX };
 }
 
-/** A typed end: whole microseconds, digits only (an optional fraction is cut off); null when it is none. */
+/**
+ * A typed end in whole microseconds (an optional sign; a fraction is cut off); null when it is no
+ * number. A number off the scale is still one: the entry moves it into range and says so.
+ */
 export function parseRangeEntry(text: string): number | null {
   const t = text.trim();
-  if (!/^\d+(\.\d*)?$/.test(t)) return null;
-  return Math.trunc(Number(t));
+  if (!/^[+-]?\d+(\.\d*)?$/.test(t)) return null;
+  return Math.trunc(Number(t)) + 0;
 }

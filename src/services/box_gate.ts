@@ -1,5 +1,12 @@
 import { tr } from '../i18n/translator';
-import { liveness, refusesFlashing, refusesWrites, type Liveness } from '../models/link_liveness';
+import {
+  liveness,
+  refusesFlashing,
+  refusesWrites,
+  showsReported,
+  type Liveness,
+} from '../models/link_liveness';
+import type { ParamId } from '../models/param_id';
 import type { StatePorts } from './state_ports';
 
 /** The ports the gate reads. */
@@ -27,4 +34,9 @@ export function flashRefusalText(ports: GatePorts): string | null {
   const l = linkLiveness(ports);
   if (!refusesFlashing(l)) return null;
   return tr(l === 'notConnected' ? 'link.not_connected' : 'link.not_kestrix');
+}
+
+/** Whether the value of parameter `id` may be shown: the box linked now reported it on this link. */
+export function paramShown(ports: GatePorts, id: ParamId): boolean {
+  return showsReported(linkLiveness(ports), ports.boxPresence().reportedParams.value.has(id));
 }

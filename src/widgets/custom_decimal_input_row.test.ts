@@ -82,14 +82,65 @@ describe('CustomDecimalInputRow', () => {
     wrapper.unmount();
   });
 
-  it('refuses an edit that breaks the one-decimal form', async () => {
-    const { wrapper, input, field } = mountRow(3.2);
-    await input.setValue('3.25');
-    expect(field.value).toBe('3.2');
-    await input.setValue('3.');
-    expect(field.value).toBe('3.');
+  it('refuses an edit that is no number in the making, and rounds more decimals on leaving, saying so', async () => {
+    const { wrapper, input, field, onSubmit } = mountRow(3.2);
     await input.setValue('3.-');
-    expect(field.value).toBe('3.');
+    expect(field.value).toBe('3.2');
+    await input.setValue('3.25');
+    expect(field.value).toBe('3.25');
+    await input.trigger('blur');
+    expect([field.value, wrapper.get('[data-testid="limits"]').text()]).toEqual([
+      '3.3',
+      '3.25 has more than one decimal: set to 3.3V',
+    ]);
+    expect(onSubmit).toHaveBeenCalledWith(3.3);
+    wrapper.unmount();
+  });
+
+  it('shows no value while none is known, and takes a number typed into it', async () => {
+    const value = ref(3.5);
+    const onSubmit = vi.fn(() => Promise.resolve(true));
+    const wrapper = mount(CustomDecimalInputRow, {
+      props: { label: 'Cell Min Voltage (V)', value, known: false, min: 2.5, max: 3.5, onSubmit, unit: 'V' },
+      attachTo: document.body,
+    });
+    const input = wrapper.get('input');
+    const field = input.element as HTMLInputElement;
+    expect(field.value).toBe('');
+    // In and out again without typing is no entry.
+    await input.trigger('blur');
+    expect([onSubmit.mock.calls.length, wrapper.get('[data-testid="limits"]').text()]).toEqual([
+      0,
+      'Allowed 2.5–3.5V',
+    ]);
+    await input.setValue('3.5');
+    await input.trigger('blur');
+    expect(onSubmit).toHaveBeenCalledWith(3.5);
+    // Still unknown until the box reports: the number typed stays while its write is under way.
+    expect(field.value).toBe('3.5');
+    await wrapper.setProps({ known: true });
+    expect(field.value).toBe('3.5');
+    wrapper.unmount();
+  });
+
+  it('refuses a value that contradicts another with the reason, and sends nothing', async () => {
+    const value = ref(3.7);
+    const onSubmit = vi.fn();
+    const refusal = (v: number) => (v < 3.5 ? { key: 'utils.warning' } : null);
+    const wrapper = mount(CustomDecimalInputRow, {
+      props: { label: 'Alarm', value, min: 3.0, max: 4.0, onSubmit, refusal, unit: 'V' },
+      attachTo: document.body,
+    });
+    const input = wrapper.get('input');
+    await input.setValue('3.2');
+    await input.trigger('blur');
+    expect([(input.element as HTMLInputElement).value, wrapper.get('[data-testid="limits"]').text()]).toEqual(
+      ['3.7', 'Warning'],
+    );
+    expect([onSubmit.mock.calls.length, value.value]).toEqual([0, 3.7]);
+    await input.setValue('3.6');
+    await input.trigger('blur');
+    expect(onSubmit).toHaveBeenCalledWith(3.6);
     wrapper.unmount();
   });
 

@@ -41,6 +41,22 @@ describe('CustomSwitchRow', () => {
     expect(field.checked).toBe(false);
   });
 
+  it('shows "—" and no switch while no value is known, and the label asks for nothing', async () => {
+    const onChanged = vi.fn();
+    const value = ref<boolean | null>(null);
+    const wrapper = mount(CustomSwitchRow, { props: { label: 'Buzzer', value, onChanged } });
+    expect([wrapper.find('input').exists(), wrapper.get('[data-testid="no-value"]').text()]).toEqual([
+      false,
+      '—',
+    ]);
+    await wrapper.get('[data-testid="switch-label"]').trigger('click');
+    expect(onChanged).not.toHaveBeenCalled();
+    value.value = false;
+    await nextTick();
+    expect(wrapper.find('[data-testid="no-value"]').exists()).toBe(false);
+    expect((wrapper.get('input').element as HTMLInputElement).checked).toBe(false);
+  });
+
   it('follows a plain value as well as a ref', async () => {
     const wrapper = mount(CustomSwitchRow, { props: { label: 'LED', value: true, onChanged: () => {} } });
     expect((wrapper.get('input').element as HTMLInputElement).checked).toBe(true);

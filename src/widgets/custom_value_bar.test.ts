@@ -85,12 +85,16 @@ describe('_FusionValueBarPainter', () => {
     ]);
   });
 
-  it('paints the empty bar alone while there is no value to show', () => {
+  it('paints the empty bar and "—" while there is no value to show', () => {
     const painter = new _FusionValueBarPainter();
     painter.update({ ...inputs, hasValue: false });
     const { ctx, fills, texts } = recorder();
     painter.paint(ctx, 200, 20);
-    expect([fills, texts]).toEqual([[{ style: '#eee', right: 200 }], []]);
+    expect([fills, texts.map((t) => t.text)]).toEqual([[{ style: '#eee', right: 200 }], ['—']]);
+    painter.update({ ...inputs, hasValue: false, showValue: false });
+    const quiet = recorder();
+    painter.paint(quiet.ctx, 200, 20);
+    expect(quiet.texts).toEqual([]);
   });
 
   it('prints no text unless asked', () => {

@@ -82,7 +82,11 @@ export class _FusionValueBarPainter implements ValueBarInputs {
     ctx.clearRect(0, 0, width, height);
     ctx.fillStyle = this.backgroundColor;
     fillRoundedRect(ctx, width, height);
-    if (!this.hasValue) return;
+    if (!this.hasValue) {
+      // No value to show says so, rather than leave an empty bar that could be a low one.
+      if (this.showValue) text.draw(ctx, NO_VALUE_TEXT, width / 2, height / 2);
+      return;
+    }
 
     const fillWidth = width * valueBarShare(this.value, this.min, this.max);
     if (fillWidth > 0) {
@@ -93,6 +97,9 @@ export class _FusionValueBarPainter implements ValueBarInputs {
     if (this.showValue) text.draw(ctx, valueText(this.value), width / 2, height / 2);
   }
 }
+
+/** What a bar with a value text prints while it has no value. */
+export const NO_VALUE_TEXT = '—';
 
 /** The value as a decimal integer. */
 export function valueText(value: number): string {

@@ -125,8 +125,11 @@ describe('ConnectController while connecting and across links', () => {
 describe('connection page rules', () => {
   it.each([
     ['12345678', '12345678'],
-    ['123456789', '12345678...'],
-    ['C4:DE:E2:10:00:01', 'C4:DE:E2...'],
+    // Two boxes of one maker differ only at the end: the end is what the row must show.
+    ['C4:DE:E2:10:00:01', 'C4:DE:…:01'],
+    ['C4:DE:E2:10:00:02', 'C4:DE:…:02'],
+    // A browser's device id is no address: its start and end.
+    ['k8JzQ2Vb4m1xYy+ZpA7rTg==', 'k8Jz…=='],
     ['', ''],
   ])('_formatUuid(%s) is %s', (id, shown) => {
     expect(_formatUuid(id)).toBe(shown);

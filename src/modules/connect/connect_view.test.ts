@@ -80,7 +80,7 @@ describe('ConnectView', () => {
     ];
     await nextTick();
     const items = w.findAll('[data-testid="device-item"]').map((i) => i.text().replace(/\s+/g, ' '));
-    expect(items).toEqual(['Kestrix-A1C4:DE:E2...-48 dBm', 'Unknown Deviceabc-70 dBm']);
+    expect(items).toEqual(['Kestrix-A1C4:DE:…:01-48 dBm', 'Unknown Deviceabc-70 dBm']);
     expect(text(w, 'connect-status-text')).toBe('Scanning');
   });
 
@@ -177,7 +177,7 @@ describe('ConnectView', () => {
     expect(names[0]).toMatch(/^Kestrix-1AW+…$/);
     expect(Array.from(names[0]).length).toBeLessThanOrEqual(128);
     expect(names[1]).toBe('Unknown Device');
-    expect(w.findAll('.kx-device__id').map((n) => n.text())).toEqual(['C4:DE:E2...', 'abc']);
+    expect(w.findAll('.kx-device__id').map((n) => n.text())).toEqual(['C4:DE:…:09', 'abc']);
 
     ble.isConnected.value = true;
     ble.deviceName.value = posing;

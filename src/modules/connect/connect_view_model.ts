@@ -1,5 +1,6 @@
 /** The rules the connection page draws by, kept out of the view so they can be tested. */
 import { displaySafeText } from '../../core/display_safe_text';
+import { shortAddress } from '../../services/link_log/log_export';
 
 export type ConnectSituation = 'connected' | 'scanning' | 'idle';
 
@@ -30,10 +31,12 @@ export function statusColour(situation: ConnectSituation, bluetoothOn: boolean |
   return bluetoothOn === false ? CONNECT_COLOURS.lightRed : CONNECT_COLOURS.grey;
 }
 
-/** An identifier longer than 8 characters shows its first 8 and "...". */
+/**
+ * A listed device's identifier as the link log writes it: boxes share their maker's prefix, so a long
+ * one keeps its start and the end that tells them apart ("C4:DE:E2:10:00:01" → "C4:DE:…:01").
+ */
 export function _formatUuid(id: string): string {
-  const safe = displaySafeText(id);
-  return safe.length <= 8 ? safe : `${safe.slice(0, 8)}...`;
+  return shortAddress(displaySafeText(id));
 }
 
 /** A device's name as listed, or null for a device without a name that can be shown. */

@@ -5,6 +5,7 @@ import { buildParamTree, type ElrsParamNode } from './elrs_tree';
 import {
   chosenIndex,
   commandDialogView,
+  deviceLine,
   elrsBody,
   folderTitle,
   missingCount,
@@ -80,6 +81,18 @@ describe('page rules', () => {
     'elrs.command.wait': '请稍等',
   };
   const trZh = (k: string) => zh[k] ?? k;
+
+  it.each([
+    ['a device named', 'ELRS RX', false, true, 'ELRS RX'],
+    ['its name also when its pull timed out', 'ELRS RX', true, true, 'ELRS RX'],
+    ['searching', undefined, false, true, 'Scanning for devices...'],
+    ['a search that timed out', undefined, true, true, 'No ELRS device found'],
+    ['no search without a box', undefined, false, false, '—'],
+    ['timed out with the link gone', undefined, true, false, 'No ELRS device found'],
+  ] as const)('the device line for %s', (_name, device, timedOut, linked, line) => {
+    const en = AppTranslations.keys.en_US;
+    expect(deviceLine(device, { timedOut, linked }, (k) => en[k] ?? k)).toBe(line);
+  });
 
   it.each([
     ['TX Power (100mW)', '发射功率 (100mW)'],

@@ -67,6 +67,20 @@ export function chosenIndex(value: number, choiceCount: number): number {
 
 type Translate = (key: string) => string;
 
+/**
+ * The line under the title: the current device's name; without one, what the search has come to.
+ * Nothing is searched for while no Kestrix box is linked, and a search that timed out found nothing.
+ */
+export function deviceLine(
+  name: string | undefined,
+  s: { readonly timedOut: boolean; readonly linked: boolean },
+  tr: Translate,
+): string {
+  if (name !== undefined) return name;
+  if (s.timedOut) return tr('elrs.no_device_found');
+  return s.linked ? tr('elrs.scanning_devices') : '—';
+}
+
 const FOLDER_NAME = /^(.*?)\s*\((.*?)\)$/;
 
 /** A folder "TX Power (100mW)" shows its words translated and keeps the bracketed value as it came. */

@@ -11,17 +11,20 @@ describe('what the output bars show', () => {
   it.each<[Liveness, Freshness, boolean, string, string | null]>([
     // A live link: the stream decides, and says what is missing.
     ['live', NONE, false, 'empty', 'fusion.no_channel_data'],
-    ['live', NONE, true, 'empty', 'fusion.no_channel_data'],
     ['live', LIVE, true, 'live', null],
     ['live', SILENT, true, 'stale', 'fusion.channel_data_silent 3'],
-    // No live link: its own line says why; values a box once sent stay, grey.
-    ['notConnected', NONE, false, 'empty', null],
+    // The box's link dropped: its last values, grey; before any link, nothing.
     ['notConnected', NONE, true, 'stale', null],
-    ['notKestrix', NONE, true, 'stale', null],
+    ['notConnected', NONE, false, 'empty', null],
+    // A device that is none: no bar shows a value, whatever an earlier box sent.
+    ['notKestrix', NONE, false, 'empty', null],
+    ['notKestrix', LIVE, true, 'empty', null],
+    // A box in its boot loader: what it sent on this link, grey; nothing where it sent none.
     ['awaitingFirmware', SILENT, true, 'stale', null],
-  ])('link %s, stream %j, a frame ever %s: %s, line %s', (link, stream, ever, shown, line) => {
+    ['awaitingFirmware', NONE, false, 'empty', null],
+  ])('link %s, stream %j, frames on the last link %s: %s, line %s', (link, stream, last, shown, line) => {
     const text = channelStreamLine(link, stream);
-    expect(barsShown(link, stream, ever)).toBe(shown);
+    expect(barsShown(link, stream, last)).toBe(shown);
     expect(text === null ? null : [text.key, ...Object.values(text.params ?? {})].join(' ')).toBe(line);
   });
 });

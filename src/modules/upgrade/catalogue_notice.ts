@@ -30,20 +30,23 @@ export function catalogueProblemOf(error: unknown): CatalogueProblem {
 export interface CatalogueView {
   /** The notice to show, or null. Trying again is the list button's or the pull's job, as ever. */
   readonly problem: CatalogueProblem | null;
-  /** The latest-version line's value ("1.7.0"), or null when it is unknown. */
+  /**
+   * The latest-version line's value ("1.7.0"), or null when it is unknown: before any list has
+   * named one ("—"), or while a notice stands ("Unknown").
+   */
   readonly latestVersion: string | null;
 }
 
 /**
  * What the firmware update card shows of the catalogue. No network now outranks what an earlier
- * fetch found. While a notice stands and no list does, the latest version is unknown: the "0.0" the
- * page starts with, or the version of an older list, would pass for the newest.
+ * fetch found. While a notice stands and no list does, the latest version is unknown: the version of
+ * an older list would pass for the newest.
  */
 export function catalogueView(
   online: boolean,
   lastProblem: CatalogueProblem | null,
   listLoaded: boolean,
-  latestVersion: string,
+  latestVersion: string | null,
 ): CatalogueView {
   const problem = online ? lastProblem : 'noNetwork';
   return { problem, latestVersion: problem !== null && !listLoaded ? null : latestVersion };

@@ -50,15 +50,16 @@ describe('the catalogue notice', () => {
   });
 
   it.each<
-    [string, boolean, CatalogueProblem | null, boolean, string, CatalogueProblem | null, string | null]
+    [string, boolean, CatalogueProblem | null, boolean, string | null, CatalogueProblem | null, string | null]
   >([
-    ['online, nothing fetched yet', true, null, false, '0.0', null, '0.0'],
+    ['online, nothing fetched yet', true, null, false, null, null, null],
+    ['online, an empty list loaded', true, null, true, null, null, null],
     ['online, list loaded', true, null, true, '1.7.0', null, '1.7.0'],
-    ['offline, nothing fetched yet', false, null, false, '0.0', 'noNetwork', null],
+    ['offline, nothing fetched yet', false, null, false, null, 'noNetwork', null],
     ['offline with a list fetched before', false, null, true, '1.7.0', 'noNetwork', '1.7.0'],
-    ['offline after a server failure', false, 'badAnswer', false, '0.0', 'noNetwork', null],
+    ['offline after a server failure', false, 'badAnswer', false, null, 'noNetwork', null],
     ['online, a refresh after a good list failed', true, 'timedOut', false, '1.7.0', 'timedOut', null],
-    ['online, the server out of reach', true, 'unreachable', false, '0.0', 'unreachable', null],
+    ['online, the server out of reach', true, 'unreachable', false, null, 'unreachable', null],
   ])('%s', (_name, online, last, loaded, latest, problem, shown) => {
     expect(catalogueView(online, last, loaded, latest)).toEqual({ problem, latestVersion: shown });
   });

@@ -11,8 +11,11 @@ export class UpgradeState {
    * answered on the link up now (the link clean-up sets it back), which the page shows as none.
    */
   readonly currentVersion = ref('0.0');
-  /** Version of the newest catalogue entry after the last successful fetch. */
-  readonly latestVersion = ref('0.0');
+  /**
+   * Version of the newest catalogue entry after the last fetch that found one; null until then, which
+   * the page shows as not known yet.
+   */
+  readonly latestVersion = ref<string | null>(null);
   /** The catalogue, newest first. */
   readonly firmwareList = shallowRef<readonly FirmwareInfo[]>([]);
   /** The last fetch succeeded. */

@@ -123,6 +123,11 @@ describe('FirmwareService.fetchFirmwareList over HTTP', () => {
       ['1.10.0', '1.9.9', '1.2'],
     ],
     ['an entry without version', json([{ date: 'x' }, { version: '0.1' }]), ['0.1', '0.0.0']],
+    [
+      'only the entries whose version is one',
+      json([{ version: '..%2F..%2Fevil' }, { version: 'v1.8' }, { version: 1.7 }, { version: '2.0.1-rc' }]),
+      ['2.0.1-rc', '1.7'],
+    ],
   ])('yields %s in order', async (_name, response, versions) => {
     server.setRoute(FIRMWARE_LIST_PATH, () => response);
     expect((await firmware().fetchFirmwareList()).map((e) => e.version)).toEqual(versions);

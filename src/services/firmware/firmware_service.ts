@@ -1,5 +1,6 @@
 import { displaySafeText, MESSAGE_QUOTE_MAX_LENGTH } from '../../core/display_safe_text';
 import { tr } from '../../i18n/translator';
+import { isFirmwareVersion } from '../../models/firmware_file_name';
 import { FirmwareInfo, isRecord, jsonText } from '../../models/firmware_info';
 import { isWebAddress } from '../../models/web_address';
 import { isPlainFileName } from '../../platform/file_store';
@@ -147,7 +148,9 @@ export class FirmwareService {
                 200,
               );
             const v = element.version;
-            kept.offer(versionKey(v === undefined || v === null ? '0.0.0' : jsonText(v)), element);
+            const version = v === undefined || v === null ? '0.0.0' : jsonText(v);
+            // An entry whose version is none is not offered: its version names the file the box is sent.
+            if (isFirmwareVersion(version)) kept.offer(versionKey(version), element);
           }
         });
       } catch (error) {

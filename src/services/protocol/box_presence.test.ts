@@ -77,28 +77,42 @@ describe('the age of each report on the link', () => {
     async (event) => {
       receive(CHANNELS, RECEIVERS, PARAM);
       service.route[event]();
-      expect([p().channels.at, p().receiverStates.freshness.value, p().params.at]).toEqual([
-        null,
-        { kind: 'none' },
-        null,
-      ]);
+      expect([
+        p().channels.at,
+        p().receiverStates.freshness.value,
+        p().params.at,
+        // The parameters a dropped link reported stay shown, as not current, until a new link.
+        [...p().reportedParams.value].length,
+      ]).toEqual([null, { kind: 'none' }, null, event === 'linkEnded' ? 1 : 0]);
       if (event === 'linkEnded') expect(vi.getTimerCount()).toBe(0);
     },
   );
 
-  it('remembers across a link drop which reports ever came, so the last values show greyed, not blank', () => {
+  it('keeps across a link drop which reports came on it, so the last values show greyed, not blank, until a new link', () => {
     const shown = () =>
-      barsShown('notConnected', p().channels.freshness.value, p().channels.everReceived.value);
+      barsShown('notConnected', p().channels.freshness.value, p().channels.onLastLink.value);
     expect(shown()).toBe('empty');
     receive(CHANNELS, RECEIVERS);
     service.route.linkEnded();
-    service.route.linkStarted();
-    service.route.linkEnded();
-    expect([shown(), p().receiverStates.everReceived.value, p().params.everReceived.value]).toEqual([
+    expect([shown(), p().receiverStates.onLastLink.value, p().params.onLastLink.value]).toEqual([
       'stale',
       true,
       false,
     ]);
+    // A new link, perhaps to another device: nothing of the box before it is shown.
+    service.route.linkStarted();
+    service.route.linkEnded();
+    expect([shown(), p().receiverStates.onLastLink.value]).toEqual(['empty', false]);
+  });
+
+  it('knows which parameters the box reported on this link', () => {
+    const LED = buildFrame(FrameType.respParam.value, [0x22, 0, 0, 0, 0]);
+    receive(PARAM, PARAM, LED);
+    expect([...p().reportedParams.value].map((id) => id.value)).toEqual([0x21, 0x22]);
+    // A parameter reported again changes nothing a page watches.
+    const seen = p().reportedParams.value;
+    receive(LED);
+    expect(p().reportedParams.value).toBe(seen);
   });
 
   it('takes no payload it could not apply as a report', () => {

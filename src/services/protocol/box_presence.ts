@@ -1,4 +1,5 @@
 import { ref, shallowRef, type Ref, type ShallowRef } from 'vue';
+import type { ParamId } from '../../models/param_id';
 
 /**
  * How current a report the box repeats on its own is, on the link up now: none of it yet, coming
@@ -10,6 +11,7 @@ export type Freshness =
   | { readonly kind: 'silent'; readonly seconds: number };
 
 const NONE: Freshness = Object.freeze({ kind: 'none' });
+const NO_PARAMS: ReadonlySet<ParamId> = new Set();
 const LIVE: Freshness = Object.freeze({ kind: 'live' });
 
 /**
@@ -32,8 +34,11 @@ export class ReportAge {
   /** `Date.now()` of the last report on this link; null before the first. Not observable: it changes per frame. */
   at: number | null = null;
   readonly freshness: ShallowRef<Freshness> = shallowRef(NONE);
-  /** Any report of this kind since the app started, on any link: the values shown came from a box. */
-  readonly everReceived = ref(false);
+  /**
+   * A report of this kind came on the link up now or, with none up, on the last one: the values kept
+   * after a drop are that box's, and shown as not current. A new link forgets it.
+   */
+  readonly onLastLink = ref(false);
 
   /** `silentAfterMs` null: a report the box sends only now and then, which never counts as silent. */
   constructor(private readonly _silentAfterMs: number | null) {}
@@ -43,7 +48,7 @@ export class ReportAge {
     this.at = now;
     if (this.freshness.value === LIVE) return;
     this.freshness.value = LIVE;
-    this.everReceived.value = true;
+    this.onLastLink.value = true;
   }
 
   check(now: number): void {
@@ -59,6 +64,12 @@ export class ReportAge {
     this.at = null;
     if (this.freshness.value !== NONE) this.freshness.value = NONE;
   }
+
+  /** A new link: nothing shown so far is this link's. */
+  forget(): void {
+    this.reset();
+    if (this.onLastLink.value) this.onLastLink.value = false;
+  }
 }
 
 /** What a good frame was, as far as the box's presence goes. */
@@ -69,6 +80,8 @@ export interface BoxPresencePort {
   readonly channels: ReportAge;
   readonly receiverStates: ReportAge;
   readonly params: ReportAge;
+  /** The parameters the box reported on the link up now or, with none up, on the last one: only these have a value to show. */
+  readonly reportedParams: Readonly<ShallowRef<ReadonlySet<ParamId>>>;
   /**
    * The box is in its boot loader, waiting for a firmware image: its earlier values are not current,
    * it takes no writes, and flashing it again is the way out.
@@ -85,6 +98,7 @@ export class BoxPresence implements BoxPresencePort {
   readonly channels = new ReportAge(SILENT_AFTER_MS.channels);
   readonly receiverStates = new ReportAge(SILENT_AFTER_MS.receiverStates);
   readonly params = new ReportAge(null);
+  readonly reportedParams = shallowRef<ReadonlySet<ParamId>>(NO_PARAMS);
   readonly awaitingFirmware = ref(false);
 
   /** Between `linkStarted` and `linkEnded`: only then is a missing stream a silence. */
@@ -118,6 +132,13 @@ export class BoxPresence implements BoxPresencePort {
     if (this._linked) this._timer ??= setInterval(() => this._check(), AGE_CHECK_MS);
   }
 
+  /** A parameter report came: a good frame, and one more parameter with a value on this link. */
+  noteParam(id: ParamId): void {
+    this.noteFrame('param');
+    const seen = this.reportedParams.value;
+    if (!seen.has(id)) this.reportedParams.value = new Set(seen).add(id);
+  }
+
   /**
    * A byte outside any frame. A peer that has not answered the handshake on this link and asks for
    * a file again and again is a box left in its boot loader (a standard receiver keeps sending 'C').
@@ -138,6 +159,10 @@ export class BoxPresence implements BoxPresencePort {
 
   linkStarted(): void {
     this._reset();
+    this.channels.forget();
+    this.receiverStates.forget();
+    this.params.forget();
+    if (this.reportedParams.value.size > 0) this.reportedParams.value = NO_PARAMS;
     this._linked = true;
   }
 

@@ -154,8 +154,8 @@ export class ProtocolService implements Lifecycle {
           return;
         case FrameType.respParam: {
           const param = this.decodeParameter(payload);
-          this.presence.noteFrame(param === null ? 'other' : 'param');
-          if (param === null) return;
+          if (param === null) return this.presence.noteFrame('other');
+          this.presence.noteParam(param.id);
           this._updateParameter(param);
           this._announce({ kind: 'param', id: param.id });
           return;

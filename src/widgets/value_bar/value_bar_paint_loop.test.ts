@@ -104,14 +104,14 @@ describe('ValueBarPaintLoop', () => {
     expect(paintsB).toEqual(['1700']);
   });
 
-  it('paints a bar with no value to show empty, and its number again once it has one', () => {
+  it('paints a bar with no value to show empty with "—", and its number again once it has one', () => {
     const paints: string[] = [];
     addBar(1, paints);
     batch({ looks: [{ ...look(1), hasValue: false }] });
     runFrame();
     batch({ looks: [look(1)] });
     runFrame();
-    expect(paints).toEqual(['', '1500']);
+    expect(paints).toEqual(['—', '1500']);
   });
 
   it('repaints on a new look or size, and ignores batches for bars it never had', () => {
