@@ -3,6 +3,7 @@ import { watch, type WatchStopHandle } from 'vue';
 import { Dialogs, UiUtil, type Toast } from '../core/notifications';
 import { registry } from '../core/registry';
 import { translator } from '../i18n/translator';
+import { FrameType } from '../models/frame_type';
 import { ConnectState } from '../modules/connect/connect_state';
 import { FusionState } from '../modules/fusion/fusion_state';
 import { SettingState } from '../modules/setting/setting_state';
@@ -405,6 +406,43 @@ describe('BleService connect', () => {
       expect(r.central.connectedIds()).toEqual([]);
       expect(vi.getTimerCount()).toBe(0);
     });
+  });
+
+  describe('a frame asked for while discovery is slow, as on a phone', () => {
+    it.each<[string, (b: KestrixBox) => void, number[], RegExp | null, string[]]>([
+      ['the link comes up', () => {}, [0xa0, 0xa7], null, []],
+      [
+        'the box is switched off during discovery',
+        (b) => b.powerOff(),
+        [],
+        /^Device Not Connected$/,
+        ['Service Discovery Failed: Device disconnected'],
+      ],
+    ])(
+      '%s: it waits, and goes after the handshake or fails as with no link',
+      async (_name, meanwhile, frames, failure, expected) => {
+        const b = box();
+        const r = await rig([b], { discoverDelayMs: 1500 });
+        const done = r.ble.connectDevice(resultOf(b));
+        await vi.advanceTimersByTimeAsync(500);
+        // The platform has the link up; no characteristic is known yet.
+        expect([r.ble.connectionStatus.value, r.ble.isLinking.value, r.ble.isConnected.value]).toEqual([
+          'status.discovering',
+          true,
+          false,
+        ]);
+        const sent = r.ble.sendFrame(r.protocol.encodeFrame(FrameType.appChangePage, [2]));
+        sent.catch(() => {});
+        meanwhile(b);
+        await vi.advanceTimersByTimeAsync(2000);
+        await done;
+        if (failure) await expect(sent).rejects.toThrow(failure);
+        else await sent;
+        expect(b.receivedFrames().map((f) => f.type)).toEqual(frames);
+        expect(toasts.map((t) => t.message)).toEqual(expected);
+        expect(r.ble.isLinking.value).toBe(false);
+      },
+    );
   });
 
   it('a device that never answers the handshake stays "connected", not recognised', async () => {

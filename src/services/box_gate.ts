@@ -1,5 +1,7 @@
 import { tr } from '../i18n/translator';
 import { liveness, refusesFlashing, refusesWrites, type Liveness } from '../models/link_liveness';
+import type { BleService } from './ble_services';
+import type { SettleSources } from './link_settled';
 import type { StatePorts } from './state_ports';
 
 /** The ports the gate reads. */
@@ -27,4 +29,19 @@ export function flashRefusalText(ports: GatePorts): string | null {
   const l = linkLiveness(ports);
   if (!refusesFlashing(l)) return null;
   return tr(l === 'notConnected' ? 'link.not_connected' : 'link.not_kestrix');
+}
+
+/** What a write waits on while a link is set up: the link, then the box's answer on it. */
+export function linkSettleSources(
+  link: Pick<BleService, 'whenReady' | 'readySince'>,
+  ports: GatePorts,
+): SettleSources {
+  return {
+    whenReady: () => link.whenReady(),
+    readySince: () => link.readySince(),
+    peerKnown: () => {
+      const c = ports.connect();
+      return !c.connected.value || c.deviceVerified.value || ports.boxPresence().awaitingFirmware.value;
+    },
+  };
 }

@@ -75,12 +75,17 @@ export class ParamWriteService implements Lifecycle {
   /**
    * `refusal` says why the linked peer may not be written to now (no link, not a Kestrix box, a box
    * in its boot loader), as the text the failure shows; null when it may. A refused write sends
-   * nothing.
+   * nothing. It is asked once `settled` has resolved.
    */
   constructor(
     private readonly _protocol: ParamWriteLink,
     private readonly _link: ParamFrameSender,
     private readonly _refusal: () => string | null,
+    /**
+     * Resolves once a write may be judged: a link being set up is up and its box has answered (see
+     * `whenLinkSettled`), so a change made meanwhile goes out then instead of being refused.
+     */
+    private readonly _settled: () => Promise<void> = () => Promise.resolve(),
   ) {
     this._stopListening = _protocol.onBoxReport((report) => {
       if (report.kind === 'param') this._confirm(report.id.value);
@@ -173,6 +178,7 @@ export class ParamWriteService implements Lifecycle {
     const awaited: AwaitedReport = { ids: new Set(), timer: null };
     this._awaited.add(awaited);
     try {
+      await this._settled();
       const refused = this._refusal();
       if (refused !== null) throw new Error(refused);
       for (const frame of frames()) {

@@ -1,6 +1,7 @@
 import { registry } from '../../core/registry';
 import { BleService } from '../../services/ble_services';
-import { writeRefusalText } from '../../services/box_gate';
+import { linkSettleSources, writeRefusalText } from '../../services/box_gate';
+import { whenLinkSettled } from '../../services/link_settled';
 import { ParamWriteService } from '../../services/param_write_service';
 import { ProtocolService } from '../../services/protocol_service';
 import { PageStates } from '../../services/state_ports';
@@ -18,10 +19,14 @@ import { UpgradeController } from '../upgrade/upgrade_controller';
  * of its own that start-up loads once the first page is up (root_binding.ts: `laterPages`).
  */
 export function registerLaterBindings(): void {
+  const ble = registry.find(BleService);
   registry.put(
     ParamWriteService,
-    new ParamWriteService(registry.find(ProtocolService), registry.find(BleService), () =>
-      writeRefusalText(registry.find(PageStates)),
+    new ParamWriteService(
+      registry.find(ProtocolService),
+      ble,
+      () => writeRefusalText(registry.find(PageStates)),
+      () => whenLinkSettled(linkSettleSources(ble, registry.find(PageStates))),
     ),
     { permanent: true },
   );

@@ -1,0 +1,106 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { screenshotPath } from './harness';
+import { STRONG_BOX, appPerTest, paramWrites } from './demo_steps';
+
+const LOCALES = [
+  ['en-US', 'en'],
+  ['zh-CN', 'zh'],
+] as const;
+
+const TEXTS = {
+  en: {
+    discovering: 'Discovering Services',
+  },
+  zh: {
+    discovering: '发现服务',
+  },
+} as const;
+
+const GOLD = 'rgb(255, 215, 0)';
+const HAND_TYPE = 0x11;
+const MLRS = 1;
+
+const open = appPerTest();
+
+const text = async (page: Page, selector: string): Promise<string | null> => {
+  const el = page.locator(selector);
+  return (await el.count()) > 0 ? ((await el.first().textContent()) ?? '').trim() : null;
+};
+const situation = (page: Page) =>
+  page.locator('[data-testid="connect-status"]').getAttribute('data-situation');
+const statusColour = (page: Page) =>
+  page.locator('[data-testid="connect-status-text"]').evaluate((el) => getComputedStyle(el).color);
+const device = (page: Page, id: string) =>
+  page.locator(`[data-testid="device-item"][data-device-id="${id}"]`);
+const boxPage = (page: Page) => page.evaluate((id) => window.kestrixDemo!.box(id)!.currentPage, STRONG_BOX);
+
+/** Waits until the screen has settled (animations, the next paints) before a screenshot. */
+async function shot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: screenshotPath(name) });
+}
+
+async function showTab(page: Page, index: number): Promise<void> {
+  await page.locator(`ion-tab-button[data-tab-index="${index}"]`).click();
+  await page.locator(`section[data-page-index="${index}"]`).waitFor({ state: 'visible' });
+}
+
+/** From now on, the message of every toast the page presents is kept, in order. */
+async function recordToasts(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { toastsShown: string[] };
+    w.toastsShown = [];
+    document.addEventListener('ionToastWillPresent', (event) => {
+      w.toastsShown.push(String((event.target as HTMLIonToastElement).message ?? ''));
+    });
+  });
+}
+
+const toastsShown = (page: Page) =>
+  page.evaluate(() => (window as unknown as { toastsShown: string[] }).toastsShown);
+
+describe('a link that is ready when it says so', () => {
+  it.each(LOCALES)(
+    'with a slow discovery the page turns green only once frames can go, and a tab and a setting tapped before reach the box (%s)',
+    async (locale, tag) => {
+      const { page } = await open({ locale, query: 'discoverDelay=1500' });
+      await recordToasts(page);
+      await page.locator('[data-testid="connect-button"][data-action="scan"]').click();
+      await device(page, STRONG_BOX).click();
+      await expect.poll(() => text(page, '[data-testid="connect-status-text"]')).toBe(TEXTS[tag].discovering);
+      // The platform has the link up; discovery has not found where frames go: not green yet.
+      expect.soft(await statusColour(page)).toBe(GOLD);
+      expect.soft(await situation(page)).toBe('linking');
+      expect.soft(await page.locator('[data-testid="device-info"]').count()).toBe(0);
+      await shot(page, `field-link-discovering-${tag}`);
+
+      // Tapped while discovery runs: both wait for the link, then go.
+      await showTab(page, 1);
+      await page.locator('section[data-page-index="1"] [data-hand="mlrs"]').click();
+      await page.locator('[data-testid="device-info"] .kx-info-row').first().waitFor({ state: 'attached' });
+      expect(await toastsShown(page)).toEqual([]);
+      await expect.poll(() => boxPage(page)).toBe(1);
+      await expect.poll(() => paramWrites(page, STRONG_BOX)).toEqual([[HAND_TYPE, MLRS]]);
+      await expect.poll(() => page.locator('[data-hand="mlrs"]').getAttribute('aria-pressed')).toBe('true');
+      await showTab(page, 0);
+      expect(await situation(page)).toBe('connected');
+      expect(await toastsShown(page)).toEqual([]);
+
+      // A tab tapped in the very turn the page turns green reaches the box too.
+      await page.locator('[data-testid="connect-button"][data-action="disconnect"]').click();
+      await page.locator('[data-testid="connect-button"][data-action="scan"]').click();
+      await page.evaluate(() => {
+        const observer = new MutationObserver(() => {
+          if (!document.querySelector('[data-testid="connect-status"][data-situation="connected"]')) return;
+          observer.disconnect();
+          document.querySelector<HTMLElement>('ion-tab-button[data-tab-index="2"]')!.click();
+        });
+        observer.observe(document.body, { subtree: true, childList: true, attributes: true });
+      });
+      await device(page, STRONG_BOX).click();
+      await expect.poll(() => boxPage(page), { timeout: 8000 }).toBe(2);
+      expect(await toastsShown(page)).toEqual([]);
+    },
+  );
+});
