@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { screenshotPath } from './harness';
-import { STRONG_BOX, appPerTest, paramWrites } from './demo_steps';
+import { STRONG_BOX, appPerTest, connectTo, paramWrites } from './demo_steps';
 
 const LOCALES = [
   ['en-US', 'en'],
@@ -11,9 +11,15 @@ const LOCALES = [
 const TEXTS = {
   en: {
     discovering: 'Discovering Services',
+    noLink: 'Setting Failed: Device Not Connected',
+    connectFirst: 'Please connect the device first!',
+    fetched: 'Firmware Retrieved Successfully!',
   },
   zh: {
     discovering: '发现服务',
+    noLink: '设置失败: 设备未连接',
+    connectFirst: '请先连接设备！',
+    fetched: '获取固件成功！',
   },
 } as const;
 
@@ -101,6 +107,29 @@ describe('a link that is ready when it says so', () => {
       await device(page, STRONG_BOX).click();
       await expect.poll(() => boxPage(page), { timeout: 8000 }).toBe(2);
       expect(await toastsShown(page)).toEqual([]);
+    },
+  );
+});
+
+describe('a toast belongs to its moment', () => {
+  it.each(LOCALES)(
+    'one raised with no box on the parameters page is not shown later, connected, on the upgrade page (%s)',
+    async (locale, tag) => {
+      const { page } = await open({ locale });
+      await recordToasts(page);
+      await showTab(page, 1);
+      const section = page.locator('section[data-page-index="1"]');
+      await section.locator('[data-hand="mlrs"]').click();
+      await section.locator('[data-hand="tbs"]').click();
+      // The first is on screen; the second waits its turn.
+      await expect.poll(() => toastsShown(page)).toEqual([TEXTS[tag].noLink]);
+
+      await connectTo(page, STRONG_BOX);
+      await showTab(page, 3);
+      await page.locator('[data-testid="list-button"][data-action="fetch"]').click();
+      await expect.poll(() => toastsShown(page)).toContain(TEXTS[tag].fetched);
+      expect(await toastsShown(page)).toEqual([TEXTS[tag].noLink, TEXTS[tag].fetched]);
+      await shot(page, `field-toast-own-moment-${tag}`);
     },
   );
 });
