@@ -14,17 +14,20 @@ const TEXTS = {
     noLink: 'Setting Failed: Device Not Connected',
     connectFirst: 'Please connect the device first!',
     fetched: 'Firmware Retrieved Successfully!',
+    buzzerLost: 'Buzzer — not confirmed: the link was lost',
   },
   zh: {
     discovering: '发现服务',
     noLink: '设置失败: 设备未连接',
     connectFirst: '请先连接设备！',
     fetched: '获取固件成功！',
+    buzzerLost: '蜂鸣器 — 未确认：连接已断开',
   },
 } as const;
 
 const GOLD = 'rgb(255, 215, 0)';
 const HAND_TYPE = 0x11;
+const BUZZER = 0x21;
 const MLRS = 1;
 
 const open = appPerTest();
@@ -39,6 +42,8 @@ const statusColour = (page: Page) =>
   page.locator('[data-testid="connect-status-text"]').evaluate((el) => getComputedStyle(el).color);
 const device = (page: Page, id: string) =>
   page.locator(`[data-testid="device-item"][data-device-id="${id}"]`);
+const boxParam = (page: Page, id: number) =>
+  page.evaluate(([box, p]) => window.kestrixDemo!.box(box as string)!.param(p as number), [STRONG_BOX, id]);
 const boxPage = (page: Page) => page.evaluate((id) => window.kestrixDemo!.box(id)!.currentPage, STRONG_BOX);
 
 /** Waits until the screen has settled (animations, the next paints) before a screenshot. */
@@ -130,6 +135,39 @@ describe('a toast belongs to its moment', () => {
       await expect.poll(() => toastsShown(page)).toContain(TEXTS[tag].fetched);
       expect(await toastsShown(page)).toEqual([TEXTS[tag].noLink, TEXTS[tag].fetched]);
       await shot(page, `field-toast-own-moment-${tag}`);
+    },
+  );
+});
+
+describe('a link dropped right after a write', () => {
+  it.each(LOCALES)(
+    'marks the write not confirmed, and the next link shows what the box holds (%s)',
+    async (locale, tag) => {
+      const { page } = await open({ locale });
+      await connectTo(page, STRONG_BOX);
+      await showTab(page, 1);
+      const buzzer = page.locator('section[data-page-index="1"] [data-testid="buzzer"] ion-toggle');
+      const on = () => buzzer.evaluate((t) => (t as HTMLIonToggleElement).checked);
+      await expect.poll(on).toBe(true);
+
+      // The box's reports now take a while to reach the phone: the link drops before the buzzer's.
+      await page.evaluate(() => window.kestrixDemo!.link.setNotifyDelay(1500));
+      await buzzer.click();
+      await expect.poll(() => boxParam(page, BUZZER)).toBe(0);
+      await page.evaluate(() => window.kestrixDemo!.dropLink());
+      await expect.poll(() => page.evaluate(() => window.kestrixDemo!.connectedIds())).toEqual([]);
+      await page.evaluate(() => window.kestrixDemo!.link.setNotifyDelay(0));
+
+      await expect.poll(() => text(page, '[data-testid="write-lost-item"]')).toBe(TEXTS[tag].buzzerLost);
+      // What the page last heard from the box stays in view, dimmed, beside the mark.
+      expect(await on()).toBe(true);
+      await shot(page, `field-write-lost-${tag}`);
+
+      await connectTo(page, STRONG_BOX);
+      await showTab(page, 1);
+      await expect.poll(on).toBe(false);
+      expect(await page.locator('[data-testid="write-lost"]').count()).toBe(0);
+      await shot(page, `field-write-lost-relinked-${tag}`);
     },
   );
 });

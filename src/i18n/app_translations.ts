@@ -448,6 +448,12 @@ const appExtras = {
     zh: '正在连接中，请稍候',
   },
   'signal.unknown': { en: 'Unknown', zh: '未知' },
+  // -- a link that ends under a write --
+  'params.write_lost': {
+    en: '@name — not confirmed: the link was lost',
+    zh: '@name — 未确认：连接已断开',
+  },
+  'fusion.switch_channel': { en: 'Switch channel', zh: '开关通道' },
   'input.allowed_range': { en: 'Allowed @min–@max@unit', zh: '允许范围 @min–@max@unit' },
   'input.moved_into_range': {
     en: '@entered is outside @min–@max@unit: set to @result@unit',

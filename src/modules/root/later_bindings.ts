@@ -27,6 +27,7 @@ export function registerLaterBindings(): void {
       ble,
       () => writeRefusalText(registry.find(PageStates)),
       () => whenLinkSettled(linkSettleSources(ble, registry.find(PageStates))),
+      () => ble.isConnected.value,
     ),
     { permanent: true },
   );
