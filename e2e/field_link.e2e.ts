@@ -15,6 +15,9 @@ const TEXTS = {
     connectFirst: 'Please connect the device first!',
     fetched: 'Firmware Retrieved Successfully!',
     buzzerLost: 'Buzzer — not confirmed: the link was lost',
+    relinking: 'Reconnecting to Kestrix-A1…',
+    relinkFailed:
+      'Could not reach Kestrix-A1. Bring the phone close to the box and tap Reconnect again, or go back and connect it on the Connect page.',
   },
   zh: {
     discovering: '发现服务',
@@ -22,6 +25,8 @@ const TEXTS = {
     connectFirst: '请先连接设备！',
     fetched: '获取固件成功！',
     buzzerLost: '蜂鸣器 — 未确认：连接已断开',
+    relinking: '正在重新连接 Kestrix-A1…',
+    relinkFailed: '无法连接 Kestrix-A1。请将手机靠近设备后再次点击“重新连接”，或返回并在“连接”页面连接设备。',
   },
 } as const;
 
@@ -169,5 +174,55 @@ describe('a link dropped right after a write', () => {
       expect(await page.locator('[data-testid="write-lost"]').count()).toBe(0);
       await shot(page, `field-write-lost-relinked-${tag}`);
     },
+  );
+});
+
+describe('Reconnect on the ELRS page with the link down', () => {
+  it.each(LOCALES)(
+    'connects the box again and the page fills once it is linked; with the box out of reach it says how (%s)',
+    async (locale, tag) => {
+      const { page } = await open({ locale, query: 'elrsSilent' });
+      await connectTo(page, STRONG_BOX);
+      await showTab(page, 1);
+      await page.locator('section[data-page-index="1"] .kx-elrs-button').click();
+      const layer = page.locator('.kx-nav-layer');
+      const timeout = layer.locator('[data-testid="elrs-timeout"]');
+      await timeout.waitFor({ state: 'visible', timeout: 12_000 });
+      await page.evaluate(async () => {
+        const demo = window.kestrixDemo!;
+        demo.dropLink();
+        await demo.elrs.setSilent(false);
+        // As on a phone, so the page can be seen while it connects.
+        await demo.link.setDiscoverDelay(1500);
+      });
+      await layer.locator('[data-testid="link-line"][data-liveness="notConnected"]').waitFor();
+      await recordToasts(page);
+
+      await timeout.locator('[data-testid="elrs-reconnect"]').click();
+      const relinkText = () => text(page, '.kx-nav-layer [data-testid="elrs-relink"]');
+      await expect
+        .poll(async () => ({ line: await relinkText(), toasts: await toastsShown(page) }))
+        .toEqual({ line: TEXTS[tag].relinking, toasts: [] });
+      await shot(page, `field-elrs-relinking-${tag}`);
+      const tree = layer.locator('[data-testid="elrs-tree"]');
+      await expect.poll(() => tree.getAttribute('data-editable'), { timeout: 15_000 }).toBe('true');
+      expect(await relinkText()).toBeNull();
+      expect(await page.evaluate(() => window.kestrixDemo!.connectedIds())).toEqual([STRONG_BOX]);
+      expect(await toastsShown(page)).toEqual([]);
+      await shot(page, `field-elrs-relinked-${tag}`);
+
+      // The box out of reach: the page says how to go on.
+      await page.evaluate(async () => {
+        const demo = window.kestrixDemo!;
+        demo.faults.refuseConnect = true;
+        await demo.link.setDiscoverDelay(120);
+        demo.dropLink();
+      });
+      await layer.locator('[data-testid="link-line"][data-liveness="notConnected"]').waitFor();
+      await layer.locator('[data-testid="elrs-refresh"]').click();
+      await expect.poll(relinkText, { timeout: 8000 }).toBe(TEXTS[tag].relinkFailed);
+      await shot(page, `field-elrs-relink-failed-${tag}`);
+    },
+    60_000,
   );
 });

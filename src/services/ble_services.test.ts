@@ -13,6 +13,7 @@ import { VirtualCentral, type VirtualCentralOptions } from '../platform/virtual_
 import { VirtualPermissions } from '../platform/virtual_permissions';
 import { KestrixBox, type KestrixBoxOptions } from '../simulator/kestrix_box';
 import type { PeripheralLink, VirtualGattService, VirtualPeripheral } from '../simulator/virtual_peripheral';
+import { relinkLastBox } from './ble_relink';
 import { BleService } from './ble_services';
 import { PermissionService } from './permission_service';
 import { ProtocolService } from './protocol_service';
@@ -452,6 +453,31 @@ describe('BleService connect', () => {
     await vi.advanceTimersByTimeAsync(30_000);
     expect(r.ble.connectionStatus.value).toBe('status.connected');
     expect(r.connect.deviceVerified.value).toBe(false);
+  });
+});
+
+describe('connecting the box linked last again', () => {
+  it.each<[string, boolean, boolean, boolean, RegExp[]]>([
+    // name, linked before, connect refused, linked after, toasts
+    ['after the box dropped the link', true, false, true, []],
+    ['with the box out of reach', true, true, false, [/^连接失败: /]],
+    ['with no box linked since start-up', false, false, false, []],
+  ])('%s', async (_name, linkedBefore, refused, linkedAfter, expected) => {
+    const b = box();
+    const r = await rig([b]);
+    if (linkedBefore) {
+      await connectTo(r, b);
+      r.central.dropLink(A1);
+      await vi.advanceTimersByTimeAsync(100);
+    }
+    r.central.faults.refuseConnect = refused;
+    const connect = vi.spyOn(r.central, 'connect');
+    const done = relinkLastBox(r.ble);
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(await done).toBe(linkedAfter);
+    expect(connect).toHaveBeenCalledTimes(linkedBefore ? 1 : 0);
+    expect(r.ble.isConnected.value).toBe(linkedAfter);
+    expect(toasts.map((t) => t.message)).toEqual(expected.map((e) => expect.stringMatching(e)));
   });
 });
 
