@@ -17,7 +17,7 @@ const TEXTS = {
     buzzerLost: 'Buzzer — not confirmed: the link was lost',
     relinking: 'Reconnecting to Kestrix-A1…',
     relinkFailed:
-      'Could not reach Kestrix-A1. Bring the phone close to the box and tap Reconnect again, or go back and connect it on the Connect page.',
+      'Could not reach Kestrix-A1. Bring the phone close to the box and try again, or go back and connect it on the Connect page.',
   },
   zh: {
     discovering: '发现服务',
@@ -26,7 +26,7 @@ const TEXTS = {
     fetched: '获取固件成功！',
     buzzerLost: '蜂鸣器 — 未确认：连接已断开',
     relinking: '正在重新连接 Kestrix-A1…',
-    relinkFailed: '无法连接 Kestrix-A1。请将手机靠近设备后再次点击“重新连接”，或返回并在“连接”页面连接设备。',
+    relinkFailed: '无法连接 Kestrix-A1。请将手机靠近设备后重试，或返回并在“连接”页面连接设备。',
   },
 } as const;
 

@@ -457,8 +457,8 @@ const appExtras = {
   // -- the ELRS page's Reconnect with the link down --
   'elrs.relinking': { en: 'Reconnecting to @name…', zh: '正在重新连接 @name…' },
   'elrs.relink_failed': {
-    en: 'Could not reach @name. Bring the phone close to the box and tap Reconnect again, or go back and connect it on the Connect page.',
-    zh: '无法连接 @name。请将手机靠近设备后再次点击“重新连接”，或返回并在“连接”页面连接设备。',
+    en: 'Could not reach @name. Bring the phone close to the box and try again, or go back and connect it on the Connect page.',
+    zh: '无法连接 @name。请将手机靠近设备后重试，或返回并在“连接”页面连接设备。',
   },
   'elrs.relink_no_box': {
     en: 'No box is linked. Go back, connect it on the Connect page, then open this page again.',
