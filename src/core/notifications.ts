@@ -1,3 +1,4 @@
+import { shallowRef } from 'vue';
 import { tr } from '../i18n/translator';
 
 export type ToastKind = 'error' | 'warning' | 'success';
@@ -15,6 +16,7 @@ export type ToastPresenter = (toast: Toast) => void;
 
 let presenter: ToastPresenter = () => {};
 let observer: ToastPresenter | null = null;
+const momentSource = shallowRef<(() => string) | null>(null);
 
 function present(toast: Toast): void {
   presenter(toast);
@@ -29,6 +31,24 @@ export const UiUtil = {
   /** Told of every toast after it is handed to the presenter (the link log); null removes it. */
   setObserver(o: ToastPresenter | null): void {
     observer = o;
+  },
+  /**
+   * Names the moment a toast is raised in (the page shown, the state of the link), read reactively;
+   * a toast is shown only while its moment lasts. The assembly installs it; null removes it.
+   */
+  setMoment(source: (() => string) | null): void {
+    momentSource.value = source;
+  },
+  /** The moment now; "" with no source, so that every toast is of the same moment. */
+  moment(): string {
+    const source = momentSource.value;
+    if (source === null) return '';
+    try {
+      return source();
+    } catch {
+      // Read while the app is being torn down: no page, no link.
+      return '';
+    }
   },
   /** The message is shown as given: callers translate their own texts. */
   showErrorSnackBar(message: string): void {

@@ -450,6 +450,22 @@ const appExtras = {
     zh: '正在连接中，请稍候',
   },
   'signal.unknown': { en: 'Unknown', zh: '未知' },
+  // -- a link that ends under a write --
+  'params.write_lost': {
+    en: '@name — not confirmed: the link was lost',
+    zh: '@name — 未确认：连接已断开',
+  },
+  'fusion.switch_channel': { en: 'Switch channel', zh: '开关通道' },
+  // -- the ELRS page's Reconnect with the link down --
+  'elrs.relinking': { en: 'Reconnecting to @name…', zh: '正在重新连接 @name…' },
+  'elrs.relink_failed': {
+    en: 'Could not reach @name. Bring the phone close to the box and try again, or go back and connect it on the Connect page.',
+    zh: '无法连接 @name。请将手机靠近设备后重试，或返回并在“连接”页面连接设备。',
+  },
+  'elrs.relink_no_box': {
+    en: 'No box is linked. Go back, connect it on the Connect page, then open this page again.',
+    zh: '未连接设备。请返回并在“连接”页面连接设备，然后重新打开此页面。',
+  },
   'input.allowed_range': { en: 'Allowed @min–@max@unit', zh: '允许范围 @min–@max@unit' },
   'input.moved_into_range': {
     en: '@entered is outside @min–@max@unit: set to @result@unit',

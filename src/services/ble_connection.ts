@@ -8,7 +8,7 @@ import type {
   Subscription,
 } from '../platform/ble_central';
 import { DEFAULT_ATT_MTU } from './ble_chunking';
-import { cancel, type BleLinkState } from './ble_link_state';
+import { cancel, LinkAttempt, type BleLinkState } from './ble_link_state';
 import type { BleScan } from './ble_scan';
 import { errorText, type BleWriter } from './ble_writer';
 import { noLinkLog, type LinkLogPort } from './link_log/link_log';
@@ -62,11 +62,25 @@ export class BleConnection {
   async connectDevice(result: ScanResult): Promise<void> {
     if (this._s.isConnected.value || this._connecting) return;
     this._connecting = true;
+    const attempt = new LinkAttempt();
+    this._s.attempt = attempt;
     try {
       await this._connect(result);
     } finally {
       this._connecting = false;
+      attempt.end(this._s.isConnected.value);
+      if (this._s.attempt === attempt) this._s.attempt = null;
     }
+  }
+
+  /**
+   * Whether the link carries frames, once the connect attempt under way (if any) has come to its
+   * outcome: true at once while linked, false at once with neither a link nor an attempt.
+   */
+  whenReady(): Promise<boolean> {
+    const s = this._s;
+    if (s.isConnected.value) return Promise.resolve(true);
+    return s.attempt?.settled ?? Promise.resolve(false);
   }
 
   private async _connect(result: ScanResult): Promise<void> {
@@ -87,7 +101,9 @@ export class BleConnection {
         device.id,
         (state) => {
           this._log.note({ event: 'connectionState', state });
-          s.isConnected.value = state === 'connected';
+          // The link counts as up only once discovery has found where frames go.
+          s.platformConnected = state === 'connected';
+          s.publishLink();
           if (state === 'disconnected') this.cleanUp();
         },
         () => void this.disconnectDevice(),
@@ -133,6 +149,8 @@ export class BleConnection {
     const device = s.connectedDevice;
     if (!device) return;
     s.connectionStatus.value = 'status.discovering';
+    s.characteristicsFound = false;
+    s.publishLink();
     // A repeated discovery replaces what the last one set up, so no byte is handled twice.
     this._dropNotifySubscriptions();
     try {
@@ -164,6 +182,8 @@ export class BleConnection {
       this._log.note(discoveredEvent(services.length, s.writeCharacteristic, s.notifyCharacteristics));
       if (!notifyFound) throw new Error(tr('status.service_not_found'));
       s.connectionStatus.value = 'status.connected';
+      s.characteristicsFound = true;
+      s.publishLink();
     } catch (error) {
       // A Disconnect pressed while discovery waited is running its own teardown.
       if (s.endRequestedFor === device) return;
@@ -172,8 +192,11 @@ export class BleConnection {
       await this.disconnectDevice();
       return;
     }
+    // The handshake goes first; frames asked for while the link was set up follow it.
+    const handshake = this._writer.sendFrame(this._protocol.encodeHandshake());
+    s.attempt?.end(s.isConnected.value);
     try {
-      await this._writer.sendFrame(this._protocol.encodeHandshake());
+      await handshake;
     } catch {
       // The box may still speak first; the page shows it unrecognised until it answers.
     }
@@ -278,7 +301,10 @@ export class BleConnection {
     this.connectionStateSubscription = cancel(this.connectionStateSubscription);
     s.writeCharacteristic = null;
     s.connectedDevice = null;
-    s.isConnected.value = false;
+    s.platformConnected = false;
+    s.characteristicsFound = false;
+    s.publishLink();
+    s.attempt?.end(false);
     s.connectionStatus.value = 'status.not_connected';
     // Once the service is closed the page states are being torn down with it: nothing to reset.
     if (s.closed) return;

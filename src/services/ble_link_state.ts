@@ -14,7 +14,14 @@ export class BleLinkState {
    */
   readonly adapterKnown = ref(false);
   readonly isScanning = ref(false);
+  /**
+   * The link carries frames: the platform reports it up and discovery has found the box's
+   * characteristics. The platform's own "connected" comes earlier, while discovery still runs; a
+   * frame written then would find no characteristic to go to.
+   */
   readonly isConnected = ref(false);
+  /** The platform reports the link up, and discovery has not yet found the box's characteristics. */
+  readonly isLinking = ref(false);
   readonly deviceName = ref('');
   readonly deviceId = ref('');
   /** dBm: the scan value at connect, then polled. */
@@ -29,6 +36,14 @@ export class BleLinkState {
   readonly isBluetoothAvailable = ref(true);
 
   connectedDevice: BleDevice | null = null;
+  /** What the platform's connection-state stream last said of the linked device. */
+  platformConnected = false;
+  /** Discovery has found the characteristics of the link up now. */
+  characteristicsFound = false;
+  /** The connect attempt under way, if any: frames asked for meanwhile wait for its outcome. */
+  attempt: LinkAttempt | null = null;
+  /** Ms timestamp at which the link up now began to carry frames; null while it does not. */
+  readySince: number | null = null;
   /** Bytes; the ATT default until the link reports more. */
   mtu = DEFAULT_ATT_MTU;
   writeCharacteristic: BleCharacteristic | null = null;
@@ -40,6 +55,29 @@ export class BleLinkState {
   endRequestedFor: BleDevice | null = null;
   /** Set by the close step: page states are torn down with the service and get no more writes. */
   closed = false;
+
+  /** Sets the two observable link flags from what the platform and discovery said. */
+  publishLink(): void {
+    const ready = this.platformConnected && this.characteristicsFound;
+    if (ready !== (this.readySince !== null)) this.readySince = ready ? Date.now() : null;
+    this.isConnected.value = ready;
+    this.isLinking.value = this.platformConnected && !this.characteristicsFound;
+  }
+}
+
+/** One connect attempt: settles true once its link carries frames, false when it ends without. */
+export class LinkAttempt {
+  readonly settled: Promise<boolean>;
+  private _settle: (ready: boolean) => void = () => {};
+
+  constructor() {
+    this.settled = new Promise((resolve) => (this._settle = resolve));
+  }
+
+  /** The first outcome counts; later ones change nothing. */
+  end(ready: boolean): void {
+    this._settle(ready);
+  }
 }
 
 /** Cancels a subscription that may be absent; always returns none, for `x = cancel(x)`. */

@@ -3,6 +3,7 @@ import { watch, type WatchStopHandle } from 'vue';
 import { Dialogs, UiUtil, type Toast } from '../core/notifications';
 import { registry } from '../core/registry';
 import { translator } from '../i18n/translator';
+import { FrameType } from '../models/frame_type';
 import { ConnectState } from '../modules/connect/connect_state';
 import { FusionState } from '../modules/fusion/fusion_state';
 import { SettingState } from '../modules/setting/setting_state';
@@ -12,6 +13,7 @@ import { VirtualCentral, type VirtualCentralOptions } from '../platform/virtual/
 import { VirtualPermissions } from '../platform/virtual/virtual_permissions';
 import { KestrixBox, type KestrixBoxOptions } from '../simulator/kestrix_box';
 import type { PeripheralLink, VirtualGattService, VirtualPeripheral } from '../simulator/virtual_peripheral';
+import { relinkLastBox } from './ble_relink';
 import { BleService } from './ble_services';
 import { PermissionService } from './permission_service';
 import { ProtocolService } from './protocol/protocol_service';
@@ -407,6 +409,43 @@ describe('BleService connect', () => {
     });
   });
 
+  describe('a frame asked for while discovery is slow, as on a phone', () => {
+    it.each<[string, (b: KestrixBox) => void, number[], RegExp | null, string[]]>([
+      ['the link comes up', () => {}, [0xa0, 0xa7], null, []],
+      [
+        'the box is switched off during discovery',
+        (b) => b.powerOff(),
+        [],
+        /^Device Not Connected$/,
+        ['Service Discovery Failed: Device disconnected'],
+      ],
+    ])(
+      '%s: it waits, and goes after the handshake or fails as with no link',
+      async (_name, meanwhile, frames, failure, expected) => {
+        const b = box();
+        const r = await rig([b], { discoverDelayMs: 1500 });
+        const done = r.ble.connectDevice(resultOf(b));
+        await vi.advanceTimersByTimeAsync(500);
+        // The platform has the link up; no characteristic is known yet.
+        expect([r.ble.connectionStatus.value, r.ble.isLinking.value, r.ble.isConnected.value]).toEqual([
+          'status.discovering',
+          true,
+          false,
+        ]);
+        const sent = r.ble.sendFrame(r.protocol.encodeFrame(FrameType.appChangePage, [2]));
+        sent.catch(() => {});
+        meanwhile(b);
+        await vi.advanceTimersByTimeAsync(2000);
+        await done;
+        if (failure) await expect(sent).rejects.toThrow(failure);
+        else await sent;
+        expect(b.receivedFrames().map((f) => f.type)).toEqual(frames);
+        expect(toasts.map((t) => t.message)).toEqual(expected);
+        expect(r.ble.isLinking.value).toBe(false);
+      },
+    );
+  });
+
   it('a device that never answers the handshake stays "connected", not recognised', async () => {
     const b = box({ answersHandshake: false });
     const r = await rig([b]);
@@ -414,6 +453,31 @@ describe('BleService connect', () => {
     await vi.advanceTimersByTimeAsync(30_000);
     expect(r.ble.connectionStatus.value).toBe('status.connected');
     expect(r.connect.deviceVerified.value).toBe(false);
+  });
+});
+
+describe('connecting the box linked last again', () => {
+  it.each<[string, boolean, boolean, boolean, RegExp[]]>([
+    // name, linked before, connect refused, linked after, toasts
+    ['after the box dropped the link', true, false, true, []],
+    ['with the box out of reach', true, true, false, [/^连接失败: /]],
+    ['with no box linked since start-up', false, false, false, []],
+  ])('%s', async (_name, linkedBefore, refused, linkedAfter, expected) => {
+    const b = box();
+    const r = await rig([b]);
+    if (linkedBefore) {
+      await connectTo(r, b);
+      r.central.dropLink(A1);
+      await vi.advanceTimersByTimeAsync(100);
+    }
+    r.central.faults.refuseConnect = refused;
+    const connect = vi.spyOn(r.central, 'connect');
+    const done = relinkLastBox(r.ble);
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(await done).toBe(linkedAfter);
+    expect(connect).toHaveBeenCalledTimes(linkedBefore ? 1 : 0);
+    expect(r.ble.isConnected.value).toBe(linkedAfter);
+    expect(toasts.map((t) => t.message)).toEqual(expected.map((e) => expect.stringMatching(e)));
   });
 });
 

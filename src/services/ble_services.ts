@@ -75,7 +75,10 @@ export class BleService implements Lifecycle {
   /** False until the start-up check has read the adapter's state or given up. */
   readonly adapterKnown = this._s.adapterKnown;
   readonly isScanning = this._s.isScanning;
+  /** The link carries frames: the platform reports it up and discovery has found its characteristics. */
   readonly isConnected = this._s.isConnected;
+  /** The platform reports the link up; discovery is still finding where frames go. */
+  readonly isLinking = this._s.isLinking;
   readonly deviceName = this._s.deviceName;
   readonly deviceId = this._s.deviceId;
   /** dBm: the scan value at connect, then polled. */
@@ -262,6 +265,16 @@ export class BleService implements Lifecycle {
     return this._link.disconnectDevice();
   }
 
+  /** Whether the link carries frames, once a connect attempt under way has come to its outcome. */
+  whenReady(): Promise<boolean> {
+    return this._link.whenReady();
+  }
+
+  /** Ms timestamp at which the link up now began to carry frames; null while it does not. */
+  readySince(): number | null {
+    return this._s.readySince;
+  }
+
   // The connection part runs these itself; they stay here under their names for the link's readers.
   private _handleReceivedData(bytes: Uint8Array): Promise<void> {
     return this._link.handleReceivedData(bytes);
@@ -283,9 +296,9 @@ export class BleService implements Lifecycle {
   }
 
   /**
-   * Writes a frame in MTU-sized chunks. Fails at once, without a toast, when no box is connected;
-   * every other failure shows one error toast and reaches the caller. The error's text is a
-   * translated message or the platform's own.
+   * Writes a frame in MTU-sized chunks; one asked for while a connect attempt is under way waits for
+   * its outcome. Fails without a toast when no box is connected; every other failure shows one error
+   * toast and reaches the caller. The error's text is a translated message or the platform's own.
    */
   sendFrame(frame: Uint8Array): Promise<void> {
     return this._writer.sendFrame(frame);

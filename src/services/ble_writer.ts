@@ -26,11 +26,15 @@ export class BleWriter {
   }
 
   /**
-   * Writes a frame in MTU-sized chunks. Fails at once, without a toast, when no box is connected;
-   * every other failure shows one error toast and reaches the caller.
+   * Writes a frame in MTU-sized chunks. Fails, without a toast, when no box is connected (once a
+   * connect attempt under way has come to nothing); every other failure shows one error toast and
+   * reaches the caller.
    */
   async sendFrame(frame: Uint8Array): Promise<void> {
     const s = this._s;
+    // Asked for while a link is being set up (a tab tapped, a setting changed): it goes once the
+    // link carries frames, or fails as with no link when the attempt ends without one.
+    if (!s.isConnected.value && s.attempt !== null) await s.attempt.settled;
     const device = s.connectedDevice;
     if (!s.isConnected.value || !device) throw new Error(tr('status.device_not_connected'));
     try {

@@ -7,6 +7,8 @@ import {
   type Liveness,
 } from '../models/link_liveness';
 import type { ParamId } from '../models/param_id';
+import type { BleService } from './ble_services';
+import type { SettleSources } from './link_settled';
 import type { StatePorts } from './state_ports';
 
 /** The ports the gate reads. */
@@ -36,7 +38,22 @@ export function flashRefusalText(ports: GatePorts): string | null {
   return tr(l === 'notConnected' ? 'link.not_connected' : 'link.not_kestrix');
 }
 
-/** Whether the value of parameter `id` may be shown: the box linked now reported it on this link. */
+/** Whether the value of parameter `id` may be shown: the box reported it on the link up now or, with none up, the last. */
 export function paramShown(ports: GatePorts, id: ParamId): boolean {
   return showsReported(linkLiveness(ports), ports.boxPresence().reportedParams.value.has(id));
+}
+
+/** What a write waits on while a link is set up: the link, then the box's answer on it. */
+export function linkSettleSources(
+  link: Pick<BleService, 'whenReady' | 'readySince'>,
+  ports: GatePorts,
+): SettleSources {
+  return {
+    whenReady: () => link.whenReady(),
+    readySince: () => link.readySince(),
+    peerKnown: () => {
+      const c = ports.connect();
+      return !c.connected.value || c.deviceVerified.value || ports.boxPresence().awaitingFirmware.value;
+    },
+  };
 }

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ref, type Ref } from 'vue';
 import { createStateFixture, type StateFixture } from '../../test/support/ports_fixture';
 import { UiUtil, type Toast } from '../core/notifications';
 import { tr, translator } from '../i18n/translator';
@@ -172,6 +173,66 @@ describe('ParamWriteService', () => {
       writes.onClose();
       await vi.advanceTimersByTimeAsync(3000);
       expect(warnings()).toEqual([]);
+    });
+  });
+
+  describe('a link that ends before the box reports a write back', () => {
+    let up: Ref<boolean>;
+    let release: (() => void) | null;
+    let lossy: ParamWriteService;
+    beforeEach(() => {
+      up = ref(true);
+      release = null;
+      lossy = new ParamWriteService(
+        protocol,
+        {
+          // With `holdBuzzer`, the buzzer's write stays on its way until `release`.
+          sendFrame: (frame) =>
+            new Promise<void>((resolve) => {
+              sent.push(frame);
+              if (holdBuzzer && frame[3] === 0x21) release = resolve;
+              else resolve();
+            }),
+        },
+        () => null,
+        undefined,
+        () => up.value,
+      );
+    });
+    let holdBuzzer = false;
+    afterEach(() => {
+      holdBuzzer = false;
+      lossy.onClose();
+    });
+
+    it.each([
+      ['after the write went out', false],
+      ['while the write was on its way', true],
+    ])('%s: marks it lost instead of warning, until the next link reports it', async (_name, hold) => {
+      holdBuzzer = hold;
+      const done = lossy.setBuzzer(false);
+      await lossy.setBreathLed(true).then(() => report(0x22, 1));
+      up.value = false;
+      release?.();
+      await done;
+      expect([...lossy.lostWrites.value]).toEqual([0x21]);
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(warnings()).toEqual([]);
+
+      // The next link: the box's reports say what it holds.
+      up.value = true;
+      report(0x22, 1);
+      expect([...lossy.lostWrites.value]).toEqual([0x21]);
+      report(0x21, 0);
+      expect([...lossy.lostWrites.value]).toEqual([]);
+    });
+
+    it('a new write of the parameter stands for itself', async () => {
+      await lossy.setBuzzer(false);
+      up.value = false;
+      up.value = true;
+      await lossy.setBuzzer(false);
+      expect([...lossy.lostWrites.value]).toEqual([]);
     });
   });
 });

@@ -1,3 +1,4 @@
+import { shallowRef, watch, type WatchStopHandle } from 'vue';
 import type { Lifecycle } from '../core/lifecycle';
 import { UiUtil } from '../core/notifications';
 import { tr } from '../i18n/translator';
@@ -66,29 +67,46 @@ interface AwaitedReport {
  *
  * A box that takes a write without reporting the parameter back within `CONFIRM_TIMEOUT_MS` (a
  * serial bridge with no box behind it, a box that lost the frame) gets one warning toast per
- * operation, so the control springing back is not left unexplained.
+ * operation, so the control springing back is not left unexplained. A link that ends before the
+ * report leaves the write's outcome unknown: its parameters stand in `lostWrites` until a report of
+ * each says what the box holds.
  */
 export class ParamWriteService implements Lifecycle {
+  /**
+   * Wire ids of the parameters written on a link that ended before the box reported them back: what
+   * the box holds of them is unknown until a report of each comes, on the next link.
+   */
+  readonly lostWrites = shallowRef<ReadonlySet<number>>(new Set());
   private readonly _awaited = new Set<AwaitedReport>();
   private readonly _stopListening: () => void;
+  private readonly _stopFollowingLink: WatchStopHandle;
 
   /**
    * `refusal` says why the linked peer may not be written to now (no link, not a Kestrix box, a box
    * in its boot loader), as the text the failure shows; null when it may. A refused write sends
-   * nothing.
+   * nothing. It is asked once `settled` has resolved.
    */
   constructor(
     private readonly _protocol: ParamWriteLink,
     private readonly _link: ParamFrameSender,
     private readonly _refusal: () => string | null,
+    /**
+     * Resolves once a write may be judged: a link being set up is up and its box has answered (see
+     * `whenLinkSettled`), so a change made meanwhile goes out then instead of being refused.
+     */
+    private readonly _settled: () => Promise<void> = () => Promise.resolve(),
+    /** Reactive: the link carries frames. Its end leaves every write still awaited unconfirmed. */
+    private readonly _linkUp: () => boolean = () => true,
   ) {
     this._stopListening = _protocol.onBoxReport((report) => {
       if (report.kind === 'param') this._confirm(report.id.value);
     });
+    this._stopFollowingLink = watch(_linkUp, (up) => up || this._linkLost(), { flush: 'sync' });
   }
 
   onClose(): void {
     this._stopListening();
+    this._stopFollowingLink();
     for (const awaited of this._awaited) if (awaited.timer !== null) clearTimeout(awaited.timer);
     this._awaited.clear();
   }
@@ -173,6 +191,7 @@ export class ParamWriteService implements Lifecycle {
     const awaited: AwaitedReport = { ids: new Set(), timer: null };
     this._awaited.add(awaited);
     try {
+      await this._settled();
       const refused = this._refusal();
       if (refused !== null) throw new Error(refused);
       for (const frame of frames()) {
@@ -183,6 +202,8 @@ export class ParamWriteService implements Lifecycle {
           awaited.ids.delete(frame.id);
           throw error;
         }
+        // Written again: this write's outcome is the one that counts now.
+        this._forget([frame.id]);
       }
       return true;
     } catch (error) {
@@ -190,8 +211,27 @@ export class ParamWriteService implements Lifecycle {
       return false;
     } finally {
       if (awaited.ids.size === 0) this._awaited.delete(awaited);
+      else if (!this._linkUp()) this._lost(awaited);
       else awaited.timer = setTimeout(() => this._unconfirmed(awaited), CONFIRM_TIMEOUT_MS);
     }
+  }
+
+  /** The link ended: whatever was written and not reported back is of unknown outcome. */
+  private _linkLost(): void {
+    // Those still being written end in the write's own way (see `_write`).
+    for (const awaited of [...this._awaited]) if (awaited.timer !== null) this._lost(awaited);
+  }
+
+  private _lost(awaited: AwaitedReport): void {
+    if (awaited.timer !== null) clearTimeout(awaited.timer);
+    this._awaited.delete(awaited);
+    this.lostWrites.value = new Set([...this.lostWrites.value, ...awaited.ids]);
+  }
+
+  private _forget(ids: readonly number[]): void {
+    const lost = this.lostWrites.value;
+    if (!ids.some((id) => lost.has(id))) return;
+    this.lostWrites.value = new Set([...lost].filter((id) => !ids.includes(id)));
   }
 
   private _unconfirmed(awaited: AwaitedReport): void {
@@ -200,6 +240,8 @@ export class ParamWriteService implements Lifecycle {
   }
 
   private _confirm(id: number): void {
+    // A report says what the box holds, whichever link it came on.
+    this._forget([id]);
     for (const awaited of [...this._awaited]) {
       // Still sending: the write itself settles an entry that has nothing left to wait for.
       if (!awaited.ids.delete(id) || awaited.ids.size > 0 || awaited.timer === null) continue;

@@ -1,4 +1,5 @@
 import { alertController, toastController, type ToastOptions } from '@ionic/vue';
+import { watch } from 'vue';
 import { alertCircleOutline, checkmarkCircleOutline, closeOutline, warningOutline } from 'ionicons/icons';
 import {
   Dialogs,
@@ -50,11 +51,22 @@ export function loadOverlayElements(): Promise<unknown> {
   return overlayElements;
 }
 
-async function presentToast(toast: Toast): Promise<void> {
+/** Shows a toast until it goes by itself or `signal` takes it away. */
+async function presentToast(toast: Toast, signal: AbortSignal): Promise<void> {
   void loadOverlayElements();
   const element = await toastController.create(toastOptions(toast));
-  await element.present();
-  await element.onDidDismiss();
+  if (signal.aborted) {
+    element.remove();
+    return;
+  }
+  const takeAway = () => void element.dismiss();
+  signal.addEventListener('abort', takeAway, { once: true });
+  try {
+    await element.present();
+    await element.onDidDismiss();
+  } finally {
+    signal.removeEventListener('abort', takeAway);
+  }
 }
 
 async function presentDialog(dialog: Dialog): Promise<void> {
@@ -80,8 +92,14 @@ async function presentDialog(dialog: Dialog): Promise<void> {
 
 /** Routes `UiUtil` toasts and `Dialogs.show` to Ionic's toast and alert; called once at start-up. */
 export function installIonicPresenters(): void {
-  const queue = new ToastQueue(presentToast);
+  const queue = new ToastQueue(presentToast, undefined, () => UiUtil.moment());
   UiUtil.setPresenter((toast) => queue.push(toast));
+  // Lives as long as the app: a toast that no longer applies goes at once.
+  watch(
+    () => UiUtil.moment(),
+    () => queue.momentChanged(),
+    { flush: 'sync' },
+  );
   Dialogs.setPresenter((dialog) => {
     presentDialog(dialog).catch((error: unknown) => console.error('[Dialogs] dialog failed', error));
   });

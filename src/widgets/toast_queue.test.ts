@@ -9,14 +9,18 @@ const toast = (message: string, kind: Toast['kind'] = 'error'): Toast => ({
   durationMs: 3000,
 });
 
-/** A toolkit stand-in: each shown toast stays until the test lets it go. */
+/** A toolkit stand-in: each shown toast stays until the test lets it go, or its signal takes it away. */
 function fakeToolkit() {
   const shown: string[] = [];
   const release: (() => void)[] = [];
-  const show = (t: Toast) =>
+  const show = (t: Toast, signal: AbortSignal) =>
     new Promise<void>((resolve) => {
       shown.push(t.message);
       release.push(resolve);
+      signal.addEventListener('abort', () => {
+        release.splice(release.indexOf(resolve), 1);
+        resolve();
+      });
     });
   const dismissCurrent = async () => {
     release.shift()?.();
@@ -70,5 +74,35 @@ describe('ToastQueue', () => {
     queue.push(toast('b'));
     await new Promise((r) => setTimeout(r, 0));
     expect(shown).toEqual(['a', 'b']);
+  });
+
+  describe('a toast belongs to its moment', () => {
+    it('one waiting when the page or the state changes is dropped, not shown late', async () => {
+      const ui = fakeToolkit();
+      let moment = 'settings|notConnected';
+      const queue = new ToastQueue(ui.show, 3, () => moment);
+      queue.push(toast('Setting Failed: Device Not Connected'));
+      queue.push(toast('Please connect the device first!'));
+      moment = 'upgrade|live';
+      queue.momentChanged();
+      // The one shown goes with its moment; the one waiting never shows.
+      await new Promise((r) => setTimeout(r, 0));
+      queue.push(toast('Firmware Retrieved Successfully!', 'success'));
+      await ui.dismissCurrent();
+      expect(ui.shown).toEqual(['Setting Failed: Device Not Connected', 'Firmware Retrieved Successfully!']);
+    });
+
+    it('each waiting one is judged when its turn comes, also when no change was reported', async () => {
+      const ui = fakeToolkit();
+      let moment = 'a';
+      const queue = new ToastQueue(ui.show, 3, () => moment);
+      queue.push(toast('first'));
+      queue.push(toast('second'));
+      moment = 'b';
+      queue.push(toast('third'));
+      // Not told of the change: each is still judged when its turn comes.
+      await ui.dismissCurrent();
+      expect(ui.shown).toEqual(['first', 'third']);
+    });
   });
 });

@@ -8,7 +8,13 @@ import { VirtualCentral } from '../../platform/virtual/virtual_central';
 import { BleService } from '../../services/ble_services';
 import type { StatePorts } from '../../services/state_ports';
 import { ConnectController } from './connect_controller';
-import { _formatUuid, connectSituation, formatVoltage, statusColour } from './connect_view_model';
+import {
+  _formatUuid,
+  connectSituation,
+  formatVoltage,
+  offersDisconnect,
+  statusColour,
+} from './connect_view_model';
 
 beforeEach(() => translator.setLocale({ languageCode: 'en', countryCode: 'US' }));
 
@@ -154,4 +160,18 @@ describe('connection page rules', () => {
   ])('connected %s, scanning %s, Bluetooth on %s → %s', (connected, scanning, on, colour) => {
     expect(statusColour(connectSituation(connected, scanning), on)).toBe(colour);
   });
+
+  it.each([
+    // connected, scanning, linking → situation, the button ends the link, colour
+    [false, false, true, 'linking', true, '#FFD700'],
+    [true, false, false, 'connected', true, '#4CAF50'],
+    [false, true, false, 'scanning', false, '#FFD700'],
+    [false, false, false, 'idle', false, '#757575'],
+  ] as const)(
+    'connected %s, scanning %s, linking %s: %s',
+    (connected, scanning, linking, situation, disconnects, colour) => {
+      const s = connectSituation(connected, scanning, linking);
+      expect([s, offersDisconnect(s), statusColour(s, true)]).toEqual([situation, disconnects, colour]);
+    },
+  );
 });

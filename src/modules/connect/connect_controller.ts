@@ -52,6 +52,7 @@ export class ConnectController implements Lifecycle {
     const s = this._bleService;
     const opts = { flush: 'sync' } as const;
     watch(s.isConnected, (v) => (this.state.connected.value = v), opts);
+    watch(s.isLinking, (v) => (this.state.linking.value = v), opts);
     watch(s.connectionStatus, (v) => (this.state.connectionStatus.value = v), opts);
     watch(s.scanResults, (v) => (this.state.scanResults.value = v), opts);
     watch(s.isScanning, (v) => (this.state.scanning.value = v), opts);

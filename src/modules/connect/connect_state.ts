@@ -5,8 +5,10 @@ import type { ScanResult } from '../../platform/ble_central';
 export class ConnectState {
   /** Mirror of `BleService.isScanning`. */
   readonly scanning = ref(false);
-  /** Mirror of `BleService.isConnected`. */
+  /** Mirror of `BleService.isConnected`: the link carries frames. */
   readonly connected = ref(false);
+  /** Mirror of `BleService.isLinking`: the link is up, its characteristics not found yet. */
+  readonly linking = ref(false);
   /** Battery cell count the box detected. */
   readonly batteryCells = ref(0);
   /** Measured battery voltage, volts. */

@@ -2,11 +2,21 @@
 import { displaySafeText } from '../../core/display_safe_text';
 import { shortAddress } from '../../services/link_log/log_export';
 
-export type ConnectSituation = 'connected' | 'scanning' | 'idle';
+export type ConnectSituation = 'connected' | 'linking' | 'scanning' | 'idle';
 
-export function connectSituation(connected: boolean, scanning: boolean): ConnectSituation {
+/**
+ * `linking`: the platform has the link up but discovery has not found where frames go; the page is
+ * not green yet, and the Disconnect button already ends the link.
+ */
+export function connectSituation(connected: boolean, scanning: boolean, linking = false): ConnectSituation {
   if (connected) return 'connected';
+  if (linking) return 'linking';
   return scanning ? 'scanning' : 'idle';
+}
+
+/** The situations in which the connection button ends the link. */
+export function offersDisconnect(situation: ConnectSituation): boolean {
+  return situation === 'connected' || situation === 'linking';
 }
 
 export const CONNECT_COLOURS = Object.freeze({
@@ -27,7 +37,7 @@ export const CONNECT_COLOURS = Object.freeze({
  */
 export function statusColour(situation: ConnectSituation, bluetoothOn: boolean | null): string {
   if (situation === 'connected') return CONNECT_COLOURS.green;
-  if (situation === 'scanning') return CONNECT_COLOURS.gold;
+  if (situation === 'scanning' || situation === 'linking') return CONNECT_COLOURS.gold;
   return bluetoothOn === false ? CONNECT_COLOURS.lightRed : CONNECT_COLOURS.grey;
 }
 

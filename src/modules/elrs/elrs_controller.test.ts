@@ -563,3 +563,68 @@ describe('watcher and failures', () => {
     expect(link.of(FrameType.elrsParemRePull)).toHaveLength(1);
   });
 });
+
+describe('Reconnect and refresh from the page', () => {
+  /** A link that is down (or up), whose last box is `name`, and which a relink brings up (or not). */
+  function relinkPort(o: { up: boolean; name: string | null; relinks: boolean }) {
+    const port = {
+      up: o.up,
+      calls: 0,
+      linked: () => port.up,
+      lastBoxName: () => o.name,
+      relink: async () => {
+        port.calls++;
+        await new Promise((r) => setTimeout(r, 500));
+        port.up = o.relinks;
+        return o.relinks;
+      },
+    };
+    return port;
+  }
+
+  it.each<[string, { up: boolean; name: string | null; relinks: boolean }, string[], number, number]>([
+    // name, port, the page's relink line over time, relinks asked, device requests sent
+    ['with the link up, pulls again', { up: true, name: 'Kestrix-A1', relinks: true }, ['none'], 0, 1],
+    [
+      'with it down, connects the box again, then pulls',
+      { up: false, name: 'Kestrix-A1', relinks: true },
+      ['none', 'linking Kestrix-A1', 'none'],
+      1,
+      1,
+    ],
+    [
+      'with it down and the box out of reach, says so and sends nothing',
+      { up: false, name: 'Kestrix-A1', relinks: false },
+      ['none', 'linking Kestrix-A1', 'failed Kestrix-A1'],
+      1,
+      0,
+    ],
+    ['with no box ever linked, says how', { up: false, name: null, relinks: true }, ['none', 'noBox '], 0, 0],
+  ])('%s', async (_name, o, lines, relinks, requests) => {
+    const port = relinkPort(o);
+    controller = new ElrsController(protocol, link, port);
+    const seen: string[] = [];
+    const stop = watch(
+      () => controller.relink.value,
+      (r) => seen.push(r === null ? 'none' : `${r.kind} ${r.name}`),
+      { immediate: true, flush: 'sync' },
+    );
+    const done = controller.reconnect();
+    await vi.advanceTimersByTimeAsync(1000);
+    await done;
+    stop();
+    expect(seen).toEqual(lines);
+    expect(port.calls).toBe(relinks);
+    expect(link.of(FrameType.elrsDevicesReq)).toHaveLength(requests);
+  });
+
+  it('a second press while the box is being connected again asks for no second link', async () => {
+    const port = relinkPort({ up: false, name: 'Kestrix-A1', relinks: true });
+    controller = new ElrsController(protocol, link, port);
+    const first = controller.reconnect();
+    await controller.reconnect();
+    await vi.advanceTimersByTimeAsync(1000);
+    await first;
+    expect([port.calls, link.of(FrameType.elrsDevicesReq).length]).toEqual([1, 1]);
+  });
+});

@@ -29,6 +29,23 @@ const REPULL_RESENDS = 2;
 
 type Timer = ReturnType<typeof setTimeout>;
 
+/** Reconnecting the box from the ELRS page, when the link is down. */
+export interface ElrsRelinkPort {
+  /** Reactive: the link carries frames. */
+  linked(): boolean;
+  /** The name of the box linked last (its identifier when it has none); null when none was. */
+  lastBoxName(): string | null;
+  /** Connects that box again; resolves whether the link carries frames. */
+  relink(): Promise<boolean>;
+}
+
+/** Where a reconnect from the page stands: under way, failed, or impossible as no box was linked. */
+export interface ElrsRelink {
+  readonly kind: 'linking' | 'failed' | 'noBox';
+  /** The box's name; "" for `noBox`. */
+  readonly name: string;
+}
+
 /** The frame builders the ELRS page uses, and the box's own reports (to tell a silent module). */
 export type ElrsEncoders = Pick<
   ProtocolService,
@@ -66,6 +83,8 @@ export class ElrsController implements ElrsFramePort, Lifecycle {
    * what does not answer.
    */
   readonly moduleSilent = ref(false);
+  /** A reconnect asked for on this page, while it is under way or after it failed; null otherwise. */
+  readonly relink = ref<ElrsRelink | null>(null);
 
   _paramsById = new Map<number, ElrsParamRecord>();
   /** Index = parameter id 0..fieldCount. */
@@ -90,10 +109,12 @@ export class ElrsController implements ElrsFramePort, Lifecycle {
   private _chosen: Pick<ElrsDeviceRecord, 'id' | 'name'> | null = null;
   private _lastBoxReportAt: number | null = null;
   private _stopBoxReports: (() => void) | null = null;
+  private _closed = false;
 
   constructor(
     private readonly _protocol: ElrsEncoders,
     private readonly _ble: Pick<BleService, 'sendFrame'>,
+    private readonly _relink: ElrsRelinkPort | null = null,
   ) {}
 
   /** Values the user set that the device has not reported yet, or did not save; by parameter id. */
@@ -108,6 +129,7 @@ export class ElrsController implements ElrsFramePort, Lifecycle {
 
   /** The page is gone: the watcher and a repair still running stop, as nothing shows them any more. */
   onClose(): void {
+    this._closed = true;
     this._stopBoxReports?.();
     this._stopBoxReports = null;
     this._edits.clear();
@@ -135,6 +157,30 @@ export class ElrsController implements ElrsFramePort, Lifecycle {
       return;
     }
     this.startTimeoutWatcher();
+  }
+
+  /**
+   * The page's Reconnect and refresh: with the link up, the pull starts again; with it down, the box
+   * linked last is connected again first, and the pull follows once it is linked. A failed reconnect
+   * stays in `relink`, so the page can say how to go on.
+   */
+  async reconnect(): Promise<void> {
+    const port = this._relink;
+    if (port === null || port.linked()) {
+      this.relink.value = null;
+      return this.requestDeviceInfo();
+    }
+    if (this.relink.value?.kind === 'linking') return;
+    const name = port.lastBoxName();
+    if (name === null) {
+      this.relink.value = { kind: 'noBox', name: '' };
+      return;
+    }
+    this.relink.value = { kind: 'linking', name };
+    const linked = await port.relink();
+    if (this._closed) return;
+    this.relink.value = linked ? null : { kind: 'failed', name };
+    if (linked) await this.requestDeviceInfo();
   }
 
   /** The user's choice of device, kept through later device lists. */

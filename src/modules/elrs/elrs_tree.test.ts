@@ -13,6 +13,7 @@ import {
   numberSaveValue,
   numberSlider,
   numberStep,
+  relinkLine,
   selectionChoices,
 } from './elrs_view_rules';
 
@@ -207,5 +208,17 @@ describe('page rules', () => {
     [{ timedOut: false, fieldCount: 5, receivedCount: 0, published: true, paramCount: 0 }, 'tree'],
   ])('body of %j is %s', (inputs, body) => {
     expect(elrsBody(inputs)).toBe(body);
+  });
+
+  it.each([
+    [null, false, null],
+    [{ kind: 'linking', name: 'A1' }, false, { key: 'elrs.relinking', name: 'A1' }],
+    [{ kind: 'failed', name: 'A1' }, false, { key: 'elrs.relink_failed', name: 'A1' }],
+    [{ kind: 'noBox', name: '' }, false, { key: 'elrs.relink_no_box', name: '' }],
+    // Linked by other means since: nothing left to say.
+    [{ kind: 'failed', name: 'A1' }, true, null],
+    [{ kind: 'noBox', name: '' }, true, null],
+  ] as const)('relink line of %j, linked %s: %j', (relink, linked, line) => {
+    expect(relinkLine(relink, linked)).toEqual(line);
   });
 });

@@ -1,3 +1,4 @@
+import type { ElrsRelink } from './elrs_controller';
 import type { ElrsParamRecord } from './elrs_records';
 
 /** What the page body shows, decided in this order. */
@@ -157,4 +158,15 @@ export function numberStep(slider: NumberSlider, from: number, delta: -1 | 1): n
   const at = Math.min(slider.max, Math.max(slider.min, Math.trunc(from)));
   const next = at + delta;
   return next < slider.min || next > slider.max ? null : next;
+}
+
+/**
+ * The line about a reconnect asked for on the page, as a key and the box's name: while it runs, and
+ * after it failed (or could not start) for as long as no link is up; null otherwise.
+ */
+export function relinkLine(relink: ElrsRelink | null, linked: boolean): { key: string; name: string } | null {
+  if (relink === null) return null;
+  if (relink.kind === 'linking') return { key: 'elrs.relinking', name: relink.name };
+  if (linked) return null;
+  return { key: relink.kind === 'failed' ? 'elrs.relink_failed' : 'elrs.relink_no_box', name: relink.name };
 }

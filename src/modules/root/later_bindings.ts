@@ -1,9 +1,10 @@
 import { registry } from '../../core/registry';
 import { AppFacilities } from '../../services/app_facilities';
 import { BleService } from '../../services/ble_services';
-import { writeRefusalText } from '../../services/box_gate';
+import { linkSettleSources, writeRefusalText } from '../../services/box_gate';
 import { FirmwareService } from '../../services/firmware/firmware_service';
 import { Flasher } from '../../services/flash/flash_job';
+import { whenLinkSettled } from '../../services/link_settled';
 import { LinkLog } from '../../services/link_log/link_log';
 import { ParamWriteService } from '../../services/param_write_service';
 import { ProtocolService } from '../../services/protocol/protocol_service';
@@ -27,7 +28,13 @@ export function registerLaterBindings(): void {
   const link = registry.find(BleService);
   registry.put(
     ParamWriteService,
-    new ParamWriteService(protocol, link, () => writeRefusalText(registry.find(PageStates))),
+    new ParamWriteService(
+      protocol,
+      link,
+      () => writeRefusalText(registry.find(PageStates)),
+      () => whenLinkSettled(linkSettleSources(link, registry.find(PageStates))),
+      () => link.isConnected.value,
+    ),
     { permanent: true },
   );
   // Made when the upgrade page first needs them.

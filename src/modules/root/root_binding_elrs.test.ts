@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { ref } from 'vue';
 import { registry } from '../../core/registry';
 import { BleService } from '../../services/ble_services';
 import { ProtocolService } from '../../services/protocol/protocol_service';
@@ -14,7 +15,7 @@ describe('ELRS frames and the page scope', () => {
   it('reach a controller only while the page has one; a stray frame creates nothing and sends nothing', async () => {
     const sent: number[] = [];
     registry.put(ProtocolService, new ProtocolService(createStateFixture().ports));
-    const ble = { sendFrame: async (frame: Uint8Array) => void sent.push(frame[2]) };
+    const ble = { sendFrame: async (frame: Uint8Array) => void sent.push(frame[2]), isConnected: ref(true) };
     registry.put(BleService, ble as unknown as BleService);
     await laterPages(); // registers the ELRS factory, as start-up does once the first page is up
     const list = encodeElrsDeviceList([

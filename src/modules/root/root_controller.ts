@@ -4,11 +4,14 @@ import { registry } from '../../core/registry';
 import { UiUtil } from '../../core/notifications';
 import { tr } from '../../i18n/translator';
 import { FrameType } from '../../models/frame_type';
+import { AppNavigator } from '../../core/app_navigator';
 import { BleService } from '../../services/ble_services';
+import { linkLiveness } from '../../services/box_gate';
 import { ProtocolService } from '../../services/protocol/protocol_service';
 import { holdsNavigation, PageStates } from '../../services/state_ports';
 import { UpdateService } from '../../services/updata_service';
 import { PageController } from './page_controller';
+import { toastMoment } from './toast_moment';
 
 /** How long after the first frame the app update check starts, so it does not compete with start-up. */
 export const UPDATE_CHECK_DELAY_MS = 50;
@@ -40,6 +43,14 @@ export class RootController implements Lifecycle {
     const pages = new PageController(this.pageTitles.length, 0);
     pages.onPageChanged((index) => this.changePage(index));
     this.pageController = pages;
+    // A toast shows only while the page it was raised on is shown and the link is as it was.
+    UiUtil.setMoment(() =>
+      toastMoment({
+        tab: this.currentIndex.value,
+        pushedPage: AppNavigator.stack.at(-1)?.key ?? null,
+        liveness: linkLiveness(registry.find(PageStates)),
+      }),
+    );
   }
 
   onReady(): void {
@@ -55,6 +66,7 @@ export class RootController implements Lifecycle {
     this._updateTimer = null;
     this.pageController?.dispose();
     this.pageController = null;
+    UiUtil.setMoment(null);
   }
 
   /** The page area reports a new page (0..4). */

@@ -21,6 +21,11 @@ export class SettingsController {
   readonly state = new SettingState();
   constructor(private readonly _writes: ParamWriteService) {}
 
+  /** Parameters whose last write a link's end left unconfirmed (wire ids). */
+  get lostWrites(): ParamWriteService['lostWrites'] {
+    return this._writes.lostWrites;
+  }
+
   setHandType(type: HandType): Promise<boolean> {
     return this._writes.setHandType(type);
   }

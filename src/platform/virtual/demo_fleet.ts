@@ -74,8 +74,27 @@ export function notifyDelayOf(value: unknown): number | undefined {
     : undefined;
 }
 
-/** `notifyDelay=MS` of a page address query: box-to-app notifications that late (45 is one interval). */
-export function parseLinkDemoQuery(search: string): { notifyDelayMs?: number } {
-  const ms = notifyDelayOf(new URLSearchParams(search).get('notifyDelay'));
-  return ms === undefined ? {} : { notifyDelayMs: ms };
+/** Longest service discovery the demo takes, ms: well past a slow phone's. */
+export const MAX_DISCOVER_DELAY_MS = 10_000;
+
+/** A discovery time the demo takes: a number of ms in 0..`MAX_DISCOVER_DELAY_MS`, else none. */
+export function discoverDelayOf(value: unknown): number | undefined {
+  const ms = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
+  return typeof ms === 'number' && Number.isFinite(ms) && ms >= 0 && ms <= MAX_DISCOVER_DELAY_MS
+    ? ms
+    : undefined;
+}
+
+/**
+ * `notifyDelay=MS` of a page address query: box-to-app notifications that late (45 is one interval);
+ * `discoverDelay=MS`: service discovery that long, as on a slow phone.
+ */
+export function parseLinkDemoQuery(search: string): { notifyDelayMs?: number; discoverDelayMs?: number } {
+  const q = new URLSearchParams(search);
+  const notify = notifyDelayOf(q.get('notifyDelay'));
+  const discover = discoverDelayOf(q.get('discoverDelay'));
+  return {
+    ...(notify === undefined ? {} : { notifyDelayMs: notify }),
+    ...(discover === undefined ? {} : { discoverDelayMs: discover }),
+  };
 }

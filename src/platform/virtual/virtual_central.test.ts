@@ -36,6 +36,19 @@ describe('VirtualCentral', () => {
     expect(late).toEqual([false]);
   });
 
+  it('answers discovery after its set delay, with the device reported connected meanwhile', async () => {
+    const central = new VirtualCentral([new ScriptedPeer('A', 'a', -50)], { discoverDelayMs: 1500 });
+    const states: string[] = [];
+    await done(central.connect({ id: 'A', name: 'a' }, link));
+    central.onConnectionState('A', (s) => states.push(s));
+    let found: number | null = null;
+    void central.discoverServices('A').then((services) => (found = services.length));
+    await vi.advanceTimersByTimeAsync(1499);
+    expect([states, found]).toEqual([['connected'], null]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(found).toBeGreaterThan(0);
+  });
+
   it('holds notifications for the link delay, in order also when it changes, and drops them with the link', async () => {
     const p = new ScriptedPeer('A', 'a', -50);
     const central = new VirtualCentral([p], { notifyDelayMs: 45 });

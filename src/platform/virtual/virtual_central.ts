@@ -58,6 +58,8 @@ export interface VirtualCentralOptions {
   readonly linkModel?: VirtualLinkModel;
   /** Box-to-app notifications reach the app this long after the box sent them; default 0. */
   readonly notifyDelayMs?: number;
+  /** Service discovery answers after this long; default `VIRTUAL_TIMING.discover`. */
+  readonly discoverDelayMs?: number;
 }
 
 /** Delays of the virtual radio, ms. Short enough for a snappy demo, long enough to be seen. */
@@ -133,11 +135,13 @@ export class VirtualCentral extends StreamingCentral implements BleCentral {
 
   private readonly linkModel: VirtualLinkModel | undefined;
   private readonly notifyDelay = new DelayLine();
+  private _discoverDelayMs: number = VIRTUAL_TIMING.discover;
 
   constructor(peripherals: readonly VirtualPeripheral[] = [], options: VirtualCentralOptions = {}) {
     super();
     this.linkModel = options.linkModel;
     this.notifyDelay.delayMs = options.notifyDelayMs ?? 0;
+    this.discoverDelayMs = options.discoverDelayMs ?? VIRTUAL_TIMING.discover;
     for (const p of peripherals) this.addPeripheral(p);
     this.maxMtu = options.maxMtu ?? 247;
     this.available = options.available ?? true;
@@ -195,6 +199,18 @@ export class VirtualCentral extends StreamingCentral implements BleCentral {
 
   set notifyDelayMs(ms: number) {
     this.notifyDelay.delayMs = ms;
+  }
+
+  /**
+   * Ms service discovery takes once the link is up. A phone often takes a second or more, during
+   * which the platform already reports the device connected; a change applies to the next discovery.
+   */
+  get discoverDelayMs(): number {
+    return this._discoverDelayMs;
+  }
+
+  set discoverDelayMs(ms: number) {
+    this._discoverDelayMs = Number.isFinite(ms) && ms >= 0 ? ms : VIRTUAL_TIMING.discover;
   }
 
   /** Sends an MTU report as the platform would, including nonsense values such as 0. */
@@ -389,7 +405,7 @@ export class VirtualCentral extends StreamingCentral implements BleCentral {
   // ---- GATT -----------------------------------------------------------------------------------
 
   discoverServices(deviceId: string): Promise<readonly BleGattService[]> {
-    return this.gatt(deviceId, VIRTUAL_TIMING.discover, (link) =>
+    return this.gatt(deviceId, this._discoverDelayMs, (link) =>
       toGattServices(
         link.peripheral.services.map((s) => ({
           uuid: s.uuid,

@@ -12,7 +12,8 @@
  * `fault=a,b` presets faults by name (see `DEMO_FAULT_NAMES`); `elrsLoss=P` loses P % of the ELRS
  * records the boxes push, `elrsSilent` makes them ignore ELRS frames, `elrsRelayStale` lets their
  * answers for a device the app has switched away from still through; `notifyDelay=45` makes every
- * notification reach the app 45 ms after the box sent it (one connection interval); `nakRate=0.2`,
+ * notification reach the app 45 ms after the box sent it (one connection interval);
+ * `discoverDelay=1500` makes service discovery take that long, as on a slow phone; `nakRate=0.2`,
  * `canAt=N`, `stopAt=N`, `bootOld=1` and `stayBoot=1` preset the strong box's firmware-upgrade faults
  * (see `UpgradeDemo`).
  *
@@ -123,6 +124,9 @@ export interface LinkDemo {
   /** Ms from a box's notification to the app (0..2000; 45 is one connection interval on a phone). */
   setNotifyDelay(ms: number): Promise<void>;
   notifyDelay(): Promise<number>;
+  /** Ms service discovery takes on the next link (0..10000; a phone often needs a second or more). */
+  setDiscoverDelay(ms: number): Promise<void>;
+  discoverDelay(): Promise<number>;
 }
 
 declare global {

@@ -21,12 +21,21 @@ describe('ELRS demo controls', () => {
     ['?notifyDelay=-1', {}],
     ['?notifyDelay=99999', {}],
     ['?notifyDelay=x', {}],
+    ['?discoverDelay=1500&notifyDelay=45', { discoverDelayMs: 1500, notifyDelayMs: 45 }],
+    ['?discoverDelay=0', { discoverDelayMs: 0 }],
+    ['?discoverDelay=20000', {}],
+    ['?discoverDelay=-5', {}],
   ])('link %j', (search, parsed) => {
     expect(parseLinkDemoQuery(search)).toEqual(parsed);
   });
 
   it('the address presets the boxes and kestrixDemo.elrs changes them while the app runs', async () => {
-    const { demo } = await createVirtualPlatform('?elrsLoss=10&elrsSilent&notifyDelay=45');
+    const { demo } = await createVirtualPlatform('?elrsLoss=10&elrsSilent&notifyDelay=45&discoverDelay=900');
+    expect(await demo.link.discoverDelay()).toBe(900);
+    await demo.link.setDiscoverDelay(-1);
+    expect(await demo.link.discoverDelay()).toBe(900);
+    await demo.link.setDiscoverDelay(1500);
+    expect(await demo.link.discoverDelay()).toBe(1500);
     expect(await demo.elrs.settings()).toMatchObject({ lossRate: 0.1, silent: true, relayStale: false });
     expect(await demo.link.notifyDelay()).toBe(45);
     await demo.elrs.setLossRate(0.3);

@@ -3,6 +3,7 @@ import type { VirtualPeripheral } from '../../simulator/virtual_peripheral';
 import {
   DEMO_FLEET,
   DEMO_MAIN_BOX_ID,
+  discoverDelayOf,
   notifyDelayOf,
   parseDemoQuery,
   parseElrsDemoQuery,
@@ -82,6 +83,11 @@ function linkControl(central: VirtualCentral) {
       central.notifyDelayMs = notifyDelayOf(ms) ?? 0;
     },
     notifyDelay: () => central.notifyDelayMs,
+    setDiscoverDelay: (ms: number) => {
+      const delay = discoverDelayOf(ms);
+      if (delay !== undefined) central.discoverDelayMs = delay;
+    },
+    discoverDelay: () => central.discoverDelayMs,
   };
 }
 
