@@ -65,15 +65,15 @@ describe('connection page on the virtual central', () => {
 
     await button(page).click();
     await expect.poll(() => button(page).getAttribute('data-action')).toBe('stop');
-    await expect.poll(() => listed(page)).toContain('Kestrix-A1 | C4:DE:E2... | -48 dBm');
+    await expect.poll(() => listed(page)).toContain('Kestrix-A1 | C4:DE:…:01 | -48 dBm');
     await page.screenshot({ path: screenshotPath('connect_scanning') });
     await expect.poll(() => statusText(page).textContent(), { timeout: 8000 }).toContain('Scan Completed');
     expect(await button(page).getAttribute('data-action')).toBe('scan');
     // Strongest first; the nameless device and the one at -90 dBm are not listed.
     expect(await listed(page)).toEqual([
-      'Kestrix-A1 | C4:DE:E2... | -48 dBm',
-      'BLE-Serial | C4:DE:E2... | -66 dBm',
-      'Kestrix-Old | C4:DE:E2... | -74 dBm',
+      'Kestrix-A1 | C4:DE:…:01 | -48 dBm',
+      'BLE-Serial | C4:DE:…:03 | -66 dBm',
+      'Kestrix-Old | C4:DE:…:02 | -74 dBm',
     ]);
     await page.screenshot({ path: screenshotPath('connect_scan_done') });
 
