@@ -240,7 +240,10 @@ describe.each(FAULTS)('the vendor server: %s', (_name, fault, fails) => {
 
     healthy();
     dialogs.length = 0;
-    await finish(new UpdateService(`${vendor.url}${UPDATE_PATH}`, f.facilities).checkForUpdate(), 'the healthy check');
+    await finish(
+      new UpdateService(`${vendor.url}${UPDATE_PATH}`, f.facilities).checkForUpdate(),
+      'the healthy check',
+    );
     expect(dialogs.length).toBe(1);
     expect(rejections).toEqual([]);
   });

@@ -120,7 +120,10 @@ describe('the check after a flash', () => {
   it('after a failed transfer, asks at once and logs which check it was', async () => {
     const log = new LinkLog();
     const b = box();
-    const check = awaitNewFirmware({ ...b.ports, log }, null, undefined, { greetingDelay: 0, after: 'failed' });
+    const check = awaitNewFirmware({ ...b.ports, log }, null, undefined, {
+      greetingDelay: 0,
+      after: 'failed',
+    });
     await vi.advanceTimersByTimeAsync(0);
     expect(b.greetings).toEqual([0]);
     await vi.advanceTimersByTimeAsync(answer);
