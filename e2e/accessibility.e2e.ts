@@ -280,7 +280,10 @@ const openApp = appPerTest();
 describe('names of controls', () => {
   it('follow a change of language made in the drawer', async () => {
     const { page } = await openApp({ locale: 'en-US' });
+    // The switch and the fields stand only once the box has reported their values.
+    await connectTo(page, STRONG_BOX);
     await tab(page, 1).click();
+    await page.locator('[data-testid="buzzer"] ion-toggle').waitFor();
     await page.locator('.kx-menu-button').click();
     await page.locator('ion-menu.kx-drawer.show-menu').waitFor();
     await page.locator('.kx-drawer-language').click();
@@ -289,7 +292,7 @@ describe('names of controls', () => {
     // By role and name, as a screen reader finds them (the names sit inside Ionic's shadow trees).
     for (const [role, name] of [
       ['button', '打开系统设置'],
-      ['button', '电池节数s'],
+      ['button', '电池节数s, 自动'],
       ['switch', '蜂鸣器'],
       ['textbox', '单节最低电压v'],
     ] as const) {
