@@ -7,7 +7,6 @@ import { translator } from '../../i18n/translator';
 import { RcinState } from '../../models/device_enums';
 import { VirtualCentral } from '../../platform/virtual/virtual_central';
 import { BleService } from '../../services/ble_services';
-import { LinkParamReports } from '../../services/link_param_reports';
 import { BoxPresence } from '../../services/protocol/box_presence';
 import { PageStates, type StatePorts } from '../../services/state_ports';
 import { FusionController } from '../fusion/fusion_controller';
@@ -53,7 +52,6 @@ beforeEach(() => {
     fusion: () => fusion.state,
     boxPresence: () => presence,
   } as unknown as PageStates);
-  registry.put(LinkParamReports, new LinkParamReports({ presence, onBoxReport: () => () => {} }));
 });
 
 afterEach(() => registry.reset());

@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { effectScope, type EffectScope } from 'vue';
 import { FrameType } from '../../models/frame_type';
 import { ParamId } from '../../models/param_id';
-import { LinkParamReports } from '../../services/link_param_reports';
 import { encodeParameterPayload } from '../../services/protocol/parameter_codec';
 import { ProtocolService } from '../../services/protocol/protocol_service';
 import { createStateFixture, type StateFixture } from '../../../test/support/ports_fixture';
@@ -11,7 +10,6 @@ import { readyLines } from './ready_rules';
 
 let f: StateFixture;
 let protocol: ProtocolService;
-let reports: LinkParamReports;
 let scope: EffectScope;
 
 const param = (id: ParamId, value: number) =>
@@ -36,24 +34,17 @@ function reportSettings(): void {
 }
 
 const levels = () =>
-  Object.fromEntries(
-    readyLines(readyInputs(protocol.ports, (id) => reports.reported(id))).map((l) => [l.item, l.level]),
-  );
+  Object.fromEntries(readyLines(readyInputs(protocol.ports)).map((l) => [l.item, l.level]));
 
 beforeEach(() => {
   f = createStateFixture();
   protocol = new ProtocolService({ ...f.ports, boxPresence: () => protocol.presence });
-  reports = new LinkParamReports(protocol);
   scope = effectScope(true);
-  scope.run(() => {
-    protocol.onInit();
-    reports.onInit();
-  });
+  scope.run(() => protocol.onInit());
 });
 
 afterEach(() => {
   scope.stop();
-  reports.onClose();
   protocol.presence.close();
 });
 
@@ -83,7 +74,7 @@ describe('the ready card over the protocol', () => {
     param(ParamId.rc2Feature, 1);
     receivers(0, 1);
     for (let k = 0; k < 15; k++) param(ParamId.fromValue(0x50 + k)!, k === 3 ? 1 : 16);
-    const outputs = () => readyInputs(protocol.ports, (id) => reports.reported(id)).insertedOutputs;
+    const outputs = () => readyInputs(protocol.ports).insertedOutputs;
     expect(outputs()).toBeNull();
     param(ParamId.rc2Map15SrcChannel, 16);
     expect(outputs()).toBe(1);

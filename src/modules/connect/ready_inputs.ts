@@ -4,9 +4,6 @@ import { linkLiveness } from '../../services/box_gate';
 import type { StatePorts } from '../../services/state_ports';
 import type { ReadyInputs } from './ready_rules';
 
-/** Whether the box has reported a parameter on the link up now. */
-export type ReportedOnLink = (id: ParamId) => boolean;
-
 export type ReadyPorts = Pick<StatePorts, 'connect' | 'setting' | 'fusion' | 'boxPresence'>;
 
 /**
@@ -14,11 +11,13 @@ export type ReadyPorts = Pick<StatePorts, 'connect' | 'setting' | 'fusion' | 'bo
  * this link is handed on as null, whatever the state still holds from before. Read inside a
  * computed, it is redrawn when any of them changes.
  */
-export function readyInputs(ports: ReadyPorts, reported: ReportedOnLink): ReadyInputs {
+export function readyInputs(ports: ReadyPorts): ReadyInputs {
   const connect = ports.connect();
   const setting = ports.setting();
   const fusion = ports.fusion();
   const presence = ports.boxPresence();
+  // Cleared when a link starts: the record of this link's reports.
+  const reported = (id: ParamId) => presence.reportedParams.value.has(id);
   const ifReported = <T>(id: ParamId, value: () => T): T | null => (reported(id) ? value() : null);
   const mapReported = Array.from({ length: OUTPUT_COUNT }, (_, k) => outputParam(k)!).every(reported);
   return {

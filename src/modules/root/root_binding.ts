@@ -8,7 +8,6 @@ import { PermissionService } from '../../services/permission_service';
 import { ProtocolService } from '../../services/protocol/protocol_service';
 import { BleService } from '../../services/ble_services';
 import { LinkLog } from '../../services/link_log/link_log';
-import { LinkParamReports } from '../../services/link_param_reports';
 import { ReceiverLossWatch } from '../../services/receiver_loss_watch';
 import { PageStates, type ElrsFramePort, type StatePorts } from '../../services/state_ports';
 import { valueBarPaintTrace } from '../../widgets/value_bar/value_bar_trace';
@@ -115,8 +114,6 @@ export const RootBinding = {
     UiUtil.setObserver(({ kind, message }) => log.note({ event: 'toast', kind, message }));
     const protocol = registry.put(ProtocolService, new ProtocolService(statePorts), { permanent: true });
     log.watch(protocol.route);
-    // From the first frame on: the ready card judges only what this link has reported.
-    registry.put(LinkParamReports, new LinkParamReports(protocol), { permanent: true });
     const central = connectingAfterLaterPages(platform.central);
     registry.put(BleService, new BleService(central, statePorts, { permissions, protocol, log }), {
       permanent: true,
