@@ -275,6 +275,26 @@ describe('KestrixBox live reports', () => {
     expect(volts.every((v, i) => i === 0 || v <= volts[i - 1])).toBe(true);
   });
 
+  it('reports a battery set low at once and sags on from it; a silent box sends nothing until it speaks again', () => {
+    const { box, frames, notes } = streaming({ streamHz: 0 });
+    box.setBatteryVoltage(132);
+    const volts = () =>
+      params(frames())
+        .filter((p) => p.id === 0x27)
+        .map((p) => p.value);
+    expect(volts()).toEqual([132]);
+    vi.advanceTimersByTime(5000);
+    expect(volts()).toEqual([132, 132]);
+
+    box.setSilent(true);
+    notes.length = 0;
+    vi.advanceTimersByTime(10_000);
+    expect(notes).toEqual([]);
+    box.setSilent(false);
+    vi.advanceTimersByTime(1000);
+    expect(frames().filter((f) => f.type === 0xc2).length).toBe(1);
+  });
+
   it('splits and merges its notifications without changing the byte stream', () => {
     const run = (splitNotifications: boolean) => {
       const l = linked({ splitNotifications, seed: 5 }, 64);

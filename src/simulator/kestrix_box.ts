@@ -105,6 +105,7 @@ export class KestrixBox implements VirtualPeripheral {
   private _outputs: number[] = new Array<number>(16).fill(CRSF_MID);
   private _switchValue = CRSF_MID;
   private _batteryMv = BATTERY_FULL_MV;
+  private _silent = false;
 
   private _received: BoxFrame[] = [];
   private readonly _listeners = new Set<ReceivedFrameListener>();
@@ -178,6 +179,25 @@ export class KestrixBox implements VirtualPeripheral {
     this._mainState = main & 0xff;
     this._subState = sub & 0xff;
     if (this._active) this._sendReceiveState();
+  }
+
+  /**
+   * Sets the measured battery voltage, in tenths of a volt, as a pack that has run down would; it is
+   * reported at once while the app is linked and sags on from there (never below the pack's floor by
+   * itself, and never back up to it).
+   */
+  setBatteryVoltage(tenths: number): void {
+    this._batteryMv = Math.max(0, Math.round(tenths)) * 100;
+    this._params.setStatus(ParamId.batVoltageStatus.value, this._batteryTenths());
+    if (this._active) this._reportParam(ParamId.batVoltageStatus.value);
+  }
+
+  /**
+   * Plays a box that has hung behind a live Bluetooth bridge: while on, it sends nothing at all (the
+   * link stays up and its timers run on); off again, its reports resume where they are.
+   */
+  setSilent(silent: boolean): void {
+    this._silent = silent;
   }
 
   /** The value the box holds for a parameter id, or undefined for an id it does not know. */
@@ -422,7 +442,8 @@ export class KestrixBox implements VirtualPeripheral {
   }
 
   private _batteryTick(): void {
-    this._batteryMv = Math.max(BATTERY_FLOOR_MV, this._batteryMv - BATTERY_SAG_MV);
+    if (this._batteryMv > BATTERY_FLOOR_MV)
+      this._batteryMv = Math.max(BATTERY_FLOOR_MV, this._batteryMv - BATTERY_SAG_MV);
     this._params.setStatus(ParamId.batVoltageStatus.value, this._batteryTenths());
     this._reportParam(ParamId.batVoltageStatus.value);
   }
@@ -445,7 +466,7 @@ export class KestrixBox implements VirtualPeripheral {
   // ---- notifications ----
 
   private _send(type: number, payload: ArrayLike<number>): void {
-    if (this._link === null || !this._canNotify || this._dropping) return;
+    if (this._link === null || !this._canNotify || this._dropping || this._silent) return;
     let frame = encodeBoxFrame(type, payload);
     if (this._dropArmedFor === type) {
       this._dropArmedFor = null;

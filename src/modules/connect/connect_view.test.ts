@@ -10,6 +10,7 @@ import { BleService } from '../../services/ble_services';
 import { BoxPresence } from '../../services/protocol/box_presence';
 import { PageStates, type StatePorts } from '../../services/state_ports';
 import { FusionController } from '../fusion/fusion_controller';
+import { SettingState } from '../setting/setting_state';
 import { RootBinding, laterPages } from '../root/root_binding';
 import { ConnectController } from './connect_controller';
 import ConnectView from './connect_view.vue';
@@ -44,7 +45,10 @@ beforeEach(() => {
   controller = registry.put(ConnectController, new ConnectController(ble));
   fusion = registry.put(FusionController, new FusionController());
   presence = new BoxPresence();
+  const setting = new SettingState();
   registry.put(PageStates, {
+    connect: () => controller.state,
+    setting: () => setting,
     fusion: () => fusion.state,
     boxPresence: () => presence,
   } as unknown as PageStates);
@@ -93,6 +97,7 @@ describe('ConnectView', () => {
     expect(w.find('[data-testid="connect-button"]').attributes('data-action')).toBe('disconnect');
     expect(text(w, 'not-kestrix')).toBe('Not Kestrix Device');
     expect(w.find('[data-testid="device-list"]').exists()).toBe(false);
+    expect(w.find('[data-testid="ready-card"]').attributes('data-verdict')).toBe('bad');
 
     const s = controller.state;
     s.deviceVerified.value = true;
