@@ -4,6 +4,7 @@ import { UiUtil } from '../../core/notifications';
 import type { Platform } from '../../platform/platform';
 import { UpdateService } from '../../services/updata_service';
 import { AppFacilities } from '../../services/app_facilities';
+import { AppPreferences } from '../../services/app_preferences';
 import { PermissionService } from '../../services/permission_service';
 import { ProtocolService } from '../../services/protocol_service';
 import { BleService } from '../../services/ble_services';
@@ -106,6 +107,14 @@ export const RootBinding = {
     registry.put(UpdateService, update);
     void update.init();
     registry.put(PermissionService, new PermissionService(platform.permissions), { permanent: true });
+    registry.put(
+      AppPreferences,
+      new AppPreferences(
+        platform.preferences,
+        typeof document === 'undefined' ? null : document.documentElement,
+      ),
+      { permanent: true },
+    );
     const log = registry.put(LinkLog, new LinkLog(), { permanent: true });
     UiUtil.setObserver(({ kind, message }) => log.note({ event: 'toast', kind, message }));
     log.watch(registry.put(ProtocolService, new ProtocolService(statePorts), { permanent: true }).route);
