@@ -7,6 +7,8 @@
  * for ELRS parameter names, so English users see the device's own names.
  */
 
+import { companionTexts } from './companion_texts';
+
 /** English texts of the base catalogue. */
 const baseEnUS = {
   'update.latest_version': 'Latest version: @v',
@@ -403,6 +405,7 @@ export const appBaseTranslations = {
 // ---------------------------------------------------------------------------------------------------------
 
 const appExtras = {
+  ...companionTexts,
   'status.bluetooth_unavailable': {
     en: 'Bluetooth is not available on this device or browser',
     zh: '此设备或浏览器不支持蓝牙',

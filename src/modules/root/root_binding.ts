@@ -8,6 +8,7 @@ import { AppPreferences } from '../../services/app_preferences';
 import { PermissionService } from '../../services/permission_service';
 import { ProtocolService } from '../../services/protocol_service';
 import { BleService } from '../../services/ble_services';
+import { FieldAlerts } from '../../services/field_alerts';
 import { LinkLog } from '../../services/link_log/link_log';
 import { ReceiverLossWatch } from '../../services/receiver_loss_watch';
 import { PageStates, type ElrsFramePort, type StatePorts } from '../../services/state_ports';
@@ -130,6 +131,22 @@ export const RootBinding = {
     registry.lazyPut(
       ReceiverLossWatch,
       () => new ReceiverLossWatch(statePorts, registry.find(ProtocolService), log),
+      { permanent: true },
+    );
+    // Alerts a pocketed phone can feel; what they watch besides the link moves only once a box is linked.
+    registry.put(
+      FieldAlerts,
+      new FieldAlerts(
+        registry.find(BleService),
+        () => ({
+          ports: statePorts,
+          receiverLoss: registry.find(ReceiverLossWatch).loss,
+          flashResult: laterPagesNow().laterPorts.upgrade().flashResult,
+        }),
+        platform.haptics,
+        registry.find(AppPreferences).hapticsOn,
+        log,
+      ),
       { permanent: true },
     );
   },

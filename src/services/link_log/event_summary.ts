@@ -2,6 +2,7 @@
  * The text of the link log's events, in English like the frame summaries. Pure functions: each event
  * becomes its kind, whether it is a failure, a short name and a one-line summary.
  */
+import type { AlertFelt, FieldAlert } from '../../models/field_alert';
 import type { ReceiverLoss } from '../../models/receiver_loss';
 import type { TransferFailureDetail } from '../ymodem/transfer_failure';
 import { YMODEM_TIMING } from '../ymodem_service';
@@ -90,6 +91,29 @@ function receiverLossText(e: Extract<LogEvent, { event: 'receiverLoss' }>): Even
   if (!e.known)
     return text('receiver states no longer known: no running box linked, or it does not report them', false);
   return text(`no receiver that feeds the outputs is lost (${states})`, false);
+}
+
+const ALERT_TEXTS: Readonly<Record<FieldAlert, string>> = {
+  flashDone: 'flash done',
+  flashFailed: 'flash failed',
+  linkLost: 'link lost',
+  receiverLost: 'receiver lost',
+};
+
+const FELT_TEXTS: Readonly<Record<AlertFelt, string>> = {
+  buzzed: 'the phone vibrated',
+  switchedOff: 'not vibrated: switched off in the drawer',
+  noVibration: 'not vibrated: no vibration on this platform',
+  repeat: 'not vibrated again: the same alert moments ago',
+};
+
+function alertText(e: Extract<LogEvent, { event: 'alert' }>): EventText {
+  return {
+    kind: 'app',
+    failed: false,
+    name: 'alert',
+    summary: `${ALERT_TEXTS[e.alert]}: ${FELT_TEXTS[e.felt]}`,
+  };
 }
 
 const plural = (n: number, one: string, many = `${one}s`): string => `${n} ${n === 1 ? one : many}`;
@@ -200,6 +224,8 @@ export function eventText(e: LogEvent): EventText {
       };
     case 'receiverLoss':
       return receiverLossText(e);
+    case 'alert':
+      return alertText(e);
     case 'stream':
       return {
         kind: 'frame',

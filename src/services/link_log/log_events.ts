@@ -1,3 +1,4 @@
+import type { AlertFelt, FieldAlert } from '../../models/field_alert';
 import type { ReceiverLoss } from '../../models/receiver_loss';
 import type { TransferFailureDetail } from '../ymodem/transfer_failure';
 
@@ -115,6 +116,8 @@ export type LogEvent =
       readonly enableMode: string | null;
       readonly fusionMode: string | null;
     }
+  // ---- alerts the phone gave (a buzz) ----
+  | { readonly event: 'alert'; readonly alert: FieldAlert; readonly felt: AlertFelt }
   // ---- the channel stream, once a second ----
   | {
       readonly event: 'stream';
