@@ -1,8 +1,12 @@
 import { registry } from '../../core/registry';
+import { AppFacilities } from '../../services/app_facilities';
 import { BleService } from '../../services/ble_services';
 import { writeRefusalText } from '../../services/box_gate';
+import { LinkLog } from '../../services/link_log/link_log';
 import { ParamWriteService } from '../../services/param_write_service';
 import { ProtocolService } from '../../services/protocol_service';
+import { ReportedSettings } from '../../services/settings_file/reported_settings';
+import { SettingsFileService } from '../../services/settings_file/settings_file_service';
 import { PageStates } from '../../services/state_ports';
 import { ElrsBinding } from '../elrs/elrs_binding';
 import { ElrsController } from '../elrs/elrs_controller';
@@ -23,6 +27,22 @@ export function registerLaterBindings(): void {
     new ParamWriteService(registry.find(ProtocolService), registry.find(BleService), () =>
       writeRefusalText(registry.find(PageStates)),
     ),
+    { permanent: true },
+  );
+  // Saves the box's settings to a file and restores one.
+  registry.lazyPut(
+    SettingsFileService,
+    () =>
+      new SettingsFileService(
+        {
+          reported: registry.find(ReportedSettings),
+          ports: registry.find(PageStates),
+          deviceName: registry.find(BleService).deviceName,
+        },
+        registry.find(ParamWriteService),
+        AppFacilities.to.platform,
+        registry.find(LinkLog),
+      ),
     { permanent: true },
   );
   SettingsBinding.dependencies();

@@ -11,6 +11,7 @@ import { BleService } from '../../services/ble_services';
 import { FieldAlerts } from '../../services/field_alerts';
 import { LinkLog } from '../../services/link_log/link_log';
 import { ReceiverLossWatch } from '../../services/receiver_loss_watch';
+import { ReportedSettings } from '../../services/settings_file/reported_settings';
 import { PageStates, type ElrsFramePort, type StatePorts } from '../../services/state_ports';
 import { valueBarPaintTrace } from '../../widgets/value_bar_trace';
 import type { BleCentral } from '../../platform/ble_central';
@@ -120,7 +121,11 @@ export const RootBinding = {
     UiUtil.setObserver(({ kind, message }) => log.note({ event: 'toast', kind, message }));
     log.watch(registry.put(ProtocolService, new ProtocolService(statePorts), { permanent: true }).route);
     const central = connectingAfterLaterPages(platform.central);
-    registry.put(BleService, new BleService(central, statePorts, log), { permanent: true });
+    const ble = registry.put(BleService, new BleService(central, statePorts, log), { permanent: true });
+    // The box's settings as reported on each link, for a settings file.
+    registry.put(ReportedSettings, new ReportedSettings(ble, registry.find(ProtocolService)), {
+      permanent: true,
+    });
     platform.offerLinkLog?.(log);
     registry.put(PageStates, statePorts, { permanent: true });
 

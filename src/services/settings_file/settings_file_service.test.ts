@@ -36,7 +36,7 @@ const everySetting = (): Map<ParamId, number> => new Map(SETTING_PARAMS.map((id)
 describe('settings file service', () => {
   it('saves only what the box reported on this link, says what is missing, and logs the file', async () => {
     const r = rig();
-    r.values.value = new Map([
+    r.values.value = new Map<ParamId, number>([
       [P.buzzer, 0],
       [P.batCellMin, 33],
     ]);
