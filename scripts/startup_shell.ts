@@ -11,7 +11,7 @@ import {
 } from 'ionicons/icons';
 import { readAppSettings } from '../src/core/app_settings.ts';
 import { AppTranslations } from '../src/i18n/app_translations.ts';
-import { KEPT_CHINESE, KEPT_ENGLISH } from '../src/i18n/start_locale.ts';
+import { KEPT_CHINESE, KEPT_ENGLISH } from '../src/i18n/kept_language.ts';
 import { bluetoothSearchingIcon } from '../src/modules/connect/connect_icons.ts';
 import { SHELL_ID } from '../src/modules/root/startup_shell.ts';
 import { storageKeyOf } from '../src/platform/preference_store.ts';
@@ -160,7 +160,7 @@ function script(zh: Texts, build: ShellBuild): string {
   const zhTexts = JSON.stringify(zh).replaceAll('<', '\\u003c');
   return (
     `(function(){var s=document.getElementById(${JSON.stringify(SHELL_ID)});if(!s)return;` +
-    // The language kept from the drawer (src/i18n/start_locale.ts), else the phone's.
+    // The language kept from the drawer (src/i18n/start_locale.ts has the app's rule), else the phone's.
     `var k;try{k=localStorage.getItem(${JSON.stringify(storageKeyOf('language'))})}catch(x){}` +
     `if(k===${JSON.stringify(KEPT_CHINESE)}||(k!==${JSON.stringify(KEPT_ENGLISH)}&&/^zh(?:[-_]|$)/i.test(navigator.language||''))){` +
     `document.documentElement.lang='zh-CN';var t=${zhTexts},i,e,n=s.querySelectorAll('[data-k]'),a=s.querySelectorAll('[data-k-label]');` +

@@ -1,8 +1,5 @@
+import { KEPT_CHINESE, KEPT_ENGLISH } from './kept_language';
 import { parseLocaleTag, type Locale } from './translator';
-
-/** What is kept when the pilot picks a language in the drawer; the start-up screen reads the same. */
-export const KEPT_CHINESE = 'zh-CN';
-export const KEPT_ENGLISH = 'en-US';
 
 const ZH_CN: Locale = Object.freeze({ languageCode: 'zh', countryCode: 'CN' });
 const EN_US: Locale = Object.freeze({ languageCode: 'en', countryCode: 'US' });

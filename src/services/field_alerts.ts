@@ -78,19 +78,18 @@ export class FieldAlerts implements Lifecycle {
     );
   }
 
-  /** Buzzes (unless switched off, or a repeat) and logs one alert. */
+  /** Buzzes (unless switched off, or the same buzz came moments ago) and logs one alert. */
   alert(alert: FieldAlert): void {
     const now = this._now();
     const last = this._lastAt.get(alert);
-    const felt: AlertFelt =
-      last !== undefined && now - last < ALERT_REPEAT_MS
-        ? 'repeat'
-        : !this._enabled.value
-          ? 'switchedOff'
-          : !this._haptics.available
-            ? 'noVibration'
-            : 'buzzed';
-    if (felt !== 'repeat') this._lastAt.set(alert, now);
+    const felt: AlertFelt = !this._enabled.value
+      ? 'switchedOff'
+      : !this._haptics.available
+        ? 'noVibration'
+        : last !== undefined && now - last < ALERT_REPEAT_MS
+          ? 'repeat'
+          : 'buzzed';
+    if (felt === 'buzzed') this._lastAt.set(alert, now);
     this._log.note({ event: 'alert', alert, felt });
     if (felt === 'buzzed') void this._haptics.buzz(PATTERNS[alert]);
   }
