@@ -96,7 +96,14 @@ export class FieldAlerts implements Lifecycle {
 
   private _attach(): void {
     if (this._sources !== null) return;
-    const sources = (this._sources = this._findSources());
+    let sources: AlertSources;
+    try {
+      sources = this._findSources();
+    } catch {
+      // The pages whose states the alerts watch are not registered yet; the next link tries again.
+      return;
+    }
+    this._sources = sources;
     const watchAll = (): void => {
       watch(sources.flashResult, (result, before) => {
         if (result === null || result === before) return;

@@ -5,7 +5,7 @@ import type { BoxReport } from '../protocol_service';
 import { ReportedSettings } from './reported_settings';
 
 describe('reported settings', () => {
-  it('keeps the settings the box reported on the link up now, and nothing else', () => {
+  it('keeps the settings the box reported on the link up now, since its last greeting, and nothing else', () => {
     const isConnected = ref(true);
     let listener: (r: BoxReport) => void = () => {};
     const reported = new ReportedSettings(
@@ -23,5 +23,8 @@ describe('reported settings', () => {
     isConnected.value = true;
     listener({ kind: 'param', id: P.rc2RangeMin, value: 191 });
     expect([...reported.values.value]).toEqual([[P.rc2RangeMin, 191]]);
+    // The new firmware after a flash greets and reports anew.
+    listener({ kind: 'handshake', version: '1.7' });
+    expect(reported.values.value.size).toBe(0);
   });
 });

@@ -11,9 +11,9 @@ export interface SettingReportSource {
 }
 
 /**
- * The box's settings as it reported them on the link up now, in wire units. The pages keep values
- * from earlier links and start from defaults; a settings file is made only from what is here, so it
- * never holds a value this box did not send.
+ * The box's settings as it reported them on the link up now (since its last handshake answer), in
+ * wire units. The pages keep values from earlier links and start from defaults; a settings file is
+ * made only from what is here, so it never holds a value this box did not send.
  */
 export class ReportedSettings implements Lifecycle {
   readonly values = shallowRef<ReadonlyMap<ParamId, number>>(new Map());
@@ -28,6 +28,8 @@ export class ReportedSettings implements Lifecycle {
   onInit(): void {
     watch(this._link.isConnected, () => (this.values.value = new Map()), { flush: 'sync' });
     this._stop = this._reports.onBoxReport((report) => {
+      // A box that answers the handshake (after a flash: its new firmware) reports everything anew.
+      if (report.kind === 'handshake') this.values.value = new Map();
       if (report.kind !== 'param' || !SETTING_PARAMS.includes(report.id)) return;
       if (this.values.value.get(report.id) === report.value) return;
       this.values.value = new Map(this.values.value).set(report.id, report.value);
