@@ -1,3 +1,6 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import type { AxeResults } from 'axe-core';
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { OLD_BOX, STRONG_BOX, appPerTest, connectTo, paramWrites, toastMessages } from './demo_steps';
@@ -79,6 +82,23 @@ const rowParams = (page: Page) =>
     .locator('[data-testid="restore-row"]')
     .evaluateAll((rows) => rows.map((r) => r.getAttribute('data-param')));
 
+const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+/** The serious and critical axe findings within the restore sheet. */
+async function sheetFindings(page: Page): Promise<string[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
+  const results = await page.evaluate(
+    () =>
+      (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<AxeResults> } }).axe.run(
+        document.querySelector('ion-modal.kx-restore-sheet'),
+        { resultTypes: ['violations'] },
+      ) as Promise<AxeResults>,
+  );
+  return results.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`));
+}
+
 /** Lets the sheet's animation end and the toasts go, so a screenshot shows the sheet itself. */
 async function quiet(page: Page): Promise<void> {
   await page.waitForTimeout(400);
@@ -143,6 +163,7 @@ describe('settings saved to a file and restored', () => {
       await param(page, STRONG_BOX, CELL_MIN),
     ]).toEqual([1, 1, 33]);
     await page.screenshot({ path: screenshotPath('companion-restore-done-en') });
+    expect(await sheetFindings(page)).toEqual([]);
     await sheet(page).locator('[data-testid="restore-close"]').click();
     await sheet(page).waitFor({ state: 'hidden' });
 
@@ -180,6 +201,7 @@ describe('settings saved to a file and restored', () => {
     ]);
     await quiet(page);
     await page.screenshot({ path: screenshotPath('companion-restore-diff-zh') });
+    expect(await sheetFindings(page)).toEqual([]);
 
     await sheet(page).locator('[data-testid="restore-write"]').click();
     await expect.poll(() => sheet(page).getAttribute('data-state'), { timeout: 10_000 }).toBe('done');
