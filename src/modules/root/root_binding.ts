@@ -121,11 +121,13 @@ export const RootBinding = {
     UiUtil.setObserver(({ kind, message }) => log.note({ event: 'toast', kind, message }));
     log.watch(registry.put(ProtocolService, new ProtocolService(statePorts), { permanent: true }).route);
     const central = connectingAfterLaterPages(platform.central);
-    const ble = registry.put(BleService, new BleService(central, statePorts, log), { permanent: true });
+    registry.put(BleService, new BleService(central, statePorts, log), { permanent: true });
     // The box's settings as reported on each link, for a settings file.
-    registry.put(ReportedSettings, new ReportedSettings(ble, registry.find(ProtocolService)), {
-      permanent: true,
-    });
+    registry.put(
+      ReportedSettings,
+      new ReportedSettings(registry.find(BleService), registry.find(ProtocolService)),
+      { permanent: true },
+    );
     platform.offerLinkLog?.(log);
     registry.put(PageStates, statePorts, { permanent: true });
 
