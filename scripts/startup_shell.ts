@@ -11,8 +11,10 @@ import {
 } from 'ionicons/icons';
 import { readAppSettings } from '../src/core/app_settings.ts';
 import { AppTranslations } from '../src/i18n/app_translations.ts';
+import { KEPT_CHINESE, KEPT_ENGLISH } from '../src/i18n/kept_language.ts';
 import { bluetoothSearchingIcon } from '../src/modules/connect/connect_icons.ts';
 import { SHELL_ID } from '../src/modules/root/startup_shell.ts';
+import { storageKeyOf } from '../src/platform/preference_store.ts';
 
 /**
  * The connection screen as plain HTML and CSS, written into index.html at build time, so that the
@@ -20,7 +22,7 @@ import { SHELL_ID } from '../src/modules/root/startup_shell.ts';
  * (the catalogue, the ionicons drawings), taken when the app is built; its geometry copies the live
  * screen's, and an end-to-end test compares the two pixel by pixel in both languages.
  *
- * A small inline script, run before the first paint, puts the texts into the device's language, shows
+ * A small inline script, run before the first paint, puts the texts into the app's language, shows
  * the demo mark when the app will run in demo mode, and remembers the last tap on a control of the
  * screen (`data-tap`: "scan", "menu" or "tab:N") and whether a finger is down on it (`data-down`).
  * Start-up hands over to the live screen once it is drawn beneath and makes that tap there
@@ -150,14 +152,18 @@ export interface ShellBuild {
 }
 
 /**
- * The inline script. It mirrors the app's own rules: the language code of `navigator.language`
- * picks Chinese or English, and `?demo` switches demo mode only where the build lets the address.
+ * The inline script. It mirrors the app's own rules: the language kept from the drawer, else the
+ * language code of `navigator.language`, picks Chinese or English (and `<html lang>`), and `?demo`
+ * switches demo mode only where the build lets the address.
  */
 function script(zh: Texts, build: ShellBuild): string {
   const zhTexts = JSON.stringify(zh).replaceAll('<', '\\u003c');
   return (
     `(function(){var s=document.getElementById(${JSON.stringify(SHELL_ID)});if(!s)return;` +
-    `if(/^zh(?:[-_]|$)/i.test(navigator.language||'')){var t=${zhTexts},i,e,n=s.querySelectorAll('[data-k]'),a=s.querySelectorAll('[data-k-label]');` +
+    // The language kept from the drawer (src/i18n/start_locale.ts has the app's rule), else the phone's.
+    `var k;try{k=localStorage.getItem(${JSON.stringify(storageKeyOf('language'))})}catch(x){}` +
+    `if(k===${JSON.stringify(KEPT_CHINESE)}||(k!==${JSON.stringify(KEPT_ENGLISH)}&&/^zh(?:[-_]|$)/i.test(navigator.language||''))){` +
+    `document.documentElement.lang='zh-CN';var t=${zhTexts},i,e,n=s.querySelectorAll('[data-k]'),a=s.querySelectorAll('[data-k-label]');` +
     `for(i=0;i<n.length;i++){e=n[i];e.textContent=t[e.getAttribute('data-k')]}` +
     `for(i=0;i<a.length;i++){e=a[i];e.setAttribute('aria-label',t[e.getAttribute('data-k-label')])}}` +
     `var d=${build.demo};` +

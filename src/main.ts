@@ -13,7 +13,8 @@ import './theme/theme.css';
 
 import { AppNavigator } from './core/app_navigator';
 import { pageIonicOptions } from './core/ionic_options';
-import { parseLocaleTag, translator } from './i18n/translator';
+import { startLocale } from './i18n/start_locale';
+import { translator } from './i18n/translator';
 import { AppPages } from './routes/app_pages';
 import { AppTheme, applyTheme } from './theme/app_theme';
 import { afterStartUp } from './core/after_start_up';
@@ -28,8 +29,8 @@ export async function main(): Promise<void> {
   // Portrait only (applied before the platform is handed over); the web manifest says so too for an
   // installed web app.
   const platform = await platformStart;
-  // Not stored: every start follows the device's language again.
-  translator.setLocale(parseLocaleTag(platform.deviceLocale()));
+  // The language picked in the drawer, else the device's: the one the start-up screen painted.
+  translator.setLocale(startLocale(platform.preferences.get('language'), platform.deviceLocale()));
   applyTheme(AppTheme.lightTheme);
   installIonicPresenters();
 

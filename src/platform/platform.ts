@@ -3,10 +3,12 @@ import type { BackGuard } from './back_guard';
 import type { BleCentral } from './ble_central';
 import type { FileShare } from './file_share';
 import type { FileStore } from './file_store';
+import type { Haptics } from './haptics';
 import type { HttpClient } from './http_client';
 import type { KeepAwake } from './keep_awake';
 import type { NetworkMonitor } from './network_monitor';
 import type { PermissionsPlatform } from './permissions';
+import type { PreferenceStore } from './preference_store';
 
 /** Everything the app takes from the platform, chosen once at start-up. */
 export interface Platform {
@@ -32,6 +34,10 @@ export interface Platform {
   readonly backGuard: BackGuard;
   /** Hands a text file (the link log) to the system's share sheet, or downloads it in a browser. */
   readonly share: FileShare;
+  /** The phone's vibration, for alerts. */
+  readonly haptics: Haptics;
+  /** The pilot's choices kept between starts (the language, the vibration switch), loaded at start. */
+  readonly preferences: PreferenceStore;
   /** Opens a web address in an external application; false when it cannot (nothing is opened). */
   openExternal(url: string): Promise<boolean>;
   /**

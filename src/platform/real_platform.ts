@@ -3,14 +3,17 @@ import { Capacitor } from '@capacitor/core';
 import { Device } from '@capacitor/device';
 import { BleClient, BluetoothLe } from '@capacitor-community/bluetooth-le';
 import type { AppSettings } from '../core/app_settings';
+import { androidHapticsCalls, androidPreferencesCalls } from './android_companion_calls';
 import { CapacitorCentral, type WebBluetoothLike } from './capacitor_central';
 import { AndroidPermissions, WebPermissions, type PluginPermissionCalls } from './capacitor_permissions';
+import { PluginHaptics, WebHaptics } from './haptics';
 import type { Platform } from './platform';
+import { LocalStoragePreferences, PluginPreferences } from './preference_store';
 import { browserLocale } from './web_facilities';
 import { androidTransferFacilities, webTransferFacilities } from './transfer_facilities';
 
 /** The radio of the phone (Android) or of the browser (Web Bluetooth). */
-export function createRealPlatform(settings: AppSettings): Platform {
+export async function createRealPlatform(settings: AppSettings): Promise<Platform> {
   const kind = Capacitor.getPlatform() === 'android' ? 'android' : 'web';
   const webBluetooth =
     typeof navigator === 'undefined'
@@ -39,6 +42,11 @@ export function createRealPlatform(settings: AppSettings): Platform {
     kind,
     central,
     permissions,
+    haptics: kind === 'android' ? new PluginHaptics(androidHapticsCalls) : new WebHaptics(),
+    preferences:
+      kind === 'android'
+        ? await PluginPreferences.load(androidPreferencesCalls)
+        : new LocalStoragePreferences(),
     packageVersion: () => (kind === 'android' ? installedVersion() : Promise.resolve(__APP_VERSION__)),
     deviceLocale: browserLocale,
     ...(kind === 'android' ? androidTransferFacilities() : webTransferFacilities()),

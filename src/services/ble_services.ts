@@ -102,6 +102,15 @@ export class BleService implements Lifecycle {
     this._link = new BleConnection(central, this._s, ports, this._scan, this._writer, wiring.protocol, log);
   }
 
+  /**
+   * The app asked for the link now ending, or last ended, to end: a Disconnect, Bluetooth switched
+   * off, the app closing, the teardown after a failed set-up. False while the link is up and after it
+   * was lost. Cleared by the next connect.
+   */
+  get linkEndRequested(): boolean {
+    return this._s.endRequestedFor !== null;
+  }
+
   // The link's fields, read where they live.
   get _connectedDevice(): BleDevice | null {
     return this._s.connectedDevice;

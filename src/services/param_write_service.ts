@@ -52,6 +52,29 @@ export interface ParamFrameSender {
   sendFrame(frame: Uint8Array): Promise<void>;
 }
 
+/** How one parameter written by `writeAndConfirm` went. */
+export type ConfirmedWrite =
+  | { readonly kind: 'confirmed' }
+  /** The box reported another value: it refused or corrected the one written. */
+  | { readonly kind: 'differs'; readonly reported: number }
+  /** The box did not report it back within `CONFIRM_TIMEOUT_MS`. */
+  | { readonly kind: 'notConfirmed' }
+  /** Not written: refused, or the write failed (also every frame after a failed one). */
+  | { readonly kind: 'failed'; readonly text: string };
+
+/** A parameter as it goes on the wire. */
+export interface WireParam {
+  readonly id: ParamId;
+  readonly value: number;
+}
+
+interface ValueWait {
+  /** Wire ids whose frame has gone out, with the last value the box reported for each since. */
+  readonly reported: Map<number, number | null>;
+  /** Ends the wait for the reports once every frame has gone out (and at the close step). */
+  done: () => void;
+}
+
 interface AwaitedReport {
   /** Wire ids not reported back yet. */
   readonly ids: Set<number>;
@@ -78,6 +101,7 @@ export class ParamWriteService implements Lifecycle {
    */
   readonly lostWrites = shallowRef<ReadonlySet<number>>(new Set());
   private readonly _awaited = new Set<AwaitedReport>();
+  private readonly _valueWaits = new Set<ValueWait>();
   private readonly _stopListening: () => void;
   private readonly _stopFollowingLink: WatchStopHandle;
 
@@ -99,7 +123,9 @@ export class ParamWriteService implements Lifecycle {
     private readonly _linkUp: () => boolean = () => true,
   ) {
     this._stopListening = _protocol.onBoxReport((report) => {
-      if (report.kind === 'param') this._confirm(report.id.value);
+      if (report.kind !== 'param') return;
+      this._confirm(report.id.value);
+      this._reportedValue(report.id.value, report.value);
     });
     this._stopFollowingLink = watch(_linkUp, (up) => up || this._linkLost(), { flush: 'sync' });
   }
@@ -109,6 +135,7 @@ export class ParamWriteService implements Lifecycle {
     this._stopFollowingLink();
     for (const awaited of this._awaited) if (awaited.timer !== null) clearTimeout(awaited.timer);
     this._awaited.clear();
+    for (const wait of [...this._valueWaits]) wait.done();
   }
 
   setHandType(type: HandType): Promise<boolean> {
@@ -237,6 +264,59 @@ export class ParamWriteService implements Lifecycle {
   private _unconfirmed(awaited: AwaitedReport): void {
     this._awaited.delete(awaited);
     UiUtil.showWarningSnackBar(tr('params.not_confirmed'));
+  }
+
+  /**
+   * Writes parameters as wire values, one frame after the other, then waits up to
+   * `CONFIRM_TIMEOUT_MS` for the box to report each back, and tells how each went (the box's last
+   * report counts). Shows no toast: the caller shows every outcome. A failed write ends the run: the
+   * frames after it are not sent.
+   */
+  async writeAndConfirm(params: readonly WireParam[]): Promise<ConfirmedWrite[]> {
+    const refused = this._refusal();
+    if (refused !== null) return params.map(() => ({ kind: 'failed', text: refused }));
+    const wait: ValueWait = { reported: new Map(), done: () => {} };
+    this._valueWaits.add(wait);
+    let failure: string | null = null;
+    let sent = 0;
+    try {
+      for (const p of params) {
+        wait.reported.set(p.id.value, null);
+        try {
+          await this._link.sendFrame(this._protocol.encodeParameter(p.id, p.value));
+        } catch (error) {
+          wait.reported.delete(p.id.value);
+          failure = errorText(error);
+          break;
+        }
+        sent++;
+      }
+      if (sent > 0 && [...wait.reported.values()].includes(null)) {
+        await new Promise<void>((resolve) => {
+          const timer = setTimeout(resolve, CONFIRM_TIMEOUT_MS);
+          wait.done = () => {
+            clearTimeout(timer);
+            resolve();
+          };
+        });
+      }
+    } finally {
+      this._valueWaits.delete(wait);
+    }
+    return params.map((p, i): ConfirmedWrite => {
+      if (i >= sent) return { kind: 'failed', text: failure ?? '' };
+      const reported = wait.reported.get(p.id.value) ?? null;
+      if (reported === null) return { kind: 'notConfirmed' };
+      return reported === p.value ? { kind: 'confirmed' } : { kind: 'differs', reported };
+    });
+  }
+
+  private _reportedValue(id: number, value: number): void {
+    for (const wait of [...this._valueWaits]) {
+      if (!wait.reported.has(id)) continue;
+      wait.reported.set(id, value);
+      if (![...wait.reported.values()].includes(null)) wait.done();
+    }
   }
 
   private _confirm(id: number): void {

@@ -18,7 +18,9 @@ import { RootController } from '../../src/modules/root/root_controller';
 import { SettingsController } from '../../src/modules/setting/setting_controller';
 import { UpgradeController } from '../../src/modules/upgrade/upgrade_controller';
 import type { BleCentral, ScanResult, Subscription } from '../../src/platform/ble_central';
+import { RecordingHaptics } from '../../src/platform/haptics';
 import type { Platform } from '../../src/platform/platform';
+import { MemoryPreferences } from '../../src/platform/preference_store';
 import { VirtualShare } from '../../src/platform/virtual/virtual_share';
 import { VirtualCentral } from '../../src/platform/virtual/virtual_central';
 import { VirtualPermissions } from '../../src/platform/virtual/virtual_permissions';
@@ -122,6 +124,8 @@ export async function startApp(options: RigOptions = {}): Promise<AppRig> {
     deviceLocale: () => 'en-US',
     systemDescription: async () => 'test',
     share: new VirtualShare(),
+    haptics: new RecordingHaptics(),
+    preferences: new MemoryPreferences(),
     // The start-up update check finds the version installed: no dialog, and nothing leaves the machine.
     http: new FetchHttpClient(
       memoryVendorFetch(appSettings().vendorBaseUrl, { 'app/app_update.json': appUpdateRoute(APP_VERSION) }),

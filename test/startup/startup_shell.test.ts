@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { readAppSettings } from '../../src/core/app_settings';
 import { AppTranslations } from '../../src/i18n/app_translations';
+import { documentLanguage, startLocale } from '../../src/i18n/start_locale';
 import { Translator, parseLocaleTag } from '../../src/i18n/translator';
 import { SHELL_ID } from '../../src/modules/root/startup_shell';
 import { startupShell, type ShellBuild } from '../../scripts/startup_shell';
@@ -18,6 +19,8 @@ function paint(build: ShellBuild, language: string, url = 'http://localhost/'): 
 
 afterEach(() => {
   document.body.innerHTML = '';
+  document.documentElement.lang = 'en';
+  localStorage.clear();
 });
 
 describe('the start-up shell', () => {
@@ -34,6 +37,21 @@ describe('the start-up shell', () => {
       expect(shell.querySelector('.kxs-menu')!.getAttribute('aria-label')).toBe(app.tr('a11y.open_settings'));
     },
   );
+
+  it.each([
+    ['zh-CN', 'en-US'],
+    ['en-US', 'zh-CN'],
+    [null, 'zh-TW'],
+    ['damaged', 'zh-CN'],
+    ['damaged', 'fr-FR'],
+  ])('paints the language kept %j on a %s phone as the app starts in it, <html lang> too', (kept, device) => {
+    if (kept !== null) localStorage.setItem('kestrix.language', kept);
+    const shell = paint({ demo: false, demoQuery: false }, device);
+    const app = new Translator(AppTranslations.keys);
+    app.setLocale(startLocale(kept, device));
+    expect(shell.querySelector('[data-k="title.connect"]')!.textContent).toBe(app.tr('title.connect'));
+    expect(document.documentElement.lang).toBe(documentLanguage(app.currentLocale.value));
+  });
 
   it.each([
     [{ demo: false, demoQuery: false }, ''],

@@ -1,4 +1,6 @@
+import { RecordingHaptics } from '../../src/platform/haptics';
 import type { Platform } from '../../src/platform/platform';
+import { MemoryPreferences } from '../../src/platform/preference_store';
 import { webTransferFacilities } from '../../src/platform/transfer_facilities';
 import { VirtualCentral } from '../../src/platform/virtual/virtual_central';
 import { VirtualPermissions } from '../../src/platform/virtual/virtual_permissions';
@@ -23,6 +25,8 @@ export function oneBoxPlatform(): { box: KestrixBox; central: VirtualCentral; pl
     permissions: new VirtualPermissions(),
     packageVersion: async () => '1.0.0',
     deviceLocale: () => 'en-US',
+    haptics: new RecordingHaptics(),
+    preferences: new MemoryPreferences(),
     ...webTransferFacilities(),
   };
   return { box, central, platform };

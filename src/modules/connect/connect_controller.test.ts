@@ -116,14 +116,14 @@ describe('ConnectController while connecting and across links', () => {
     const { ble, s, report } = setup();
     const flags = () => [s.cellsReported.value, s.voltageReported.value, s.receiversReported.value];
     ble.isConnected.value = true;
-    report({ kind: 'param', id: ParamId.batTypeStatus });
-    report({ kind: 'param', id: ParamId.batVoltageStatus });
+    report({ kind: 'param', id: ParamId.batTypeStatus, value: 4 });
+    report({ kind: 'param', id: ParamId.batVoltageStatus, value: 168 });
     report({ kind: 'receiveState' });
     expect(flags()).toEqual([true, true, true]);
     ble.isConnected.value = false; // the link drops
     expect(flags()).toEqual([false, false, false]);
     ble.isConnected.value = true; // a box that answers only the handshake
-    report({ kind: 'param', id: ParamId.buzzer });
+    report({ kind: 'param', id: ParamId.buzzer, value: 1 });
     expect(flags()).toEqual([false, false, false]);
   });
 });

@@ -8,6 +8,8 @@ import { whenLinkSettled } from '../../services/link_settled';
 import { LinkLog } from '../../services/link_log/link_log';
 import { ParamWriteService } from '../../services/param_write_service';
 import { ProtocolService } from '../../services/protocol/protocol_service';
+import { ReportedSettings } from '../../services/settings_file/reported_settings';
+import { SettingsFileService } from '../../services/settings_file/settings_file_service';
 import { PageStates } from '../../services/state_ports';
 import { ElrsBinding } from '../elrs/elrs_binding';
 import { ElrsController } from '../elrs/elrs_controller';
@@ -47,6 +49,22 @@ export function registerLaterBindings(): void {
       const { keepAwake, backGuard } = registry.find(AppFacilities).platform;
       return new Flasher({ link, protocol, keepAwake, backGuard, log: registry.find(LinkLog) });
     },
+    { permanent: true },
+  );
+  // Saves the box's settings to a file and restores one.
+  registry.lazyPut(
+    SettingsFileService,
+    () =>
+      new SettingsFileService(
+        {
+          reported: registry.find(ReportedSettings),
+          ports: registry.find(PageStates),
+          deviceName: link.deviceName,
+        },
+        registry.find(ParamWriteService),
+        registry.find(AppFacilities).platform,
+        registry.find(LinkLog),
+      ),
     { permanent: true },
   );
   SettingsBinding.dependencies();

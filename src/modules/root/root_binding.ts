@@ -4,11 +4,14 @@ import { UiUtil } from '../../core/notifications';
 import type { Platform } from '../../platform/platform';
 import { UpdateService } from '../../services/updata_service';
 import { AppFacilities } from '../../services/app_facilities';
+import { AppPreferences } from '../../services/app_preferences';
 import { PermissionService } from '../../services/permission_service';
 import { ProtocolService } from '../../services/protocol/protocol_service';
 import { BleService } from '../../services/ble_services';
+import { FieldAlerts } from '../../services/field_alerts';
 import { LinkLog } from '../../services/link_log/link_log';
 import { ReceiverLossWatch } from '../../services/receiver_loss_watch';
+import { ReportedSettings } from '../../services/settings_file/reported_settings';
 import { PageStates, type ElrsFramePort, type StatePorts } from '../../services/state_ports';
 import { valueBarPaintTrace } from '../../widgets/value_bar/value_bar_trace';
 import type { BleCentral } from '../../platform/ble_central';
@@ -110,14 +113,28 @@ export const RootBinding = {
     const permissions = registry.put(PermissionService, new PermissionService(platform.permissions), {
       permanent: true,
     });
+    registry.put(
+      AppPreferences,
+      new AppPreferences(
+        platform.preferences,
+        typeof document === 'undefined' ? null : document.documentElement,
+      ),
+      { permanent: true },
+    );
     const log = registry.put(LinkLog, new LinkLog(), { permanent: true });
     UiUtil.setObserver(({ kind, message }) => log.note({ event: 'toast', kind, message }));
     const protocol = registry.put(ProtocolService, new ProtocolService(statePorts), { permanent: true });
     log.watch(protocol.route);
     const central = connectingAfterLaterPages(platform.central);
-    registry.put(BleService, new BleService(central, statePorts, { permissions, protocol, log }), {
-      permanent: true,
-    });
+    const ble = registry.put(
+      BleService,
+      new BleService(central, statePorts, { permissions, protocol, log }),
+      {
+        permanent: true,
+      },
+    );
+    // The box's settings as reported on each link, for a settings file.
+    registry.put(ReportedSettings, new ReportedSettings(ble, protocol), { permanent: true });
     platform.offerLinkLog?.(log);
     registry.put(PageStates, statePorts, { permanent: true });
 
@@ -128,6 +145,22 @@ export const RootBinding = {
     registry.lazyPut(
       ReceiverLossWatch,
       () => new ReceiverLossWatch(statePorts, registry.find(ProtocolService), log),
+      { permanent: true },
+    );
+    // Alerts a pocketed phone can feel; what they watch besides the link moves only once a box is linked.
+    registry.put(
+      FieldAlerts,
+      new FieldAlerts(
+        registry.find(BleService),
+        () => ({
+          ports: statePorts,
+          receiverLoss: registry.find(ReceiverLossWatch).loss,
+          flashResult: laterPagesNow().laterPorts.upgrade().flashResult,
+        }),
+        platform.haptics,
+        registry.find(AppPreferences).hapticsOn,
+        log,
+      ),
       { permanent: true },
     );
   },

@@ -38,6 +38,8 @@ import {
 import { VirtualPermissions } from './virtual_permissions';
 import type { UpgradeDemo } from './virtual_upgrade_control';
 import { DownloadShare } from '../file_share';
+import { RecordingHaptics, WebHaptics } from '../haptics';
+import { LocalStoragePreferences, MemoryPreferences, type PreferenceStore } from '../preference_store';
 import { VirtualShare } from './virtual_share';
 import { browserDescription, browserLocale } from '../web_facilities';
 import { webTransferFacilities } from '../transfer_facilities';
@@ -98,6 +100,10 @@ export interface KestrixDemo {
   readonly share: VirtualShare;
   /** The link log's figures (entries, bytes and its caps); set at start-up. */
   linkLog?: LinkLogFigures;
+  /** Every buzz the app asked for, oldest first (passed on to the browser's vibration). */
+  readonly haptics: RecordingHaptics;
+  /** The kept choices: the browser's local storage, as in the web app. */
+  readonly preferences: PreferenceStore;
 }
 
 /** The ELRS devices behind the boxes; each call acts in the radio and resolves once it has. */
@@ -216,6 +222,9 @@ export async function createVirtualPlatform(
   const permissions = new VirtualPermissions();
   // In a browser the demo's shares are downloads, as they are in the web app.
   const share = new VirtualShare(typeof document === 'undefined' ? null : new DownloadShare());
+  const inBrowser = typeof document !== 'undefined';
+  const haptics = new RecordingHaptics(inBrowser ? new WebHaptics() : null);
+  const preferences = inBrowser ? new LocalStoragePreferences() : new MemoryPreferences();
 
   let permanentlyRefused = false;
   const faults = forwardFlags({} as DemoFaults, central.faults, [
@@ -272,6 +281,8 @@ export async function createVirtualPlatform(
     central,
     permissions,
     share,
+    haptics,
+    preferences,
   };
   if (typeof window !== 'undefined') window.kestrixDemo = demo;
 
@@ -291,6 +302,8 @@ export async function createVirtualPlatform(
     ...webTransferFacilities(),
     // The demo's own: its share can fail as a share sheet does, and its header says it is the demo.
     share,
+    haptics,
+    preferences,
     systemDescription: async () => `Demo mode (virtual boxes); ${await browserDescription()}`,
   };
 }

@@ -2,6 +2,9 @@
  * The text of the link log's events, in English like the frame summaries. Pure functions: each event
  * becomes its kind, whether it is a failure, a short name and a one-line summary.
  */
+import type { AlertFelt, FieldAlert } from '../../models/field_alert';
+import { CONFIRM_TIMEOUT_MS } from '../param_write_service';
+import type { SkipReason } from '../settings_file/settings_diff';
 import type { ReceiverLoss } from '../../models/receiver_loss';
 import type { TransferFailureDetail } from '../ymodem/transfer_failure';
 import { YMODEM_TIMING } from '../ymodem/ymodem_service';
@@ -90,6 +93,67 @@ function receiverLossText(e: Extract<LogEvent, { event: 'receiverLoss' }>): Even
   if (!e.known)
     return text('receiver states no longer known: no running box linked, or it does not report them', false);
   return text(`no receiver that feeds the outputs is lost (${states})`, false);
+}
+
+const ALERT_TEXTS: Readonly<Record<FieldAlert, string>> = {
+  flashDone: 'flash done',
+  flashFailed: 'flash failed',
+  linkLost: 'link lost',
+  receiverLost: 'receiver lost',
+};
+
+const FELT_TEXTS: Readonly<Record<AlertFelt, string>> = {
+  buzzed: 'the phone vibrated',
+  switchedOff: 'not vibrated: switched off in the drawer',
+  noVibration: 'not vibrated: no vibration on this platform',
+  repeat: 'not vibrated again: the same alert moments ago',
+};
+
+function alertText(e: Extract<LogEvent, { event: 'alert' }>): EventText {
+  return {
+    kind: 'app',
+    failed: false,
+    name: 'alert',
+    summary: `${ALERT_TEXTS[e.alert]}: ${FELT_TEXTS[e.felt]}`,
+  };
+}
+
+function skipText(reason: SkipReason): string {
+  switch (reason.kind) {
+    case 'unknownName':
+      return 'not a setting this app knows';
+    case 'notReported':
+      return 'the box did not report it (its firmware may not have it)';
+    case 'firmwareTooOld':
+      return `needs firmware ${reason.needs}`;
+    case 'outOfRange':
+      return 'outside what the app allows';
+    case 'rangeInverted':
+      return 'the switch range would end below its start';
+  }
+}
+
+function restoreRowText(e: Extract<LogEvent, { event: 'restoreRow' }>): EventText {
+  const change = `${e.name} ${e.from ?? '(not reported)'} → ${e.to}`;
+  const r = e.result;
+  const text = (summary: string, failed: boolean): EventText => ({
+    kind: 'app',
+    failed,
+    name: 'restore',
+    summary,
+  });
+  switch (r.kind) {
+    case 'confirmed':
+      return text(`${change}: confirmed by the box`, false);
+    case 'differs':
+      return text(`${change}: not taken, the box holds ${r.reported}`, true);
+    case 'notConfirmed':
+      return text(`${change}: not confirmed (no report within ${seconds(CONFIRM_TIMEOUT_MS)})`, true);
+    case 'failed':
+      return text(`${change}: not written: ${r.text}`, true);
+    case 'skipped':
+      return text(`${change}: skipped, ${skipText(r.reason)}`, false);
+  }
 }
 
 const plural = (n: number, one: string, many = `${one}s`): string => `${n} ${n === 1 ? one : many}`;
@@ -200,6 +264,28 @@ export function eventText(e: LogEvent): EventText {
       };
     case 'receiverLoss':
       return receiverLossText(e);
+    case 'alert':
+      return alertText(e);
+    case 'settingsSaved':
+      return {
+        kind: 'app',
+        failed: false,
+        name: 'settings saved',
+        summary:
+          `${e.file}: ${plural(e.saved, 'setting')}` +
+          (e.missing.length === 0 ? '' : `; not reported by the box, left out: ${e.missing.join(', ')}`),
+      };
+    case 'restoreStarted':
+      return {
+        kind: 'app',
+        failed: false,
+        name: 'restore',
+        summary:
+          `${e.file} to '${e.box}' (firmware ${e.firmware || 'unknown'}): ${plural(e.changes, 'change')}, ` +
+          `${e.unchanged} unchanged, ${e.skipped} skipped`,
+      };
+    case 'restoreRow':
+      return restoreRowText(e);
     case 'stream':
       return {
         kind: 'frame',

@@ -1,3 +1,6 @@
+import type { AlertFelt, FieldAlert } from '../../models/field_alert';
+import type { ConfirmedWrite } from '../param_write_service';
+import type { SkipReason } from '../settings_file/settings_diff';
 import type { ReceiverLoss } from '../../models/receiver_loss';
 import type { TransferFailureDetail } from '../ymodem/transfer_failure';
 
@@ -115,6 +118,33 @@ export type LogEvent =
       readonly enableMode: string | null;
       readonly fusionMode: string | null;
     }
+  // ---- settings files ----
+  /** A settings file handed to the share; `missing`: settings the box had not reported (left out). */
+  | {
+      readonly event: 'settingsSaved';
+      readonly file: string;
+      readonly saved: number;
+      readonly missing: readonly string[];
+    }
+  | {
+      readonly event: 'restoreStarted';
+      readonly file: string;
+      readonly box: string;
+      readonly firmware: string;
+      readonly changes: number;
+      readonly unchanged: number;
+      readonly skipped: number;
+    }
+  /** One row of a restore: written (and how the box took it) or skipped (and why). Wire values. */
+  | {
+      readonly event: 'restoreRow';
+      readonly name: string;
+      readonly from: number | null;
+      readonly to: number;
+      readonly result: ConfirmedWrite | { readonly kind: 'skipped'; readonly reason: SkipReason };
+    }
+  // ---- alerts the phone gave (a buzz) ----
+  | { readonly event: 'alert'; readonly alert: FieldAlert; readonly felt: AlertFelt }
   // ---- the channel stream, once a second ----
   | {
       readonly event: 'stream';

@@ -21,7 +21,8 @@ import type { StatePorts } from '../state_ports';
 
 /** What the box has just reported, for those who need to know that it spoke and not only what changed. */
 export type BoxReport =
-  | { readonly kind: 'param'; readonly id: ParamId }
+  /** `value` as the box sent it (wire units). */
+  | { readonly kind: 'param'; readonly id: ParamId; readonly value: number }
   | { readonly kind: 'receiveState' }
   /** The handshake answer; `version` is its firmware version text, null for an answer without one. */
   | { readonly kind: 'handshake'; readonly version: string | null };
@@ -157,7 +158,7 @@ export class ProtocolService implements Lifecycle {
           if (param === null) return this.presence.noteFrame('other');
           this.presence.noteParam(param.id);
           this._updateParameter(param);
-          this._announce({ kind: 'param', id: param.id });
+          this._announce({ kind: 'param', id: param.id, value: param.value });
           return;
         }
         case FrameType.rcOutputResp:
