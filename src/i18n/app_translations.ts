@@ -533,6 +533,18 @@ const appExtras = {
     en: 'The box is waiting for firmware: flash it again',
     zh: '设备正在等待固件：请重新刷写',
   },
+  'device.boot_loader': {
+    en: 'None: in its boot loader, waiting for firmware',
+    zh: '无：设备处于引导程序，等待固件',
+  },
+  'upgrade.result.boot_loader_again': {
+    en: 'The box is in its boot loader, waiting for firmware: it runs none now. Flash it again.',
+    zh: '设备处于引导程序，等待固件，当前未运行任何固件。请重新刷写。',
+  },
+  'upgrade.result.boot_loader_pick': {
+    en: 'The box is in its boot loader, waiting for firmware: it runs none now. Pick a version above and flash it, or flash from a file.',
+    zh: '设备处于引导程序，等待固件，当前未运行任何固件。请在上方选择版本刷写，或从文件刷写。',
+  },
   'fusion.no_channel_data': { en: 'No channel data yet', zh: '尚未收到通道数据' },
   'fusion.channel_data_silent': { en: 'No channel data for @sec s', zh: '已 @sec 秒未收到通道数据' },
   // -- a receiver the box reports lost, and what its outputs follow then --
