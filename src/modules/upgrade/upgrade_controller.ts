@@ -126,11 +126,12 @@ export class UpgradeController implements Lifecycle {
   }
 
   /**
-   * Downloads the selected image and flashes it; the run keeps the entry it started with. While the
-   * image downloads, `cancelDownload` ends the run and the user may switch pages.
+   * Downloads the selected image (or `chosen`, the one the user confirmed) and flashes it; the run
+   * keeps the entry it started with. While the image downloads, `cancelDownload` ends the run and
+   * the user may switch pages.
    */
-  async handleUpgrade(): Promise<void> {
-    const entry: FirmwareInfo | null = this.state.selectedFirmware.value;
+  async handleUpgrade(chosen?: FirmwareInfo): Promise<void> {
+    const entry: FirmwareInfo | null = chosen ?? this.state.selectedFirmware.value;
     if (entry === null || this.state.isFlashing.value || this._refused()) return;
     const kept = this.kept.keptFor(entry);
     if (kept !== null) return this._flashKept(kept);
