@@ -738,6 +738,12 @@ const appExtras = {
     zh: '设备无法接收此文件名：请用英文字母、数字和标点（ASCII）重命名文件，并保持名称简短',
   },
   'upgrade.file_unreadable': { en: 'The file could not be read', zh: '无法读取该文件' },
+  // -- offline: a version not kept on the phone needs the network --
+  'upgrade.needs_network_mark': { en: 'Needs the network', zh: '需要联网' },
+  'upgrade.needs_network': {
+    en: 'V@version is not on this phone: flashing it needs the network to download it.',
+    zh: 'V@version 不在本机：需要联网下载后才能刷写。',
+  },
   // -- the question before a catalogue flash: the box, what it runs, what it gets and loses --
   'upgrade.confirm_title.upgrade': { en: 'Upgrade the box?', zh: '升级设备固件？' },
   'upgrade.confirm_title.downgrade': { en: 'Downgrade the box?', zh: '降级设备固件？' },

@@ -132,7 +132,12 @@ export class UpgradeController implements Lifecycle {
    */
   async handleUpgrade(chosen?: FirmwareInfo): Promise<void> {
     const entry: FirmwareInfo | null = chosen ?? this.state.selectedFirmware.value;
-    if (entry === null || this.state.isFlashing.value || this._refused()) return;
+    if (entry === null || this.state.isFlashing.value) return;
+    if (this.needsNetwork(entry)) {
+      UiUtil.showErrorSnackBar(trParams('upgrade.needs_network', { version: entry.version }));
+      return;
+    }
+    if (this._refused()) return;
     const kept = this.kept.keptFor(entry);
     if (kept !== null) return this._flashKept(kept);
     const s = this.state;
@@ -165,6 +170,14 @@ export class UpgradeController implements Lifecycle {
     await this._flash({ name: baseName(image.path), bytes: image.data }, image.path);
   }
 
+  /**
+   * Flashing `entry` needs a download the phone cannot make now: it is not kept here and there is no
+   * network (the platform's "offline" is reliable; its "online" is not, and a fetch then says why).
+   */
+  needsNetwork(entry: FirmwareInfo): boolean {
+    return !this.state.networkOnline.value && this.kept.keptFor(entry) === null;
+  }
+
   /** Stops the run's image download; nothing once the transfer has begun. */
   cancelDownload(): void {
     this._download?.abort();
@@ -177,6 +190,10 @@ export class UpgradeController implements Lifecycle {
   async keepForOffline(): Promise<void> {
     const entry: FirmwareInfo | null = this.state.selectedFirmware.value;
     if (entry === null || this.state.isFlashing.value) return;
+    if (this.needsNetwork(entry)) {
+      UiUtil.showErrorSnackBar(trParams('upgrade.needs_network', { version: entry.version }));
+      return;
+    }
     const s = this.state;
     s.isFlashing.value = true;
     s.keepingOnly.value = true;
