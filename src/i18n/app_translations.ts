@@ -538,11 +538,11 @@ const appExtras = {
     zh: '无：设备处于引导程序，等待固件',
   },
   'upgrade.result.boot_loader_again': {
-    en: 'The box is in its boot loader, waiting for firmware: it runs none now. Flash it again.',
+    en: 'The box is in its boot loader, waiting for firmware: no firmware runs on it now. Flash it again.',
     zh: '设备处于引导程序，等待固件，当前未运行任何固件。请重新刷写。',
   },
   'upgrade.result.boot_loader_pick': {
-    en: 'The box is in its boot loader, waiting for firmware: it runs none now. Pick a version above and flash it, or flash from a file.',
+    en: 'The box is in its boot loader, waiting for firmware: no firmware runs on it now. Pick a version above and flash it, or flash from a file.',
     zh: '设备处于引导程序，等待固件，当前未运行任何固件。请在上方选择版本刷写，或从文件刷写。',
   },
   'fusion.no_channel_data': { en: 'No channel data yet', zh: '尚未收到通道数据' },
