@@ -147,8 +147,7 @@ describe('a flash the box stops answering, and the box linked again in its boot 
 
       // The Last flash card says what happened on this link and what to do.
       await showTab(page, 3);
-      await page.locator('[data-testid="flash-result"][data-kind="bootLoader"]').waitFor();
-      expect(await text(page, '[data-testid="flash-result-advice"]')).toBe(t.bootLoaderAdvice);
+      await expect.poll(() => text(page, '[data-testid="flash-result-advice"]')).toBe(t.bootLoaderAdvice);
       expect(await page.locator('[data-testid="flash-again"]').count()).toBe(1);
       await shot(page, `field-upgrade-boot-loader-result-${tag}`);
 
