@@ -668,6 +668,18 @@ const appExtras = {
     en: 'The box is waiting for firmware: flash it again',
     zh: '设备正在等待固件：请重新刷写',
   },
+  'device.boot_loader': {
+    en: 'None: in its boot loader, waiting for firmware',
+    zh: '无：设备处于引导程序，等待固件',
+  },
+  'upgrade.result.boot_loader_again': {
+    en: 'The box is in its boot loader, waiting for firmware: no firmware runs on it now. Flash it again.',
+    zh: '设备处于引导程序，等待固件，当前未运行任何固件。请重新刷写。',
+  },
+  'upgrade.result.boot_loader_pick': {
+    en: 'The box is in its boot loader, waiting for firmware: no firmware runs on it now. Pick a version above and flash it, or flash from a file.',
+    zh: '设备处于引导程序，等待固件，当前未运行任何固件。请在上方选择版本刷写，或从文件刷写。',
+  },
   'fusion.no_channel_data': { en: 'No channel data yet', zh: '尚未收到通道数据' },
   'fusion.channel_data_silent': { en: 'No channel data for @sec s', zh: '已 @sec 秒未收到通道数据' },
   // -- a receiver the box reports lost, and what its outputs follow then --
@@ -954,6 +966,34 @@ const appExtras = {
     zh: '设备无法接收此文件名：请用英文字母、数字和标点（ASCII）重命名文件，并保持名称简短',
   },
   'upgrade.file_unreadable': { en: 'The file could not be read', zh: '无法读取该文件' },
+  // -- offline: a version not kept on the phone needs the network --
+  'upgrade.needs_network_mark': { en: 'Needs the network', zh: '需要联网' },
+  'upgrade.needs_network': {
+    en: 'V@version is not on this phone: flashing it needs the network to download it.',
+    zh: 'V@version 不在本机：需要联网下载后才能刷写。',
+  },
+  // -- the question before a catalogue flash: the box, what it runs, what it gets and loses --
+  'upgrade.confirm_title.upgrade': { en: 'Upgrade the box?', zh: '升级设备固件？' },
+  'upgrade.confirm_title.downgrade': { en: 'Downgrade the box?', zh: '降级设备固件？' },
+  'upgrade.confirm_title.reflash': { en: 'Flash the same version again?', zh: '重新刷写相同版本？' },
+  'upgrade.confirm_box': { en: 'Box', zh: '设备' },
+  'upgrade.confirm_runs': { en: 'Runs now', zh: '当前固件' },
+  'upgrade.confirm_runs_none': { en: 'No firmware (boot loader)', zh: '无固件（引导程序）' },
+  'upgrade.confirm_gets': { en: 'Gets', zh: '刷入' },
+  'upgrade.confirm_from': { en: 'From', zh: '来源' },
+  'upgrade.confirm_from_server': { en: 'Download from the firmware server', zh: '从固件服务器下载' },
+  'upgrade.confirm_lacks': {
+    en: 'V@version lacks what V@running has:',
+    zh: 'V@version 缺少 V@running 已有的功能：',
+  },
+  'upgrade.lacks.elrs_page': {
+    en: 'ELRS Config: the ELRS page needs V@ver or newer',
+    zh: 'ELRS配置：ELRS 页面需要 V@ver 及以上',
+  },
+  'upgrade.lacks.tbs_head': {
+    en: 'RF Head Type TBS: it needs V@ver or newer',
+    zh: '高频头类型 TBS：需要 V@ver 及以上',
+  },
   'firmware.document_type': {
     en: 'The file is a web page or a document (@type), not firmware',
     zh: '该文件是网页或文档（@type），不是固件',

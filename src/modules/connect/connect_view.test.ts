@@ -147,18 +147,39 @@ describe('ConnectView', () => {
     presence.noteFrame('receiveState');
     presence.markAwaitingFirmware();
     await nextTick();
+    // The firmware row says what the box runs now: none.
     expect(current()).toEqual({
       bluetooth_name: 'true',
       signal_strength: 'true',
-      firmware_version: 'false',
+      firmware_version: 'true',
       battery_type: 'false',
       battery_voltage: 'false',
       main_receiver: 'false',
       sub_receiver: 'false',
     });
+    expect(w.find('[data-testid="info-device.firmware_version"] [data-current]').text()).toBe(
+      'None: in its boot loader, waiting for firmware',
+    );
     expect(text(w, 'link-line')).toBe('The box is waiting for firmware: flash it again');
     presence.close();
     vi.useRealTimers();
+  });
+
+  it('names a box linked again in its boot loader, which never answers the handshake, as one', async () => {
+    const w = mount(ConnectView);
+    ble.isConnected.value = true;
+    ble.deviceName.value = 'Kestrix-A1';
+    presence.linkStarted();
+    await nextTick();
+    expect(text(w, 'not-kestrix')).toBe('Not Kestrix Device');
+    presence.noteStrayByte(0x43);
+    presence.noteStrayByte(0x43);
+    await nextTick();
+    expect(w.find('[data-testid="not-kestrix"]').exists()).toBe(false);
+    expect(w.find('[data-testid="info-device.firmware_version"] [data-current]').text()).toBe(
+      'None: in its boot loader, waiting for firmware',
+    );
+    presence.close();
   });
 
   it('says plainly when the platform has no Bluetooth', async () => {

@@ -62,6 +62,8 @@ export function formatVoltage(volts: number): string {
 export interface InfoRow {
   readonly labelKey: string;
   readonly value: string;
+  /** A value the page translates (the box's state rather than a reading); `value` is then "". */
+  readonly valueKey?: string;
   /** False for a value kept from an earlier link that the box has not reported on this one. */
   readonly current: boolean;
 }
@@ -90,8 +92,10 @@ export function infoRows(s: InfoSource): InfoRow[] {
   return [
     { labelKey: 'device.bluetooth_name', value: displaySafeText(s.deviceName), current: true },
     { labelKey: 'device.signal_strength', value: s.signal, current: true },
-    // Set by this link's handshake answer; the teardown clears it.
-    { labelKey: 'device.firmware_version', value: `V${s.firmwareVersion}`, current: running },
+    // Set by this link's handshake answer; the teardown clears it. A boot loader runs no firmware.
+    running
+      ? { labelKey: 'device.firmware_version', value: `V${s.firmwareVersion}`, current: true }
+      : { labelKey: 'device.firmware_version', value: '', valueKey: 'device.boot_loader', current: true },
     { labelKey: 'device.battery_type', value: `${s.batteryCells}S`, current: running && r.cells },
     {
       labelKey: 'device.battery_voltage',

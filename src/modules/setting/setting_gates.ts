@@ -1,6 +1,9 @@
 import { UiUtil } from '../../core/notifications';
 import { tr, trParams } from '../../i18n/translator';
 import { RcinState } from '../../models/device_enums';
+import { FEATURE_SINCE, hasFeature } from '../../models/firmware_features';
+
+export { versionNumber } from '../../models/firmware_features';
 
 /** What a gated button does: show an error toast, do nothing, or go ahead. */
 export type GateOutcome =
@@ -8,24 +11,19 @@ export type GateOutcome =
   | { readonly kind: 'silent' }
   | { readonly kind: 'error'; readonly key: string; readonly ver?: string };
 
-const NUMBER_TEXT = /^\s*[+-]?(\d+(\.\d*)?|\.\d+)\s*$/;
-
-/** The firmware version text as a number; a text that is not a plain decimal counts as 0. */
-export function versionNumber(text: string): number {
-  return NUMBER_TEXT.test(text) ? Number(text) : 0;
-}
-
 /** Pressing the TBS head button. `version` is "" while no box is verified. */
 export function tbsGate(version: string): GateOutcome {
   if (version === '') return { kind: 'error', key: 'utils.connect_device_first' };
-  if (versionNumber(version) < 1.4) return { kind: 'error', key: 'utils.firmwareLow_with_ver', ver: '1.4' };
+  if (!hasFeature(version, 'tbsHead'))
+    return { kind: 'error', key: 'utils.firmwareLow_with_ver', ver: FEATURE_SINCE.tbsHead };
   return { kind: 'proceed' };
 }
 
-/** Pressing the ELRS parameter button: needs firmware above 1.5 and a live main receiver. */
+/** Pressing the ELRS parameter button: needs the firmware of the ELRS page and a live main receiver. */
 export function elrsGate(version: string, mainReceiver: RcinState): GateOutcome {
   if (version === '') return { kind: 'silent' };
-  if (versionNumber(version) <= 1.5) return { kind: 'error', key: 'utils.firmwareLow_with_ver', ver: '1.6' };
+  if (!hasFeature(version, 'elrsPage'))
+    return { kind: 'error', key: 'utils.firmwareLow_with_ver', ver: FEATURE_SINCE.elrsPage };
   if (mainReceiver === RcinState.lost) return { kind: 'error', key: 'elrswarning.connect_main_receiver' };
   return { kind: 'proceed' };
 }

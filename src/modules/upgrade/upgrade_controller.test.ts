@@ -169,6 +169,25 @@ describe('UpgradeController without a network', () => {
     expect(controller.state.catalogueProblem.value).toBe(problem);
   });
 
+  it('starts no download of a version not on the phone, to flash or to keep, and says why', async () => {
+    await controller.fetchFirmwareList();
+    toasts.length = 0;
+    f.network.set(false);
+    const entry = controller.state.selectedFirmware.value!;
+    expect(controller.needsNetwork(entry)).toBe(true);
+    await controller.handleUpgrade();
+    await controller.keepForOffline();
+    const why = 'V1.7.0 is not on this phone: flashing it needs the network to download it.';
+    expect(toasts.map((t) => [t.kind, t.message])).toEqual([
+      ['error', why],
+      ['error', why],
+    ]);
+    expect([controller.state.isFlashing.value, imageRequested()]).toEqual([false, false]);
+    // With the network back, it is no longer held back.
+    f.network.set(true);
+    expect(controller.needsNetwork(entry)).toBe(false);
+  });
+
   it('removes its network listener when it is removed', () => {
     expect(f.network.listenerCount).toBe(1);
     registry.delete(UpgradeController);

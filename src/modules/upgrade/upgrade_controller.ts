@@ -1,15 +1,17 @@
-import { watch } from 'vue';
+import { watch, type WatchStopHandle } from 'vue';
 import type { Lifecycle } from '../../core/lifecycle';
 import { UiUtil } from '../../core/notifications';
 import { registry } from '../../core/registry';
+import { localText } from '../../i18n/local_text';
 import { tr, trParams } from '../../i18n/translator';
-import { firmwareFileName } from '../../models/firmware_file_name';
+import { firmwareFileName, versionFromFirmwareFileName } from '../../models/firmware_file_name';
 import type { FirmwareInfo } from '../../models/firmware_info';
 import { AppFacilities, displayForm } from '../../services/app_facilities';
 import { errorText } from '../../services/ble_writer';
 import { BleService } from '../../services/ble_services';
 import { flashRefusalText } from '../../services/box_gate';
 import type { FirmwareKeeper } from '../../services/firmware/firmware_keeper';
+import { sha256Hex } from '../../services/firmware/image_digest';
 import { KeptFirmware, type KeptImage } from '../../services/firmware/kept_firmware';
 import type { PickedImage } from '../../services/firmware/picked_image';
 import { compareFirmwareVersions } from '../../services/firmware/version_compare';
@@ -20,18 +22,29 @@ import {
   type FlashReport,
   Flasher,
 } from '../../services/flash/flash_job';
+import { LinkLog } from '../../services/link_log/link_log';
+import type { FlashImageSource } from '../../services/link_log/log_events';
 import { ProtocolService } from '../../services/protocol/protocol_service';
 import { PageStates } from '../../services/state_ports';
 import type { TransferFailure } from '../../services/ymodem/transfer_failure';
 import type { TransferReport } from '../../services/ymodem/ymodem_service';
 import { AnswerWaitCountdown } from './answer_wait_countdown';
 import { catalogueProblemOf } from './catalogue_notice';
+import { flashResultText } from './flash_result';
 import { UpgradeState } from './upgrade_state';
 
 /** How long a flash outcome stays on the page. */
 export const OUTCOME_DISPLAY_MS = 3000;
 /** The current version while no box has answered on the link up now: its value at start. */
 const UNKNOWN_VERSION = '0.0';
+
+/** What the link log is told of a flash's image, beside its name; null where the app does not know. */
+interface ImageIdentity {
+  readonly version: string | null;
+  readonly size: number | null;
+  readonly sha256: string | null;
+  readonly source: FlashImageSource | null;
+}
 
 /** The upgrade page: the catalogue, and a run that downloads the chosen image and flashes it. */
 export class UpgradeController implements Lifecycle {
@@ -51,6 +64,8 @@ export class UpgradeController implements Lifecycle {
   private _download: AbortController | null = null;
   /** Ends the running flash when the controller goes (the app is closing). */
   private _run: AbortController | null = null;
+  /** The image of the last flash as the log was told of it, for a flash of it again. */
+  private _lastIdentity: ImageIdentity | null = null;
 
   /** Found on first use: the handshake answer may create the controller while the registry fills. */
   get protocolService(): ProtocolService {
@@ -126,12 +141,18 @@ export class UpgradeController implements Lifecycle {
   }
 
   /**
-   * Downloads the selected image and flashes it; the run keeps the entry it started with. While the
-   * image downloads, `cancelDownload` ends the run and the user may switch pages.
+   * Downloads the selected image (or `chosen`, the one the user confirmed) and flashes it; the run
+   * keeps the entry it started with. While the image downloads, `cancelDownload` ends the run and
+   * the user may switch pages.
    */
-  async handleUpgrade(): Promise<void> {
-    const entry: FirmwareInfo | null = this.state.selectedFirmware.value;
-    if (entry === null || this.state.isFlashing.value || this._refused()) return;
+  async handleUpgrade(chosen?: FirmwareInfo): Promise<void> {
+    const entry: FirmwareInfo | null = chosen ?? this.state.selectedFirmware.value;
+    if (entry === null || this.state.isFlashing.value) return;
+    if (this.needsNetwork(entry)) {
+      UiUtil.showErrorSnackBar(trParams('upgrade.needs_network', { version: entry.version }));
+      return;
+    }
+    if (this._refused()) return;
     const kept = this.kept.keptFor(entry);
     if (kept !== null) return this._flashKept(kept);
     const s = this.state;
@@ -161,7 +182,22 @@ export class UpgradeController implements Lifecycle {
     }
     s.upgradeStatus.value = `✅ 下载完成，保存于:\n${image.path}`;
     await this._keepDownloaded(entry, image.data);
-    await this._flash({ name: baseName(image.path), bytes: image.data }, image.path);
+    // Checked against the entry's digest when it gives one.
+    const sha256 = entry.sha256 ?? (await sha256Hex(image.data).catch(() => null));
+    await this._flash({ name: baseName(image.path), bytes: image.data }, image.path, {
+      version: entry.version,
+      size: image.data.length,
+      sha256,
+      source: 'catalogue',
+    });
+  }
+
+  /**
+   * Flashing `entry` needs a download the phone cannot make now: it is not kept here and there is no
+   * network (the platform's "offline" is reliable; its "online" is not, and a fetch then says why).
+   */
+  needsNetwork(entry: FirmwareInfo): boolean {
+    return !this.state.networkOnline.value && this.kept.keptFor(entry) === null;
   }
 
   /** Stops the run's image download; nothing once the transfer has begun. */
@@ -176,6 +212,10 @@ export class UpgradeController implements Lifecycle {
   async keepForOffline(): Promise<void> {
     const entry: FirmwareInfo | null = this.state.selectedFirmware.value;
     if (entry === null || this.state.isFlashing.value) return;
+    if (this.needsNetwork(entry)) {
+      UiUtil.showErrorSnackBar(trParams('upgrade.needs_network', { version: entry.version }));
+      return;
+    }
     const s = this.state;
     s.isFlashing.value = true;
     s.keepingOnly.value = true;
@@ -222,7 +262,12 @@ export class UpgradeController implements Lifecycle {
       s.isFlashing.value = false;
       return;
     }
-    await this._flash({ name: image.name, bytes: image.bytes }, path);
+    await this._flash({ name: image.name, bytes: image.bytes }, path, {
+      version: image.version,
+      size: image.bytes.length,
+      sha256: image.sha256,
+      source: 'file',
+    });
     // A copy of the user's file: it has no use once flashed, but a failed flash may be tried again.
     const again = s.lastImagePath.value === path && s.flashResult.value?.kind !== 'done';
     if (!again) await files.delete(path).catch(() => {});
@@ -317,7 +362,12 @@ export class UpgradeController implements Lifecycle {
     // Marked as it goes to the box: a failed flash is the one most wanted again, offline.
     if (registry.find(BleService).isConnected.value) await keeper.markFlashed(kept.path).catch(() => {});
     // The bytes just checked are the ones flashed.
-    await this._flash({ name: baseName(kept.path), bytes: check.data }, kept.path);
+    await this._flash({ name: baseName(kept.path), bytes: check.data }, kept.path, {
+      version: kept.entry.version,
+      size: check.data.length,
+      sha256: check.image.sha256,
+      source: 'kept',
+    });
   }
 
   /**
@@ -325,8 +375,22 @@ export class UpgradeController implements Lifecycle {
    * ("kestrix_1.7.0.bin" → the box must come back on 1.7).
    */
   startUpgrade(filePath: string): Promise<void> {
+    return this._flashStored(filePath, {
+      version: versionFromFirmwareFileName(filePath),
+      size: null,
+      sha256: null,
+      source: null,
+    });
+  }
+
+  private _flashStored(filePath: string, identity: ImageIdentity, again = false): Promise<void> {
     const files = registry.find(AppFacilities).platform.files;
-    return this._flash({ name: baseName(filePath), bytes: () => files.read(filePath) }, filePath);
+    return this._flash(
+      { name: baseName(filePath), bytes: () => files.read(filePath) },
+      filePath,
+      identity,
+      again,
+    );
   }
 
   /**
@@ -335,12 +399,21 @@ export class UpgradeController implements Lifecycle {
    * image again. Refused, with the page's link line as the toast, unless a Kestrix box (or one in its
    * boot loader) is linked.
    */
-  private async _flash(image: FlashImage, path: string): Promise<void> {
+  private async _flash(
+    image: FlashImage,
+    path: string,
+    identity: ImageIdentity,
+    again = false,
+  ): Promise<void> {
     const s = this.state;
     if (this._refused()) {
       s.isFlashing.value = false;
       return;
     }
+    this._lastIdentity = identity;
+    const log = registry.peek(LinkLog);
+    log?.note({ event: 'flashImage', name: image.name, ...identity, again });
+    const stopSignal = this._logSignal();
     s.isFlashing.value = true;
     s.flashResult.value = null;
     s.lastImagePath.value = path;
@@ -363,6 +436,7 @@ export class UpgradeController implements Lifecycle {
     try {
       outcome = await registry.find(Flasher).flash(image, onReport, run.signal);
     } finally {
+      stopSignal();
       if (this._run === run) this._run = null;
     }
     if (run.signal.aborted) return;
@@ -380,7 +454,25 @@ export class UpgradeController implements Lifecycle {
   flashAgain(): Promise<void> {
     const path = this.state.lastImagePath.value;
     if (path === null || this.state.isFlashing.value) return Promise.resolve();
-    return this.startUpgrade(path);
+    const identity = this._lastIdentity ?? {
+      version: versionFromFirmwareFileName(path),
+      size: null,
+      sha256: null,
+      source: null,
+    };
+    return this._flashStored(path, identity, true);
+  }
+
+  /**
+   * Tells the link log the signal strength as a flash starts and each new reading while it runs
+   * (the link polls it); the returned function stops it.
+   */
+  private _logSignal(): WatchStopHandle {
+    const log = registry.peek(LinkLog);
+    const ble = registry.peek(BleService);
+    if (log === undefined || ble === undefined) return () => {};
+    log.note({ event: 'flashSignal', rssi: ble.rssi.value });
+    return watch(ble.rssi, (rssi) => log.note({ event: 'flashSignal', rssi }), { flush: 'sync' });
   }
 
   /** The outcome line, and the result that stays once the outcome has gone. */
@@ -400,6 +492,16 @@ export class UpgradeController implements Lifecycle {
         percent: Math.round(s.upgradeProgress.value * 100),
       };
     }
+    // What the pilot reads now, in the language of the moment.
+    const result = s.flashResult.value;
+    const text = flashResultText(result);
+    registry.peek(LinkLog)?.note({
+      event: 'flashResult',
+      done: result.kind === 'done',
+      status: s.upgradeStatus.value,
+      advice: localText(text.advice),
+      reason: text.reason,
+    });
   }
 
   /** A flash needs a Kestrix box, or one waiting in its boot loader; refused with the link line's text. */

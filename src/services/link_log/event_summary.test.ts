@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { eventText, transferFailureText } from './event_summary';
+import { durationText, eventText, transferFailureText } from './event_summary';
 import type { LogEvent } from './log_events';
 import type { TransferFailureDetail } from '../ymodem/transfer_failure';
 
@@ -75,16 +75,78 @@ describe('event texts', () => {
       '1024 bytes: NAK, sent again',
     ],
     [
-      { event: 'transferEnded', failure: null, blocks: 49, naks: 1, ms: 4230 },
+      { event: 'transferEnded', failure: null, blocks: 49, naks: 1, ms: 4230, silentMs: null },
       'transfer',
       false,
-      'EOT acknowledged: transfer done, 49 blocks, 1 NAK in 4.2 s',
+      'EOT acknowledged: transfer done, 49 blocks, 1 NAK in 4.23 s',
     ],
     [
-      { event: 'transferEnded', failure: { kind: 'notReady' }, blocks: 0, naks: 0, ms: null },
+      { event: 'transferEnded', failure: { kind: 'notReady' }, blocks: 0, naks: 0, ms: null, silentMs: null },
       'transfer',
       true,
       "transfer failed: the box did not get ready (no two 'C' within 10.0 s) (0 blocks, 0 NAKs)",
+    ],
+    // A fast box: its blocks took milliseconds, not "0.0 s".
+    [
+      { event: 'transferEnded', failure: { kind: 'cancelled' }, blocks: 4, naks: 0, ms: 11, silentMs: 1 },
+      'transfer',
+      true,
+      'transfer failed: the box cancelled the transfer (CAN) (4 blocks, 0 NAKs in 11 ms)',
+    ],
+    // The wait for the answer that never came is no part of the blocks' time.
+    [
+      {
+        event: 'transferEnded',
+        failure: { kind: 'timeout', step: 'data' },
+        blocks: 19,
+        naks: 0,
+        ms: 27,
+        silentMs: 15_002,
+      },
+      'transfer',
+      true,
+      'transfer failed: no answer to a data block within 15.0 s (time-out) (19 blocks, 0 NAKs in 27 ms; then 15.0 s without an answer)',
+    ],
+    [
+      {
+        event: 'flashImage',
+        name: 'kestrix_1.7.0.bin',
+        version: '1.7.0',
+        size: 49452,
+        sha256: 'ab'.repeat(32),
+        source: 'catalogue',
+        again: false,
+      },
+      'transfer',
+      false,
+      `kestrix_1.7.0.bin: version 1.7.0, 49452 bytes, SHA-256 ${'ab'.repeat(32)}, downloaded from the firmware catalogue`,
+    ],
+    [
+      {
+        event: 'flashImage',
+        name: 'beta.bin',
+        version: null,
+        size: null,
+        sha256: null,
+        source: null,
+        again: true,
+      },
+      'transfer',
+      false,
+      "beta.bin: version unknown, size unknown, SHA-256 unknown, from the app's store; flashed again",
+    ],
+    [{ event: 'flashSignal', rssi: -81 }, 'transfer', false, '-81 dBm'],
+    [
+      {
+        event: 'flashResult',
+        done: false,
+        status: '固件刷写失败: 接收超时',
+        advice: '设备在 38% 时停止应答。',
+        reason: '接收超时',
+      },
+      'transfer',
+      true,
+      'status "固件刷写失败: 接收超时"; result "设备在 38% 时停止应答。"; reason "接收超时"',
     ],
     [
       { event: 'firmwareCheck', after: 'complete', expected: '1.7', failure: null },
@@ -185,5 +247,15 @@ describe('event texts', () => {
     ],
   ])('transfer failure %o', (detail, text) => {
     expect(transferFailureText(detail)).toBe(text);
+  });
+
+  it.each([
+    [0, '0 ms'],
+    [999.4, '999 ms'],
+    [1000, '1.00 s'],
+    [4230, '4.23 s'],
+    [15_002, '15.0 s'],
+  ])('a duration of %d ms reads %s', (ms, text) => {
+    expect(durationText(ms)).toBe(text);
   });
 });

@@ -9,7 +9,7 @@ import type { ReceiverLoss } from '../../models/receiver_loss';
 import type { TransferFailureDetail } from '../ymodem/transfer_failure';
 import { YMODEM_TIMING } from '../ymodem/ymodem_service';
 import { channelValues, frameTypeName } from './frame_summary';
-import type { LogEvent } from './log_events';
+import type { FlashImageSource, LogEvent } from './log_events';
 
 /** The kinds a log entry can be filtered by; failures of any kind are also "errors". */
 export type LogKind = 'link' | 'frame' | 'transfer' | 'elrs' | 'app';
@@ -22,6 +22,28 @@ export interface EventText {
 }
 
 const seconds = (ms: number): string => `${(ms / 1000).toFixed(1)} s`;
+
+/** A measured time: "11 ms", "4.23 s", "15.0 s"; a short one in seconds would read "0.0 s". */
+export function durationText(ms: number): string {
+  if (ms < 1000) return `${Math.max(0, Math.round(ms))} ms`;
+  return `${(ms / 1000).toFixed(ms < 10_000 ? 2 : 1)} s`;
+}
+
+const SOURCE_TEXTS: Readonly<Record<FlashImageSource, string>> = {
+  catalogue: 'downloaded from the firmware catalogue',
+  kept: 'kept on the phone',
+  file: 'a file the user picked',
+};
+
+function flashImageText(e: Extract<LogEvent, { event: 'flashImage' }>): string {
+  const facts = [
+    `version ${e.version ?? 'unknown'}`,
+    e.size === null ? 'size unknown' : `${e.size} bytes`,
+    `SHA-256 ${e.sha256 ?? 'unknown'}`,
+    e.source === null ? "from the app's store" : SOURCE_TEXTS[e.source],
+  ];
+  return `${e.name}: ${facts.join(', ')}${e.again ? '; flashed again' : ''}`;
+}
 
 const STEP_NAMES = {
   header: 'block 0',
@@ -235,7 +257,11 @@ export function eventText(e: LogEvent): EventText {
     case 'blockFailed':
       return transfer(`block ${e.block}`, transferFailureText(e.failure), true);
     case 'transferEnded': {
-      const tally = `${plural(e.blocks, 'block')}, ${plural(e.naks, 'NAK')}${e.ms === null ? '' : ` in ${seconds(e.ms)}`}`;
+      const silence =
+        e.silentMs !== null && e.silentMs >= 1000
+          ? `; then ${durationText(e.silentMs)} without an answer`
+          : '';
+      const tally = `${plural(e.blocks, 'block')}, ${plural(e.naks, 'NAK')}${e.ms === null ? '' : ` in ${durationText(e.ms)}`}${silence}`;
       return e.failure === null
         ? transfer('YMODEM', `EOT acknowledged: transfer done, ${tally}`)
         : transfer('YMODEM', `transfer failed: ${transferFailureText(e.failure)} (${tally})`, true);
@@ -248,6 +274,16 @@ export function eventText(e: LogEvent): EventText {
       return e.failure === null
         ? transfer('new firmware', `the box came back with firmware ${e.expected ?? '(any version)'}`)
         : transfer('new firmware', transferFailureText(e.failure), true);
+    case 'flashImage':
+      return transfer('image', flashImageText(e));
+    case 'flashSignal':
+      return transfer('signal', `${e.rssi} dBm`);
+    case 'flashResult':
+      return transfer(
+        'result shown',
+        `status "${e.status}"; result "${e.advice}"${e.reason === null ? '' : `; reason "${e.reason}"`}`,
+        !e.done,
+      );
     case 'elrsPublished':
       return {
         kind: 'elrs',

@@ -104,7 +104,11 @@ describe('the link log of the whole app', () => {
     r.box.upgrade.faults.stopAtBlock = 20;
     await transferEnds(await startTransfer(r, followSteps(r)));
 
-    const transfer = texts((l) => l.kind === 'transfer');
+    // The signal is logged as each flash starts and at each new reading; it comes between the steps.
+    const signals = texts((l) => l.name === 'signal');
+    expect(signals.length).toBeGreaterThanOrEqual(2);
+    for (const t of signals) expect(t).toMatch(/^transfer - signal: -\d+ dBm$/);
+    const transfer = texts((l) => l.kind === 'transfer' && l.name !== 'signal');
     const [first, second] = [
       transfer.slice(0, transfer.indexOf('transfer - new firmware: the box came back with firmware 1.7') + 1),
       transfer.slice(transfer.indexOf('transfer - new firmware: the box came back with firmware 1.7') + 1),
@@ -113,7 +117,9 @@ describe('the link log of the whole app', () => {
     const naks = first.filter((t) => / bytes: NAK after \d+ ms, sent again$/.test(t));
     expect(acks).toHaveLength(BLOCKS);
     expect(naks.length).toBeGreaterThan(0);
-    expect(first.slice(0, 3)).toEqual([
+    expect(first.slice(0, 4)).toEqual([
+      // What is sent: a file in the app's store tells only its name.
+      "transfer - image: kestrix_1.7.bin: version 1.7, size unknown, SHA-256 unknown, from the app's store",
       'transfer out requestUpgrade: request upgrade (1 write without response)',
       "transfer - YMODEM: box ready for the transfer (two 'C')",
       `transfer - block 0: file kestrix_1.7.bin, ${BLOCKS * 1024} bytes: ACK, then 'C'`,
@@ -121,15 +127,22 @@ describe('the link log of the whole app', () => {
     expect(acks.at(-1)).toMatch(/^transfer - block 64: 1024 bytes: ACK after \d+ ms, 100 %$/);
     expect(first.at(-2)).toMatch(
       new RegExp(
-        `^transfer - YMODEM: EOT acknowledged: transfer done, 64 blocks, ${naks.length} NAKs? in \\d+\\.\\d s$`,
+        `^transfer - YMODEM: EOT acknowledged: transfer done, 64 blocks, ${naks.length} NAKs? in \\d+(\\.\\d+ s| ms)$`,
       ),
     );
 
+    // What the page showed of the first flash's end, as it was shown.
+    expect(second[0]).toMatch(
+      /^transfer - result shown: status "Firmware Flash Completed"; result "[^"]*V1\.7[^"]*"$/,
+    );
     expect(second.filter((t) => t.includes(': ACK after'))).toHaveLength(19);
-    expect(second.slice(-3)).toEqual([
+    expect(second.slice(-4)).toEqual([
       'transfer! - block 20: no answer to a data block within 15.0 s (time-out)',
       expect.stringMatching(
-        /^transfer! - YMODEM: transfer failed: no answer to a data block within 15\.0 s \(time-out\) \(19 blocks, 0 NAKs in \d+\.\d s\)$/,
+        /^transfer! - YMODEM: transfer failed: no answer to a data block within 15\.0 s \(time-out\) \(19 blocks, 0 NAKs in \d+(\.\d+ s| ms); then 15\.0 s without an answer\)$/,
+      ),
+      expect.stringMatching(
+        /^transfer! - result shown: status "Firmware Flash Failed: 接收超时"; result "[^"]*"; reason "接收超时"$/,
       ),
       // The box, asked after the failure, no longer answers: it stays in its boot loader.
       'transfer! - after the failure: no handshake answer: the box may wait in its boot loader',
@@ -144,7 +157,12 @@ describe('the link log of the whole app', () => {
     const states = registry.find(PageStates);
     const share = new LinkLogShare(
       registry.find(LinkLog),
-      { link: () => r.ble, connect: () => states.connect(), setting: () => states.setting() },
+      {
+        link: () => r.ble,
+        connect: () => states.connect(),
+        setting: () => states.setting(),
+        presence: () => states.boxPresence(),
+      },
       registry.find(AppFacilities).platform,
     );
     const connected = (await share.file()).text;

@@ -200,8 +200,20 @@ describe('writes and transfers', () => {
     // A block's answer is timed from its own write; one whose write was not seen is not timed.
     expect(eventsOf(log, 'block').map((b) => b.ms)).toEqual([35, 20, null]);
     expect(eventsOf(log, 'transferEnded')).toEqual([
-      { event: 'transferEnded', failure: null, blocks: 2, naks: 1, ms: 165 },
+      { event: 'transferEnded', failure: null, blocks: 2, naks: 1, ms: 165, silentMs: null },
     ]);
+  });
+
+  it("times a failed transfer's blocks to the box's last answer, and its silence after it apart", () => {
+    const log = new LinkLog();
+    log.note({ event: 'transferReady' });
+    vi.advanceTimersByTime(4);
+    log.note({ event: 'transferHeader', name: 'kestrix_1.7.0.bin', size: 2048 });
+    vi.advanceTimersByTime(6);
+    log.note({ event: 'block', block: 1, bytes: 1024, answer: 'ack', percent: 50 });
+    vi.advanceTimersByTime(15_000);
+    log.note({ event: 'transferEnded', failure: { kind: 'timeout', step: 'data' } });
+    expect(eventsOf(log, 'transferEnded')).toMatchObject([{ blocks: 1, ms: 10, silentMs: 15_000 }]);
   });
 
   it('keeps the tally of a transfer whose link is lost under it, for the end the sender reports after', () => {

@@ -177,7 +177,8 @@ export class LinkLog implements LinkLogPort, FrameObserver, Lifecycle {
   private _streamRejectedFrom = 0;
   private _streamTimer: ReturnType<typeof setInterval> | null = null;
 
-  private _transfer: { readyAt: number; blocks: number; naks: number } | null = null;
+  /** The transfer under way: when the box got ready and last answered, and its tally. */
+  private _transfer: { readyAt: number; answeredAt: number; blocks: number; naks: number } | null = null;
   private _blockWrite: { no: number; at: number } | null = null;
 
   constructor(
@@ -228,7 +229,11 @@ export class LinkLog implements LinkLogPort, FrameObserver, Lifecycle {
         });
         return;
       case 'transferReady':
-        this._transfer = { readyAt: now, blocks: 0, naks: 0 };
+        this._transfer = { readyAt: now, answeredAt: now, blocks: 0, naks: 0 };
+        event = input;
+        break;
+      case 'transferHeader':
+        if (this._transfer !== null) this._transfer.answeredAt = now;
         event = input;
         break;
       case 'block': {
@@ -236,6 +241,7 @@ export class LinkLog implements LinkLogPort, FrameObserver, Lifecycle {
         if (t !== null) {
           if (input.answer === 'ack') t.blocks++;
           else t.naks++;
+          t.answeredAt = now;
         }
         const w = this._blockWrite;
         const ms = w !== null && w.no === (input.block & 0xff) ? now - w.at : null;
@@ -246,12 +252,15 @@ export class LinkLog implements LinkLogPort, FrameObserver, Lifecycle {
         const t = this._transfer;
         this._transfer = null;
         this._blockWrite = null;
+        // A failure's silence is no part of the blocks' time: 19 blocks took 30 ms, then 15 s passed.
+        const done = input.failure === null;
         event = {
           event: 'transferEnded',
           failure: input.failure,
           blocks: t?.blocks ?? 0,
           naks: t?.naks ?? 0,
-          ms: t === null ? null : now - t.readyAt,
+          ms: t === null ? null : (done ? now : t.answeredAt) - t.readyAt,
+          silentMs: t === null || done ? null : now - t.answeredAt,
         };
         break;
       }

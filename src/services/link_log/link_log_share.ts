@@ -3,9 +3,10 @@ import { translator, type Locale } from '../../i18n/translator';
 import type { BatteryType } from '../../models/device_enums';
 import type { ShareOutcome } from '../../platform/file_share';
 import type { Platform } from '../../platform/platform';
+import type { BoxPresencePort } from '../protocol/box_presence';
 import type { ConnectPort } from '../state_ports';
 import type { LinkLog, LogRecord } from './link_log';
-import { logFileName, logFileText } from './log_export';
+import { type LinkedBoxState, logFileName, logFileText } from './log_export';
 import { logLine } from './log_lines';
 
 /** What the header reads of the link: the box connected now, or the last one. */
@@ -17,8 +18,13 @@ export interface LinkInfo {
 
 export interface LinkLogShareSources {
   readonly link: () => LinkInfo;
-  readonly connect: () => Pick<ConnectPort, 'firmwareVersion' | 'batteryCells' | 'batteryVoltage'>;
+  readonly connect: () => Pick<
+    ConnectPort,
+    'deviceVerified' | 'firmwareVersion' | 'batteryCells' | 'batteryVoltage'
+  >;
   readonly setting: () => { readonly batteryType: ShallowRef<BatteryType | null> };
+  /** Whether the box linked now sits in its boot loader. */
+  readonly presence: () => Pick<BoxPresencePort, 'awaitingFirmware'>;
 }
 
 export type LinkLogSharePlatform = Pick<Platform, 'share' | 'packageVersion' | 'systemDescription'>;
@@ -87,20 +93,34 @@ export class LinkLogShare {
     const link = this._sources.link();
     const connected = link.isConnected.value;
     const connect = this._sources.connect();
-    const current = connected ? connect.firmwareVersion.value : '';
+    // What the peer linked now is: its version and battery are current only while it runs its firmware.
+    const state: LinkedBoxState | null = !connected
+      ? null
+      : this._sources.presence().awaitingFirmware.value
+        ? 'bootLoader'
+        : connect.deviceVerified.value
+          ? 'running'
+          : 'silent';
+    const current = state === 'running' ? connect.firmwareVersion.value : '';
     const reported = lastReportedFirmware(records);
+    const last = reported === null ? '' : ` (last reported ${reported})`;
     const firmware =
-      current !== ''
-        ? current
-        : reported === null
-          ? 'unknown'
-          : `${reported} (last reported${connected ? '' : '; not connected now'})`;
+      state === 'bootLoader'
+        ? `none running: the box waits in its boot loader${last}`
+        : state === 'silent'
+          ? `unknown: no handshake answer on this link${last}`
+          : current !== ''
+            ? current
+            : reported === null
+              ? 'unknown'
+              : `${reported} (last reported${connected ? '' : '; not connected now'})`;
     const batteryType = settingBattery(this._sources);
     const setting =
       batteryType === null ? 'unknown' : batteryType.value === 0 ? 'auto' : `${batteryType.value}S`;
-    const battery = connected
-      ? `setting ${setting}; the box detects ${connect.batteryCells.value} cells, ${connect.batteryVoltage.value.toFixed(1)} V`
-      : `setting ${setting} (last reported; not connected now)`;
+    const battery =
+      state === 'running'
+        ? `setting ${setting}; the box detects ${connect.batteryCells.value} cells, ${connect.batteryVoltage.value.toFixed(1)} V`
+        : `setting ${setting} (last reported; ${state === null ? 'not connected now' : 'the box reports none now'})`;
     const text = logFileText(
       {
         appVersion,
@@ -108,7 +128,7 @@ export class LinkLogShare {
         box:
           link.deviceId.value === ''
             ? null
-            : { name: link.deviceName.value, id: link.deviceId.value, connected },
+            : { name: link.deviceName.value, id: link.deviceId.value, connected, state },
         firmware,
         battery,
         language: languageName(translator.currentLocale.value),

@@ -4,6 +4,9 @@ import type { SkipReason } from '../settings_file/settings_diff';
 import type { ReceiverLoss } from '../../models/receiver_loss';
 import type { TransferFailureDetail } from '../ymodem/transfer_failure';
 
+/** Where a flashed image came from: downloaded from the catalogue, kept on the phone, or a picked file. */
+export type FlashImageSource = 'catalogue' | 'kept' | 'file';
+
 /** A device as a scan saw it; `name` is null when it advertised none. */
 export interface SeenDevice {
   readonly id: string;
@@ -81,8 +84,13 @@ export type LogEvent =
       readonly failure: TransferFailureDetail | null;
       readonly blocks: number;
       readonly naks: number;
-      /** Since the box got ready; null when it never did. */
+      /**
+       * From the box getting ready to its last answer (to the EOT's ACK for a transfer done); null
+       * when it never got ready.
+       */
       readonly ms: number | null;
+      /** A failed transfer: how long the box had been silent when it ended; else null. */
+      readonly silentMs: number | null;
     }
   /**
    * The greeting after a transfer: after a complete one, did the box come back with the version it
@@ -93,6 +101,34 @@ export type LogEvent =
       readonly after: 'complete' | 'failed';
       readonly expected: string | null;
       readonly failure: TransferFailureDetail | null;
+    }
+  // ---- a flash, as the upgrade page runs it ----
+  /**
+   * The image a flash sends, as it starts: its name, and what the app knows of it (null where it
+   * knows nothing): the version its name gives, its size, its SHA-256 (lower-case hex) and where it
+   * came from. `again`: the image of the last flash, flashed again.
+   */
+  | {
+      readonly event: 'flashImage';
+      readonly name: string;
+      readonly version: string | null;
+      readonly size: number | null;
+      readonly sha256: string | null;
+      readonly source: FlashImageSource | null;
+      readonly again: boolean;
+    }
+  /** The link's signal strength while a flash runs (dBm): as it starts, then each new reading. */
+  | { readonly event: 'flashSignal'; readonly rssi: number }
+  /**
+   * What the pilot was shown as the flash ended, in the language shown: the status line, and the
+   * result card's advice with its reason.
+   */
+  | {
+      readonly event: 'flashResult';
+      readonly done: boolean;
+      readonly status: string;
+      readonly advice: string;
+      readonly reason: string | null;
     }
   // ---- the ELRS pull ----
   | {

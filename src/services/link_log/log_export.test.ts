@@ -31,7 +31,7 @@ const line = (over: Partial<LogLine>): LogLine => ({
 const header: LogFileHeader = {
   appVersion: '1.0.0',
   platform: 'Android 14 (Google Pixel 7)',
-  box: { name: 'Kestrix-A1', id: 'C4:DE:E2:10:00:01', connected: true },
+  box: { name: 'Kestrix-A1', id: 'C4:DE:E2:10:00:01', connected: true, state: 'running' },
   firmware: '1.6',
   battery: 'setting auto; the box detects 3 cells, 11.1 V',
   language: 'English (en_US)',

@@ -6,12 +6,28 @@
 import type { LogStats } from './link_log';
 import type { LogLine } from './log_lines';
 
+/** What the peer linked now is: a box running its firmware, one in its boot loader, or one that is silent. */
+export type LinkedBoxState = 'running' | 'bootLoader' | 'silent';
+
+const STATE_TEXTS: Readonly<Record<LinkedBoxState, string>> = {
+  // A box that answered the handshake: "connected" says it all, as it always has.
+  running: '',
+  bootLoader: '; in its boot loader, waiting for firmware',
+  silent: '; no handshake answer: not a Kestrix box, or not running its firmware',
+};
+
 export interface LogFileHeader {
   readonly appVersion: string;
   /** The platform and its version, as the platform describes itself. */
   readonly platform: string;
-  /** The box connected now, or the last one; null before any. */
-  readonly box: { readonly name: string; readonly id: string; readonly connected: boolean } | null;
+  /** The box connected now (with what it is), or the last one; null before any. */
+  readonly box: {
+    readonly name: string;
+    readonly id: string;
+    readonly connected: boolean;
+    /** Null while not connected. */
+    readonly state: LinkedBoxState | null;
+  } | null;
   /** Text for the firmware line: the version, and whether it is current. */
   readonly firmware: string;
   /** Text for the battery line. */
@@ -101,7 +117,7 @@ export function logFileText(header: LogFileHeader, lines: readonly LogLine[], id
     'Kestrix link log',
     `App version: ${header.appVersion}`,
     `Platform: ${header.platform}`,
-    `Box: ${box === null ? 'none connected yet' : `'${box.name}' ${box.id}${box.connected ? ', connected' : ', not connected now'}`}`,
+    `Box: ${box === null ? 'none connected yet' : `'${box.name}' ${box.id}${box.connected ? `, connected${STATE_TEXTS[box.state ?? 'running']}` : ', not connected now'}`}`,
     `Firmware: ${header.firmware}`,
     `Battery type: ${header.battery}`,
     `Language: ${header.language}`,
