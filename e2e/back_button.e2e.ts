@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { STRONG_BOX, appPerTest, connectTo, toastMessages } from './demo_steps';
+import { STRONG_BOX, appPerTest, connectTo, flashConfirmed, toastMessages } from './demo_steps';
 
 /**
  * Android's back button as Ionic hands it to the page: every `ionBackButton` listener registers a
@@ -72,7 +72,7 @@ describe('the back button', () => {
     await page.locator('[data-testid="list-button"][data-action="select"]').click();
     await page.locator('[data-testid="version-item"][data-version="1.7.0"]').click();
     await page.locator('ion-modal.kx-version-picker').waitFor({ state: 'hidden' });
-    await page.locator('[data-testid="flash-button"]').click();
+    await flashConfirmed(page);
     const status = page.locator('[data-testid="upgrade-status"]');
     await expect.poll(() => status.textContent(), { timeout: 10_000 }).toMatch(/^Transferring \d+%$/);
 

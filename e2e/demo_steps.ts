@@ -72,3 +72,9 @@ export function toastMessages(page: Page): Promise<string[]> {
     .locator('ion-toast')
     .evaluateAll((els) => els.map((el) => String((el as HTMLElement & { message?: unknown }).message ?? '')));
 }
+
+/** Taps the selected firmware's flash button and answers the question that names the box and the versions. */
+export async function flashConfirmed(page: Page): Promise<void> {
+  await page.locator('[data-testid="flash-button"]').click();
+  await page.locator('[data-testid="catalogue-flash"]').click();
+}

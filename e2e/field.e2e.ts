@@ -1,7 +1,15 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { screenshotPath } from './harness';
-import { SERIAL_DEVICE, STRONG_BOX, appPerTest, connectTo, paramWrites, toastMessages } from './demo_steps';
+import {
+  SERIAL_DEVICE,
+  STRONG_BOX,
+  appPerTest,
+  connectTo,
+  flashConfirmed,
+  paramWrites,
+  toastMessages,
+} from './demo_steps';
 
 const LOCALES = [
   ['en-US', 'en'],
@@ -125,7 +133,7 @@ describe('a flash the box stops answering at block 20', () => {
       await connectTo(page, STRONG_BOX);
       await upgradePageWithList(page);
       page.on('dialog', (dialog) => void dialog.dismiss());
-      await page.locator('[data-testid="flash-button"]').click();
+      await flashConfirmed(page);
 
       // Leaving the page while bytes go to the box asks first; declining keeps the flash going.
       await expect
@@ -186,7 +194,7 @@ describe('a flash the box stops answering at block 20', () => {
     const { page } = await open({ query: 'stopAt=20' });
     await connectTo(page, STRONG_BOX);
     await upgradePageWithList(page);
-    await page.locator('[data-testid="flash-button"]').click();
+    await flashConfirmed(page);
     await expect
       .poll(() => text(page, '[data-testid="answer-wait"]'), { timeout: 15_000 })
       .toMatch(TEXTS.en.waiting);
@@ -289,7 +297,7 @@ describe('at 320 × 640', () => {
     await page.setViewportSize({ width: 320, height: 640 });
     await connectTo(page, STRONG_BOX);
     await upgradePageWithList(page);
-    await page.locator('[data-testid="flash-button"]').click();
+    await flashConfirmed(page);
     await page.locator('[data-testid="progress-card"]').waitFor();
     await expect
       .poll(

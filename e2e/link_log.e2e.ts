@@ -2,7 +2,7 @@ import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { STRONG_BOX, appPerTest, connectTo } from './demo_steps';
+import { STRONG_BOX, appPerTest, connectTo, flashConfirmed } from './demo_steps';
 import { SCREENSHOT_DIR, screenshotPath } from './harness';
 
 const open = appPerTest();
@@ -45,7 +45,7 @@ async function filterTo(page: Page, filter: string): Promise<string[]> {
 
 /** Flashes 1.7.0 from the upgrade page and waits for the outcome's status line. */
 async function flash(page: Page, outcome: string, timeout: number): Promise<void> {
-  await page.locator('[data-testid="flash-button"]').click();
+  await flashConfirmed(page);
   await page.locator('[data-testid="progress-card"]').waitFor();
   await expect.poll(() => status(page), { timeout }).toBe(outcome);
   // The card stays with the flash's result once the page is ready for the next one.

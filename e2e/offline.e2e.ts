@@ -128,16 +128,13 @@ describe('offline start', () => {
     await notice.waitFor();
     expect(await text(page, '[data-testid="latest-version"]')).toBe('V1.7.0');
     expect(await page.locator('[data-testid="list-button"][data-action="select"]').count()).toBe(1);
-    // A download started now ends at once and says why; the page is free for another run.
-    await page.locator('[data-testid="flash-button"]').click();
-    await expect
-      .poll(() =>
-        page
-          .locator('ion-toast')
-          .evaluateAll((els) => els.map((el) => String((el as HTMLElement & { message?: unknown }).message))),
-      )
-      .toContain('No network connection: Failed to fetch');
-    await page.locator('[data-testid="progress-card"]').waitFor({ state: 'detached' });
-    expect(await page.locator('[data-testid="flash-button"]').isEnabled()).toBe(true);
+    // A version not kept on the phone needs the network: the page says so and starts nothing.
+    await page.locator('[data-testid="needs-network"]').waitFor();
+    await expect.poll(() => page.locator('[data-testid="flash-button"]').isEnabled()).toBe(false);
+    expect(await page.locator('[data-testid="progress-card"]').count()).toBe(0);
+    // With the network back, the same version may be flashed again.
+    await page.context().setOffline(false);
+    await page.locator('[data-testid="needs-network"]').waitFor({ state: 'detached' });
+    await expect.poll(() => page.locator('[data-testid="flash-button"]').isEnabled()).toBe(true);
   });
 });

@@ -1,7 +1,14 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { fixtureImages } from '../server/firmware_fixtures';
-import { STRONG_BOX, appPerTest, connectTo, requestFrames, toastMessages } from './demo_steps';
+import {
+  STRONG_BOX,
+  appPerTest,
+  connectTo,
+  flashConfirmed,
+  requestFrames,
+  toastMessages,
+} from './demo_steps';
 import { screenshotPath } from './harness';
 
 const open = appPerTest();
@@ -132,7 +139,7 @@ describe('flashing with no network', () => {
     await page.locator('[data-testid="version-item"][data-version="1.7.0"]').click();
     await page.locator('ion-modal.kx-version-picker').waitFor({ state: 'hidden' });
 
-    await page.locator('[data-testid="flash-button"]').click();
+    await flashConfirmed(page);
     await flashToTheEnd(page);
     await expect.poll(() => page.locator('[data-testid="current-version"]').textContent()).toBe('V1.7');
     expect(await page.evaluate(() => window.kestrixDemo!.upgrade.lastImage())).toEqual({
@@ -164,7 +171,7 @@ describe('flashing with no network', () => {
       await writable.close();
     });
 
-    await page.locator('[data-testid="flash-button"]').click();
+    await flashConfirmed(page);
     await expect
       .poll(() => toastMessages(page))
       .toContain(

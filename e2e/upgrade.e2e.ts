@@ -1,7 +1,14 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it, onTestFinished } from 'vitest';
 import { aliasPath } from '../server/vendor_server';
-import { STRONG_BOX, appPerTest, connectTo, requestFrames, toastMessages } from './demo_steps';
+import {
+  STRONG_BOX,
+  appPerTest,
+  connectTo,
+  flashConfirmed,
+  requestFrames,
+  toastMessages,
+} from './demo_steps';
 import { screenshotPath } from './harness';
 
 const open = appPerTest();
@@ -108,7 +115,7 @@ describe('firmware upgrade', () => {
     await page.locator('ion-modal.kx-version-picker').waitFor({ state: 'hidden' });
 
     expect(await page.locator('[data-testid="flash-button"]').getAttribute('data-kind')).toBe('upgrade');
-    await page.locator('[data-testid="flash-button"]').click();
+    await flashConfirmed(page);
     await page.locator('[data-testid="progress-card"]').waitFor();
     await expect.poll(() => status(page), { timeout: 10_000 }).toMatch(/^Transferring \d+%$/);
     expect(await wakeLog(page)).toEqual(['request:screen']);
@@ -181,7 +188,7 @@ describe('firmware upgrade', () => {
     await page.route(`**/${IMAGE_170}`, (route) =>
       route.fulfill({ status: 404, contentType: 'text/plain', body: 'not found' }),
     );
-    await page.locator('[data-testid="flash-button"]').click();
+    await flashConfirmed(page);
     await expect.poll(() => toastMessages(page), { timeout: 8000 }).toContain('固件不存在或已失效');
     await page.locator('[data-testid="progress-card"]').waitFor({ state: 'detached' });
     expect(await page.locator('[data-testid="flash-button"]').isEnabled()).toBe(true);
@@ -201,7 +208,7 @@ describe('firmware upgrade', () => {
       await route.fulfill({ response, body: JSON.stringify(list) });
     });
     await upgradePageWithList(page);
-    await page.locator('[data-testid="flash-button"]').click();
+    await flashConfirmed(page);
     await expect
       .poll(() => toastMessages(page), { timeout: 8000 })
       .toContain('Downloaded firmware does not match the catalogue (size or SHA-256)');
@@ -215,7 +222,7 @@ describe('firmware upgrade', () => {
     await upgradePageWithList(page);
     await misbehave(image, 'portalPage');
     try {
-      await page.locator('[data-testid="flash-button"]').click();
+      await flashConfirmed(page);
       await expect
         .poll(() => toastMessages(page), { timeout: 8000 })
         .toContain(
@@ -235,7 +242,7 @@ describe('firmware upgrade', () => {
     await upgradePageWithList(page);
     await misbehave(image, 'slow', { delayMs: 0, chunkBytes: 1, chunkDelayMs: 9500 });
     onTestFinished(() => misbehave(image, null));
-    await page.locator('[data-testid="flash-button"]').click();
+    await flashConfirmed(page);
     const cancel = page.locator('[data-testid="cancel-download"]');
     await cancel.waitFor();
     expect(await cancel.textContent()).toContain('取消下载');
@@ -259,7 +266,7 @@ describe('firmware upgrade', () => {
   it('ends with the time-out when the box stops answering mid-transfer, and frees the page', async () => {
     const { page } = await open({ locale: 'zh-CN', query: 'stopAt=12' });
     await upgradePageWithList(page);
-    await page.locator('[data-testid="flash-button"]').click();
+    await flashConfirmed(page);
     await expect.poll(() => status(page), { timeout: 10_000 }).toMatch(/^传输中 \d+%$/);
     await expect.poll(() => status(page), { timeout: 20_000 }).toBe('固件刷写失败: 接收超时');
     await page.screenshot({ path: screenshotPath('upgrade-timeout-zh') });
@@ -276,7 +283,7 @@ describe('firmware upgrade', () => {
   it('says the flash failed when the box takes the image but restarts on its old firmware (Chinese)', async () => {
     const { page } = await open({ locale: 'zh-CN', query: 'bootOld=1' });
     await upgradePageWithList(page);
-    await page.locator('[data-testid="flash-button"]').click();
+    await flashConfirmed(page);
     await expect.poll(() => status(page), { timeout: 30_000 }).toBe('正在等待设备启动新固件…');
     await expect.poll(() => status(page), { timeout: 10_000 }).toBe('固件刷写失败: 设备未启动新固件');
     await page.screenshot({ path: screenshotPath('upgrade-not-started-zh') });
