@@ -130,11 +130,13 @@ describe('offline start', () => {
     expect(await page.locator('[data-testid="list-button"][data-action="select"]').count()).toBe(1);
     // A version not kept on the phone needs the network: the page says so and starts nothing.
     await page.locator('[data-testid="needs-network"]').waitFor();
-    await expect.poll(() => page.locator('[data-testid="flash-button"]').isEnabled()).toBe(false);
+    const flashDisabled = () =>
+      page.locator('[data-testid="flash-button"]').evaluate((b) => (b as HTMLIonButtonElement).disabled);
+    await expect.poll(flashDisabled).toBe(true);
     expect(await page.locator('[data-testid="progress-card"]').count()).toBe(0);
     // With the network back, the same version may be flashed again.
     await page.context().setOffline(false);
     await page.locator('[data-testid="needs-network"]').waitFor({ state: 'detached' });
-    await expect.poll(() => page.locator('[data-testid="flash-button"]').isEnabled()).toBe(true);
+    await expect.poll(flashDisabled).toBe(false);
   });
 });
