@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { openApp as openUnwatched, screenshotPath } from './harness';
 import { appPerTest } from './demo_steps';
+import { isLoopbackAddress, outsideRequestFailure, takeOutsideRequests } from './loopback_guard';
 
 const EN = {
   titles: ['Device Connect', 'Parameter Settings', 'Receiver Fusion', 'Firmware Upgrade', 'User Manual'],
@@ -221,6 +222,45 @@ describe('end-to-end checks', () => {
       });
       await expect.poll(() => app.errors.length).toBe(1);
       expect(app.errors[0]).toMatch(/^console error: e\.sort is not a function/);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it.each([
+    ['http://127.0.0.1:4173/index.html', true],
+    ['http://127.42.0.9/', true],
+    ['http://localhost:8080/manual.html?lang=en', true],
+    ['ws://[::1]:24678/', true],
+    ['data:image/png;base64,AAAA', true],
+    ['blob:http://127.0.0.1:4173/0b7e', true],
+    ['https://example.com/', false],
+    ['http://127.0.0.1.example.com/', false],
+    ['http://localhost.example.com/', false],
+    ['http://10.0.0.2:8080/firmware/firmware_list_v2.json', false],
+    ['http://[::ffff:7f00:1]/', false],
+    ['wss://user@example.com/socket', false],
+  ])('tell an address on this machine from one outside it: %s', (url, loopback) => {
+    expect(isLoopbackAddress(url)).toBe(loopback);
+  });
+
+  it('abort a request for an address outside this machine and fail the test that asked for it, naming both', async ({
+    task,
+  }) => {
+    const app = await openUnwatched();
+    try {
+      // A page of the app's context, where the app's own policy does not reach: only the guard stops it.
+      const outside = await app.page.context().newPage();
+      const outcome = await outside.goto('http://203.0.113.9/probe').then(
+        () => 'loaded',
+        (error: Error) => error.message,
+      );
+      expect(outcome).toContain('net::ERR_BLOCKED_BY_CLIENT');
+      const reached = takeOutsideRequests();
+      expect(reached).toEqual(['http://203.0.113.9/probe']);
+      expect(outsideRequestFailure(task.name, reached)).toBe(
+        `"${task.name}" asked for an address outside this machine (aborted): http://203.0.113.9/probe`,
+      );
     } finally {
       await app.close();
     }

@@ -5,6 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, describe, expect, inject, it } from 'vitest';
 import { launchChromium } from '../tools/browser';
 import { VIEWPORT } from './harness';
+import { guardLoopback } from './loopback_guard';
 import { pixelDiff } from '../tools/pixel_diff';
 
 /** Where the pictures of the hand-over go: outside the repository. */
@@ -50,6 +51,7 @@ async function open(
     hasTouch: true,
     locale,
   });
+  await guardLoopback(context);
   await context.addInitScript({ content: WATCH_SHIFTS });
   const page = await context.newPage();
   const errors: string[] = [];
