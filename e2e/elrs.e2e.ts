@@ -140,12 +140,7 @@ describe('ELRS page', () => {
     const pin = range.locator('.range-knob-handle .range-pin');
     const shown = async () => [(await pin.textContent())!.trim(), (await beside.textContent())!.trim()];
     // Both are drawn a frame or so after the move: once settled they agree, away from 0.
-    await expect
-      .poll(async () => {
-        const [p, b] = await shown();
-        return Number.parseInt(p, 10) > 0 && p === b;
-      })
-      .toBe(true);
+    await expect.poll(shown).toSatisfy(([p, b]: string[]) => Number.parseInt(p, 10) > 0 && p === b);
     const pinText = (await shown())[0];
     await shot(page, 'elrs_drag_en');
     await page.mouse.up();
@@ -285,6 +280,50 @@ describe('ELRS page', () => {
     await closed([1, 5, 1, 5, 1, 5, 1, 5, 1]);
     await layer(page).locator('.kx-back-button').click();
     await layer(page).waitFor({ state: 'detached' });
+  });
+
+  it('keeps a command started again while the dialog of its last run is still going away', async () => {
+    const { page } = await openApp();
+    await connectTo(page, STRONG_BOX);
+    await openElrsPage(page);
+    await layer(page).locator('[data-testid="elrs-tree"]').waitFor({ state: 'visible' });
+    const dialog = page.locator('[data-testid="elrs-command"]');
+    const bindSteps = async () =>
+      (await elrsFrames(page, ELRS_COMMAND_SAVE)).filter((p) => p[0] === 18).map((p) => p[1]);
+    await param(page, 18).locator('.kx-elrs-exec').click();
+    await dialog.waitFor({ state: 'visible' });
+    // Bind ends by itself. The moment its dialog empties, while the dialog still slides away, Bind is
+    // tapped again, on a module that now stays silent: only the user ends this run. The dialog comes
+    // back once it has gone.
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          const observer = new MutationObserver(() => {
+            if (document.querySelector('[data-testid="elrs-command"]')) return;
+            observer.disconnect();
+            const modal = document.querySelector('ion-modal.kx-elrs-command')!;
+            const seen = window as unknown as { kxPresentedAgain?: boolean };
+            modal.addEventListener('ionModalDidPresent', () => (seen.kxPresentedAgain = true), {
+              once: true,
+            });
+            void window.kestrixDemo!.elrs.setSilent(true);
+            document.querySelector<HTMLElement>('.kx-nav-layer [data-param-id="18"] .kx-elrs-exec')!.click();
+            resolve();
+          });
+          observer.observe(document.body, { subtree: true, childList: true });
+        }),
+    );
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { kxPresentedAgain?: boolean }).kxPresentedAgain))
+      .toBe(true);
+    expect(
+      await page.locator('ion-modal.kx-elrs-command.show-modal [data-testid="elrs-command"]').count(),
+    ).toBe(1);
+    await expect.poll(bindSteps).toEqual([1, 1]);
+    await dialog.locator('.kx-elrs-command__close').click();
+    await dialog.waitFor({ state: 'detached' });
+    await expect.poll(bindSteps).toEqual([1, 1, 5]);
+    await expect.poll(() => page.locator('ion-modal.kx-elrs-command.show-modal').count()).toBe(0);
   });
 
   it('times out when the box stops answering and recovers with ReConnect', async () => {
