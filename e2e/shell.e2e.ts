@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { openApp as openUnwatched, screenshotPath } from './harness';
 import { appPerTest } from './demo_steps';
+import { drawn, settled } from './screen_settled';
 import { isLoopbackAddress, outsideRequestFailure, takeOutsideRequests } from './loopback_guard';
 
 const EN = {
@@ -52,16 +53,30 @@ async function tabLabels(page: Page): Promise<string[]> {
   return (await page.locator('ion-tab-button ion-label').allTextContents()).map((t) => t.trim());
 }
 
-async function selectedTab(page: Page): Promise<number> {
-  return Number(await page.locator('ion-tab-button.tab-selected').getAttribute('data-tab-index'));
+/** The indices of the tab buttons drawn as selected. */
+function selectedTabs(page: Page): Promise<number[]> {
+  return page
+    .locator('ion-tab-button.tab-selected')
+    .evaluateAll((buttons) => buttons.map((b) => Number(b.getAttribute('data-tab-index'))));
 }
 
-/** Title, tab labels and selection of the root page, read together. */
+/**
+ * Title, tab labels and selection of the root page, read together until they agree. Ionic draws a
+ * tab button's selection on the frame after the title has changed in the page; both reach the screen
+ * in the same frame.
+ */
 async function rootShows(page: Page, texts: typeof EN, index: number): Promise<void> {
-  await expect.poll(() => title(page).textContent()).toBe(texts.titles[index]);
-  expect(await tabLabels(page)).toEqual(texts.tabs);
-  expect(await selectedTab(page)).toBe(index);
+  await expect
+    .poll(async () => ({
+      title: await title(page).textContent(),
+      tabs: await tabLabels(page),
+      selected: await selectedTabs(page),
+    }))
+    .toEqual({ title: texts.titles[index], tabs: texts.tabs, selected: [index] });
 }
+
+const drawerText = async (page: Page, selector: string) =>
+  (await page.locator(selector).textContent())?.trim();
 
 const openApp = appPerTest();
 
@@ -114,7 +129,8 @@ describe('root page', () => {
     const shown = page.locator('section[data-page-index="1"]');
     await shown.evaluate((el) => (el.dataset.mark = 'same'));
     await tab(page, 1).click();
-    await page.waitForTimeout(300);
+    // The tap is handled at once; what it changed would be drawn by the next frames.
+    await drawn(page);
     await rootShows(page, EN, 1);
     expect(await shown.getAttribute('data-mark')).toBe('same');
     expect(await page.locator('ion-toast').count()).toBe(0);
@@ -162,12 +178,10 @@ describe('root page', () => {
 
     await page.locator('.kx-drawer-language').click();
     await rootShows(page, ZH, 0);
-    expect((await page.locator('.kx-drawer-language ion-label').textContent())?.trim()).toBe(
-      ZH.languageEntry,
-    );
-    expect((await page.locator('.kx-drawer-header').textContent())?.trim()).toBe(ZH.drawerTitle);
+    await expect.poll(() => drawerText(page, '.kx-drawer-language ion-label')).toBe(ZH.languageEntry);
+    await expect.poll(() => drawerText(page, '.kx-drawer-header')).toBe(ZH.drawerTitle);
     expect(await drawerOpen(page)).toBe(true);
-    await page.waitForTimeout(400); // let the tap's ripple fade before the picture
+    await settled(page); // the tap's ripple fades before the picture
     await page.screenshot({ path: screenshotPath('drawer_zh') });
 
     await closeDrawer(page);
@@ -175,9 +189,7 @@ describe('root page', () => {
     await openDrawer(page);
     await page.locator('.kx-drawer-language').click();
     await rootShows(page, EN, 0);
-    expect((await page.locator('.kx-drawer-language ion-label').textContent())?.trim()).toBe(
-      EN.languageEntry,
-    );
+    await expect.poll(() => drawerText(page, '.kx-drawer-language ion-label')).toBe(EN.languageEntry);
   });
 
   it.each([
@@ -206,7 +218,7 @@ describe("Ionic's options", () => {
     await expect.poll(() => message.textContent(), { timeout: 8000 }).toContain('Catalogue entry');
     expect(await message.textContent()).toContain('"<b>x</b>"');
     expect(await message.locator('b').count()).toBe(0);
-    await page.waitForTimeout(500); // the toast's entrance
+    await settled(page); // the toast's entrance
     await page.screenshot({ path: screenshotPath('toast_literal_markup') });
   });
 });
