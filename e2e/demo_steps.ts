@@ -72,3 +72,25 @@ export function toastMessages(page: Page): Promise<string[]> {
     .locator('ion-toast')
     .evaluateAll((els) => els.map((el) => String((el as HTMLElement & { message?: unknown }).message ?? '')));
 }
+
+/**
+ * Records every toast shown from now on as "header: message", also those that have gone again.
+ * Resolves to the reader of the record, oldest first.
+ */
+export async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { kxToastsSeen: string[] }).kxToastsSeen = seen;
+    new MutationObserver((changes) => {
+      for (const change of changes) {
+        for (const node of change.addedNodes) {
+          if (node instanceof HTMLElement && node.tagName === 'ION-TOAST') {
+            const toast = node as HTMLElement & { header?: string; message?: unknown };
+            seen.push(`${toast.header}: ${String(toast.message ?? '')}`);
+          }
+        }
+      }
+    }).observe(document.documentElement, { childList: true, subtree: true });
+  });
+  return () => page.evaluate(() => [...(window as unknown as { kxToastsSeen: string[] }).kxToastsSeen]);
+}
