@@ -94,3 +94,12 @@ export async function recordToasts(page: Page): Promise<() => Promise<string[]>>
   });
   return () => page.evaluate(() => [...(window as unknown as { kxToastsSeen: string[] }).kxToastsSeen]);
 }
+
+/**
+ * Resolves once the demo radio has answered a call made now. The radio takes the app's writes and
+ * these calls in order and reports back on one channel: a write the app had handed it before has
+ * reached its box, and the box's record of it is in the page.
+ */
+export async function radioCaughtUp(page: Page): Promise<void> {
+  await page.evaluate(() => window.kestrixDemo!.link.notifyDelay());
+}
