@@ -149,7 +149,10 @@ describe('the first screen, painted before the app starts', () => {
     app.release();
     await shellGone(app.page);
     await expect.poll(() => app.page.locator('ion-title.kx-title').textContent()).toBe('Receiver Fusion');
-    expect(await app.page.locator('ion-tab-button.tab-selected').getAttribute('data-tab-index')).toBe('2');
+    // Ionic draws the selection on the frame after the title has changed.
+    await expect
+      .poll(() => app.page.locator('ion-tab-button.tab-selected').getAttribute('data-tab-index'))
+      .toBe('2');
     expect(await liveScan(app.page).getAttribute('data-action')).toBe('scan');
     expect(app.errors).toEqual([]);
     await app.close();
