@@ -5,6 +5,7 @@ import type { AxeResults } from 'axe-core';
 import { describe, expect, it } from 'vitest';
 import { screenshotPath } from './harness';
 import { STRONG_BOX, appPerTest, connectTo } from './demo_steps';
+import { settled } from './screen_settled';
 
 // axe is handed to the page through the debugging protocol (page.evaluate of its source): the app's
 // policy allows no inline script, and a check that needs the policy loosened would not check the app
@@ -126,9 +127,9 @@ const tab = (page: Page, index: number) => page.locator(`ion-tab-button[data-tab
 const layer = (page: Page) => page.locator('.kx-nav-layer');
 
 async function settle(page: Page): Promise<void> {
-  await page.waitForTimeout(400); // transitions and the first frames of the canvases
   // A toast fading in or out over the bars blends with them and cannot be measured; let it go.
-  await expect.poll(() => page.locator('ion-toast').count(), { timeout: 6000 }).toBe(0);
+  await expect.poll(() => page.locator('ion-toast').count()).toBe(0);
+  await settled(page);
 }
 
 interface MenuElement extends HTMLElement {
@@ -158,7 +159,7 @@ const STEPS: readonly { readonly name: string; readonly reach: (page: Page) => P
   {
     name: 'connect, scanned list',
     reach: async (page) => {
-      await page.locator('[data-testid="connect-button"][data-action="scan"]').waitFor({ timeout: 8000 });
+      await page.locator('[data-testid="connect-button"][data-action="scan"]').waitFor();
       await page.locator('[data-testid="device-item"]').first().waitFor();
     },
   },
@@ -203,7 +204,7 @@ const STEPS: readonly { readonly name: string; readonly reach: (page: Page) => P
     name: 'upgrade, firmware list',
     reach: async (page) => {
       await page.locator('[data-testid="list-button"][data-action="fetch"]').click();
-      await page.locator('[data-testid="list-button"][data-action="select"]').waitFor({ timeout: 10_000 });
+      await page.locator('[data-testid="list-button"][data-action="select"]').waitFor();
     },
   },
   {
@@ -245,9 +246,11 @@ const STEPS: readonly { readonly name: string; readonly reach: (page: Page) => P
       await layer(page).waitFor({ state: 'detached' });
       await tab(page, 1).click();
       await page.locator('section[data-page-index="1"] .kx-elrs-button').click();
-      await layer(page).locator('[data-testid="elrs-tree"]').waitFor({ state: 'visible', timeout: 10_000 });
+      await layer(page).locator('[data-testid="elrs-tree"]').waitFor({ state: 'visible' });
       // The root page underneath is out of reach of focus and screen readers.
-      expect(await page.locator('.kx-root').evaluate((el) => (el as HTMLElement).inert)).toBe(true);
+      await expect
+        .poll(() => page.locator('.kx-root').evaluate((el) => (el as HTMLElement).inert))
+        .toBe(true);
     },
   },
   {
@@ -385,9 +388,9 @@ describe('accessibility of every page', () => {
       await connectTo(page, STRONG_BOX);
       await tab(page, 3).click();
       await page.locator('[data-testid="list-button"][data-action="fetch"]').click();
-      await page.locator('[data-testid="list-button"][data-action="select"]').waitFor({ timeout: 10_000 });
+      await page.locator('[data-testid="list-button"][data-action="select"]').waitFor();
       await page.locator('[data-testid="keep-offline"]').click();
-      await page.locator('[data-testid="kept-button"]').waitFor({ timeout: 10_000 });
+      await page.locator('[data-testid="kept-button"]').waitFor();
       await page.locator('[data-testid="progress-card"]').waitFor({ state: 'detached' });
       const findings: Finding[] = [];
       for (const [name, open, shown, close] of [

@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { screenshotPath } from './harness';
 import { appPerTest, toastMessages } from './demo_steps';
+import { drawn } from './screen_settled';
 
 const STRONG = 'C4:DE:E2:10:00:01';
 const SERIAL = 'C4:DE:E2:10:00:03';
@@ -49,7 +50,7 @@ function boxSays(page: Page, id: string, param: number): Promise<number | undefi
 async function scanToEnd(page: Page): Promise<void> {
   await button(page).click();
   await expect.poll(() => button(page).getAttribute('data-action')).toBe('stop');
-  await expect.poll(() => statusText(page).textContent(), { timeout: 8000 }).toContain('Scan Completed');
+  await expect.poll(() => statusText(page).textContent()).toContain('Scan Completed');
 }
 
 const openApp = appPerTest();
@@ -67,32 +68,35 @@ describe('connection page on the virtual central', () => {
     await expect.poll(() => button(page).getAttribute('data-action')).toBe('stop');
     await expect.poll(() => listed(page)).toContain('Kestrix-A1 | C4:DE:…:01 | -48 dBm');
     await page.screenshot({ path: screenshotPath('connect_scanning') });
-    await expect.poll(() => statusText(page).textContent(), { timeout: 8000 }).toContain('Scan Completed');
-    expect(await button(page).getAttribute('data-action')).toBe('scan');
+    await expect.poll(() => statusText(page).textContent()).toContain('Scan Completed');
+    await expect.poll(() => button(page).getAttribute('data-action')).toBe('scan');
     // Strongest first; the nameless device and the one at -90 dBm are not listed.
-    expect(await listed(page)).toEqual([
-      'Kestrix-A1 | C4:DE:…:01 | -48 dBm',
-      'BLE-Serial | C4:DE:…:03 | -66 dBm',
-      'Kestrix-Old | C4:DE:…:02 | -74 dBm',
-    ]);
+    await expect
+      .poll(() => listed(page))
+      .toEqual([
+        'Kestrix-A1 | C4:DE:…:01 | -48 dBm',
+        'BLE-Serial | C4:DE:…:03 | -66 dBm',
+        'Kestrix-Old | C4:DE:…:02 | -74 dBm',
+      ]);
     await page.screenshot({ path: screenshotPath('connect_scan_done') });
 
     await device(page, STRONG).click();
-    await expect.poll(() => infoRows(page), { timeout: 8000 }).toHaveLength(7);
+    await expect.poll(() => infoRows(page)).toHaveLength(7);
     const volts = (await boxSays(page, STRONG, BAT_VOLTAGE_STATUS))! / 10;
     const cells = await boxSays(page, STRONG, BAT_TYPE_STATUS);
-    const rows = await infoRows(page);
-    expect(rows[0]).toEqual(['Bluetooth Name', 'Kestrix-A1']);
-    expect(rows[1][0]).toBe('Signal Strength');
-    expect(rows[1][1]).toMatch(/^-\d+ dBm \(Excellent\)$/);
-    expect(rows.slice(2)).toEqual([
-      ['Firmware Version', 'V1.6'],
-      ['Battery Type', `${cells}S`],
-      ['Battery Voltage', `${Number.isInteger(volts) ? volts.toFixed(1) : volts}V`],
-      ['Main Receiver', 'CRSF'],
-      ['Sub Receiver', 'SBUS'],
-    ]);
-    expect(await statusText(page).textContent()).toContain('Kestrix');
+    // Each row fills as the box reports it.
+    await expect
+      .poll(() => infoRows(page))
+      .toEqual([
+        ['Bluetooth Name', 'Kestrix-A1'],
+        ['Signal Strength', expect.stringMatching(/^-\d+ dBm \(Excellent\)$/)],
+        ['Firmware Version', 'V1.6'],
+        ['Battery Type', `${cells}S`],
+        ['Battery Voltage', `${Number.isInteger(volts) ? volts.toFixed(1) : volts}V`],
+        ['Main Receiver', 'CRSF'],
+        ['Sub Receiver', 'SBUS'],
+      ]);
+    await expect.poll(() => statusText(page).textContent()).toContain('Kestrix');
     expect(await page.locator('[data-testid="device-list"]').count()).toBe(0);
     await page.screenshot({ path: screenshotPath('connect_connected') });
 
@@ -105,9 +109,9 @@ describe('connection page on the virtual central', () => {
 
     await button(page).click();
     await expect.poll(() => listed(page)).toHaveLength(3);
-    expect(await page.locator('[data-testid="device-info"]').count()).toBe(0);
-    expect(await button(page).getAttribute('data-action')).toBe('scan');
-    expect(await statusText(page).textContent()).toContain('Not Connected');
+    await expect.poll(() => page.locator('[data-testid="device-info"]').count()).toBe(0);
+    await expect.poll(() => button(page).getAttribute('data-action')).toBe('scan');
+    await expect.poll(() => statusText(page).textContent()).toContain('Not Connected');
   });
 
   it('a device that does not answer the handshake reads "Not Kestrix Device"', async () => {
@@ -116,7 +120,7 @@ describe('connection page on the virtual central', () => {
     await scanToEnd(page);
     await device(page, SERIAL).click();
     await expect
-      .poll(() => page.locator('[data-testid="not-kestrix"]').textContent(), { timeout: 8000 })
+      .poll(() => page.locator('[data-testid="not-kestrix"]').textContent())
       .toBe('Not Kestrix Device');
     // The card shows as soon as the link is up; discovery may still be finishing.
     await expect.poll(() => statusText(page).textContent()).toContain('Connected');
@@ -128,9 +132,11 @@ describe('connection page on the virtual central', () => {
     const { page } = app;
     await scanToEnd(page);
     await device(page, STRONG).click();
-    await expect.poll(() => infoRows(page), { timeout: 8000 }).toHaveLength(7);
+    await expect.poll(() => infoRows(page)).toHaveLength(7);
     await page.evaluate(() => window.kestrixDemo?.dropLink());
     await expect.poll(() => listed(page)).toHaveLength(3);
+    // A word about the drop would come with the list, drawn by the next frames.
+    await drawn(page);
     expect(await page.locator('ion-toast').count()).toBe(0);
   });
 });
@@ -142,7 +148,7 @@ describe('demo fault switches in the running app', () => {
     await scanToEnd(page);
     await device(page, STRONG).click();
     await expect
-      .poll(() => toastMessages(page), { timeout: 8000 })
+      .poll(() => toastMessages(page))
       .toContain('Service Discovery Failed: No Valid Service Found');
     await expect.poll(() => listed(page)).toHaveLength(3);
 
@@ -155,15 +161,15 @@ describe('demo fault switches in the running app', () => {
     expect(await alert.locator('.alert-message').textContent()).toContain('为了扫描蓝牙设备');
     await alert.locator('button', { hasText: '取消' }).click();
     // Toasts queue up and show one at a time.
-    await expect.poll(() => toastMessages(page), { timeout: 8000 }).toContain('Missing Permission');
+    await expect.poll(() => toastMessages(page)).toContain('Missing Permission');
 
     await page.evaluate(() => {
       window.kestrixDemo!.faults.refusePermissions = false;
       window.kestrixDemo!.setAdapterOn(false);
     });
     await button(page).click();
-    await expect.poll(() => toastMessages(page), { timeout: 8000 }).toContain('Please Turn On Bluetooth');
-    expect(await button(page).getAttribute('data-action')).toBe('scan');
+    await expect.poll(() => toastMessages(page)).toContain('Please Turn On Bluetooth');
+    await expect.poll(() => button(page).getAttribute('data-action')).toBe('scan');
   });
 });
 

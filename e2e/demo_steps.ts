@@ -73,6 +73,37 @@ export function toastMessages(page: Page): Promise<string[]> {
     .evaluateAll((els) => els.map((el) => String((el as HTMLElement & { message?: unknown }).message ?? '')));
 }
 
+/**
+ * Records every toast shown from now on as "header: message", also those that have gone again.
+ * Resolves to the reader of the record, oldest first.
+ */
+export async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { kxToastsSeen: string[] }).kxToastsSeen = seen;
+    new MutationObserver((changes) => {
+      for (const change of changes) {
+        for (const node of change.addedNodes) {
+          if (node instanceof HTMLElement && node.tagName === 'ION-TOAST') {
+            const toast = node as HTMLElement & { header?: string; message?: unknown };
+            seen.push(`${toast.header}: ${String(toast.message ?? '')}`);
+          }
+        }
+      }
+    }).observe(document.documentElement, { childList: true, subtree: true });
+  });
+  return () => page.evaluate(() => [...(window as unknown as { kxToastsSeen: string[] }).kxToastsSeen]);
+}
+
+/**
+ * Resolves once the demo radio has answered a call made now. The radio takes the app's writes and
+ * these calls in order and reports back on one channel: a write the app had handed it before has
+ * reached its box, and the box's record of it is in the page.
+ */
+export async function radioCaughtUp(page: Page): Promise<void> {
+  await page.evaluate(() => window.kestrixDemo!.link.notifyDelay());
+}
+
 /** Taps the selected firmware's flash button and answers the question that names the box and the versions. */
 export async function flashConfirmed(page: Page): Promise<void> {
   await page.locator('[data-testid="flash-button"]').click();

@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { screenshotPath } from './harness';
 import { STRONG_BOX, appPerTest, connectTo } from './demo_steps';
+import { drawn, settled } from './screen_settled';
 
 const ELRS_PARAM_SAVE = 0xaa;
 const ELRS_COMMAND_SAVE = 0xab;
@@ -49,7 +50,7 @@ async function openFolder(page: Page, id: number): Promise<void> {
 }
 
 async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(350); // let transitions settle
+  await settled(page);
   await page.screenshot({ path: screenshotPath(name) });
 }
 
@@ -97,19 +98,15 @@ describe('ELRS page', () => {
 
     await layer(page).locator('[data-testid="elrs-progress"] ion-progress-bar').waitFor({ state: 'visible' });
     await shot(page, 'elrs_progress_en');
-    await layer(page).locator('[data-testid="elrs-tree"]').waitFor({ state: 'visible', timeout: 8000 });
+    await layer(page).locator('[data-testid="elrs-tree"]').waitFor({ state: 'visible' });
     expect(await layer(page).locator('[data-testid="elrs-device"]').textContent()).toContain('ELRS 2400 TX');
     await setRecordMs(page, 20);
-    // The hidden parameter is not shown; the empty folder is a switch.
+    // The hidden parameter is not shown; the empty folder is a folder marked empty, with no switch.
     expect(await param(page, 21).count()).toBe(0);
-    expect(await param(page, 22).locator('ion-toggle').count()).toBe(1);
+    expect(await param(page, 22).getAttribute('data-kind')).toBe('empty-folder');
+    expect(await param(page, 22).locator('ion-toggle').count()).toBe(0);
     expect((await param(page, 20).textContent())!.replace(/\s+/g, ' ')).toContain('100 mW');
     await shot(page, 'elrs_tree_en');
-    // Operating the empty folder's switch changes nothing.
-    const backpack = param(page, 22).locator('ion-toggle');
-    await backpack.click();
-    await page.waitForTimeout(200);
-    expect(await backpack.evaluate((t) => (t as HTMLIonToggleElement).checked)).toBe(false);
 
     // A folder opens; a choice goes to the device and comes back as the device reports it.
     await openFolder(page, 5);
@@ -128,6 +125,10 @@ describe('ELRS page', () => {
 
     // A number is sent when the slider is let go, and the box stores it.
     const range = param(page, 19).locator('ion-range');
+    // The knob is found once nothing moves any more: the sheet going away hands the focus back to
+    // its choice, which scrolls the page to it, and a mark coming or going would move the knob.
+    await expect.poll(() => layer(page).locator('[data-edit="pending"]').count()).toBe(0);
+    await settled(page);
     await range.scrollIntoViewIfNeeded();
     const knob = (await range.locator('.range-knob-handle').boundingBox())!;
     const bar = (await range.boundingBox())!;
@@ -135,17 +136,14 @@ describe('ELRS page', () => {
     await page.mouse.move(knob.x + knob.width / 2, y);
     await page.mouse.down();
     await page.mouse.move(bar.x + bar.width * 0.5, y, { steps: 8 });
+    // The slider holds the thumb.
+    await expect.poll(() => range.getAttribute('class')).toContain('range-pressed');
     // While the thumb is held, the value beside the slider says what its pin says.
     const beside = param(page, 19).locator('.kx-elrs-range__value');
     const pin = range.locator('.range-knob-handle .range-pin');
     const shown = async () => [(await pin.textContent())!.trim(), (await beside.textContent())!.trim()];
     // Both are drawn a frame or so after the move: once settled they agree, away from 0.
-    await expect
-      .poll(async () => {
-        const [p, b] = await shown();
-        return Number.parseInt(p, 10) > 0 && p === b;
-      })
-      .toBe(true);
+    await expect.poll(shown).toSatisfy(([p, b]: string[]) => Number.parseInt(p, 10) > 0 && p === b);
     const pinText = (await shown())[0];
     await shot(page, 'elrs_drag_en');
     await page.mouse.up();
@@ -160,15 +158,19 @@ describe('ELRS page', () => {
     await param(page, 19).locator('.kx-elrs-step[data-step="-1"]').click();
     await expect.poll(() => boxValue(page, 19)).toBe(stored - 1);
     await expect.poll(() => beside.textContent()).toBe(`${stored - 1} `);
-    const saves = await elrsFrames(page, ELRS_PARAM_SAVE);
-    expect(saves.map((p) => p[0])).toEqual([6, 1, 19, 19, 19, 19]);
+    await expect
+      .poll(async () => (await elrsFrames(page, ELRS_PARAM_SAVE)).map((p) => p[0]))
+      .toEqual([6, 1, 19, 19, 19, 19]);
 
     // The WiFi command in the device's own words, through its confirmation.
     expect(await askWifi(page)).toBe('Enter WiFi Update?');
     await shot(page, 'elrs_command_en');
     await page.locator('[data-testid="elrs-command"] .kx-elrs-command__confirm').click();
-    await page.locator('[data-testid="elrs-command"]').waitFor({ state: 'detached', timeout: 5000 });
-    expect((await elrsFrames(page, ELRS_COMMAND_SAVE)).map((p) => p[1])).toEqual([1, 4]);
+    await page.locator('[data-testid="elrs-command"]').waitFor({ state: 'detached' });
+    // Each step reaches the box a moment after it is sent.
+    await expect
+      .poll(async () => (await elrsFrames(page, ELRS_COMMAND_SAVE)).map((p) => p[1]))
+      .toEqual([1, 4]);
 
     // The receiver, through "Other Devices".
     await layer(page).locator('[data-testid="elrs-other"]').click();
@@ -212,13 +214,16 @@ describe('ELRS page', () => {
     await expect
       .poll(() => dialog.locator('.kx-elrs-command__message').textContent())
       .toContain('WiFi运行中！');
-    await dialog.waitFor({ state: 'detached', timeout: 5000 });
+    await dialog.waitFor({ state: 'detached' });
 
     // Close cancels on the device, and the dialog goes when the device reports the command idle.
     await askWifi(page);
     await page.locator('.kx-elrs-command__close').click();
-    await dialog.waitFor({ state: 'detached', timeout: 5000 });
-    expect((await elrsFrames(page, ELRS_COMMAND_SAVE)).map((p) => p[1])).toEqual([1, 4, 1, 5]);
+    await dialog.waitFor({ state: 'detached' });
+    // The cancel is sent as the dialog closes and reaches the box a moment later.
+    await expect
+      .poll(async () => (await elrsFrames(page, ELRS_COMMAND_SAVE)).map((p) => p[1]))
+      .toEqual([1, 4, 1, 5]);
 
     // Back while a command runs cancels it and closes the page with its dialog; nothing stays on screen.
     await param(page, 18).locator('.kx-elrs-exec').click();
@@ -249,7 +254,7 @@ describe('ELRS page', () => {
       await dialog.waitFor({ state: 'visible' });
     };
     const closed = async (steps: number[]) => {
-      await dialog.waitFor({ state: 'detached', timeout: 2000 });
+      await dialog.waitFor({ state: 'detached' });
       await expect.poll(bindSteps).toEqual(steps);
       await expect.poll(() => page.locator('ion-modal.kx-elrs-command.show-modal').count()).toBe(0);
     };
@@ -287,12 +292,56 @@ describe('ELRS page', () => {
     await layer(page).waitFor({ state: 'detached' });
   });
 
+  it('keeps a command started again while the dialog of its last run is still going away', async () => {
+    const { page } = await openApp();
+    await connectTo(page, STRONG_BOX);
+    await openElrsPage(page);
+    await layer(page).locator('[data-testid="elrs-tree"]').waitFor({ state: 'visible' });
+    const dialog = page.locator('[data-testid="elrs-command"]');
+    const bindSteps = async () =>
+      (await elrsFrames(page, ELRS_COMMAND_SAVE)).filter((p) => p[0] === 18).map((p) => p[1]);
+    await param(page, 18).locator('.kx-elrs-exec').click();
+    await dialog.waitFor({ state: 'visible' });
+    // Bind ends by itself. The moment its dialog empties, while the dialog still slides away, Bind is
+    // tapped again, on a module that now stays silent: only the user ends this run. The dialog comes
+    // back once it has gone.
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          const observer = new MutationObserver(() => {
+            if (document.querySelector('[data-testid="elrs-command"]')) return;
+            observer.disconnect();
+            const modal = document.querySelector('ion-modal.kx-elrs-command')!;
+            const seen = window as unknown as { kxPresentedAgain?: boolean };
+            modal.addEventListener('ionModalDidPresent', () => (seen.kxPresentedAgain = true), {
+              once: true,
+            });
+            void window.kestrixDemo!.elrs.setSilent(true);
+            document.querySelector<HTMLElement>('.kx-nav-layer [data-param-id="18"] .kx-elrs-exec')!.click();
+            resolve();
+          });
+          observer.observe(document.body, { subtree: true, childList: true });
+        }),
+    );
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { kxPresentedAgain?: boolean }).kxPresentedAgain))
+      .toBe(true);
+    expect(
+      await page.locator('ion-modal.kx-elrs-command.show-modal [data-testid="elrs-command"]').count(),
+    ).toBe(1);
+    await expect.poll(bindSteps).toEqual([1, 1]);
+    await dialog.locator('.kx-elrs-command__close').click();
+    await dialog.waitFor({ state: 'detached' });
+    await expect.poll(bindSteps).toEqual([1, 1, 5]);
+    await expect.poll(() => page.locator('ion-modal.kx-elrs-command.show-modal').count()).toBe(0);
+  });
+
   it('times out when the box stops answering and recovers with ReConnect', async () => {
     const { page } = await openApp({ query: 'elrsSilent' });
     await connectTo(page, STRONG_BOX);
     await openElrsPage(page);
     const timeout = layer(page).locator('[data-testid="elrs-timeout"]');
-    await timeout.waitFor({ state: 'visible', timeout: 12_000 });
+    await timeout.waitFor({ state: 'visible' });
     await shot(page, 'elrs_timeout_en');
     await page.evaluate(() => window.kestrixDemo!.elrs.setSilent(false));
     await timeout.locator('[data-testid="elrs-reconnect"]').click();
@@ -325,7 +374,7 @@ describe('ELRS page', () => {
     // The push is on its way; from now on the box ignores the re-pulls.
     await page.evaluate(() => window.kestrixDemo!.elrs.setSilent(true));
     const missing = layer(page).locator('[data-testid="elrs-missing"]');
-    await missing.waitFor({ state: 'visible', timeout: 9000 });
+    await missing.waitFor({ state: 'visible' });
     const line = (await missing.textContent())!.trim();
     const count = Number.parseInt(line, 10);
     expect(line).toBe(
@@ -371,7 +420,8 @@ const selectText = async (page: Page, id: number) =>
 async function expectNoPick(page: Page, id: number): Promise<void> {
   // Forced: the tree is inert, so the tap lands on the page behind it.
   await param(page, id).locator('.kx-elrs-select').click({ force: true });
-  await page.waitForTimeout(400);
+  // A sheet the tap opened would be in the page by the next frames.
+  await drawn(page);
   expect(await page.locator('ion-action-sheet').count()).toBe(0);
 }
 
@@ -415,7 +465,7 @@ describe.each(LANGUAGES)('ELRS page honesty, $lang', (l) => {
     await shot(page, `elrs_refresh_waiting_${l.lang}`);
 
     const timeout = layer(page).locator('[data-testid="elrs-timeout"]');
-    await timeout.waitFor({ state: 'visible', timeout: 12_000 });
+    await timeout.waitFor({ state: 'visible' });
     expect(await timeout.getAttribute('data-module-silent')).toBe('true');
     expect((await timeout.locator('[data-testid="elrs-timeout-text"]').textContent())!.trim()).toBe(
       l.moduleSilent,
@@ -428,12 +478,12 @@ describe.each(LANGUAGES)('ELRS page honesty, $lang', (l) => {
     await timeout.locator('[data-testid="elrs-reconnect"]').click();
     await expect.poll(() => tree(page).getAttribute('data-editable')).toBe('false');
     await shot(page, `elrs_reconnect_silent_${l.lang}`);
-    await timeout.waitFor({ state: 'visible', timeout: 12_000 });
+    await timeout.waitFor({ state: 'visible' });
 
     // The module answers again: ReConnect brings back the receiver, the device the user chose.
     await page.evaluate(() => window.kestrixDemo!.elrs.setSilent(false));
     await timeout.locator('[data-testid="elrs-reconnect"]').click();
-    await expect.poll(() => tree(page).getAttribute('data-editable'), { timeout: 8000 }).toBe('true');
+    await expect.poll(() => tree(page).getAttribute('data-editable')).toBe('true');
     expect(await device.textContent()).toContain('ELRS RX');
     expect(await param(page, 10).count()).toBe(1);
     expect(await param(page, 20).count()).toBe(0);
@@ -462,7 +512,7 @@ describe.each(LANGUAGES)('ELRS page honesty, $lang', (l) => {
     expect(await card.locator('[data-testid="elrs-pending"]').isVisible()).toBe(true);
     expect(await selectText(page, 3)).toBe('Hybrid');
     await shot(page, `elrs_pending_${l.lang}`);
-    await expect.poll(() => card.getAttribute('data-edit'), { timeout: 3000 }).toBeNull();
+    await expect.poll(() => card.getAttribute('data-edit')).toBeNull();
     expect(await selectText(page, 3)).toBe('Hybrid');
     expect(await card.locator('[data-testid="elrs-not-saved"]').count()).toBe(0);
     expect(await boxValue(page, 3)).toBe(1);
@@ -476,7 +526,7 @@ describe.each(LANGUAGES)('ELRS page honesty, $lang', (l) => {
     await page.locator('ion-action-sheet button', { hasText: 'Wide' }).click();
     await layer(page).locator('[data-param-id="3"][data-edit="pending"]').waitFor();
     expect(await selectText(page, 3)).toBe('Wide');
-    await layer(page).locator('[data-param-id="3"][data-edit="notSaved"]').waitFor({ timeout: 4000 });
+    await layer(page).locator('[data-param-id="3"][data-edit="notSaved"]').waitFor();
     expect((await card.locator('[data-testid="elrs-not-saved"]').textContent())!.trim()).toBe(l.notSaved);
     expect(await selectText(page, 3)).toBe('Hybrid');
     expect(await boxValue(page, 3)).toBe(1);

@@ -1,6 +1,8 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { pwmToCrsf } from '../src/services/protocol/channel_units';
 import { screenshotPath } from './harness';
+import { settled } from './screen_settled';
 import {
   SERIAL_DEVICE,
   STRONG_BOX,
@@ -53,12 +55,31 @@ const text = async (page: Page, selector: string): Promise<string | null> => {
   const el = page.locator(selector);
   return (await el.count()) > 0 ? ((await el.first().textContent()) ?? '').trim() : null;
 };
-/** Waits until the screen has settled (animations, the next paints) before a screenshot. */
-const settle = (page: Page) => page.waitForTimeout(500);
 const shot = async (page: Page, name: string) => {
-  await settle(page);
+  await settled(page);
   await page.screenshot({ path: screenshotPath(name) });
 };
+
+const RECEIVER_CODES: Readonly<Record<string, number>> = { CRSF: 0, SBUS: 1, LOST: 3 };
+
+/**
+ * Resolves once the fusion page (shown) has taken in every frame the box sent before the call. The
+ * box's frames arrive in the order it sent them: it reports its sub receiver lost and then as it
+ * was, and the page shows both.
+ */
+async function caughtUpWithBox(page: Page): Promise<void> {
+  const state = (which: 'main' | 'sub') => text(page, `[data-testid="${which}-state"]`);
+  const [main, sub] = [(await state('main'))!, (await state('sub'))!];
+  const report = (subCode: number) =>
+    page.evaluate(
+      ([id, m, s]) => window.kestrixDemo!.box(id as string)!.setReceiverStates(m as number, s as number),
+      [STRONG_BOX, RECEIVER_CODES[main], subCode] as const,
+    );
+  await report(sub === 'LOST' ? RECEIVER_CODES.CRSF : RECEIVER_CODES.LOST);
+  await expect.poll(() => state('sub')).not.toBe(sub);
+  await report(RECEIVER_CODES[sub]);
+  await expect.poll(() => state('sub')).toBe(sub);
+}
 
 async function showTab(page: Page, index: number): Promise<void> {
   await page.locator(`ion-tab-button[data-tab-index="${index}"]`).click();
@@ -109,8 +130,7 @@ describe('live values have an age', () => {
     await expect
       .poll(() => text(page, '[data-testid="channel-line"]'), { timeout: 5000 })
       .toBe(TEXTS[tag].silent(3));
-    const card = await outputCard(page);
-    expect([card.shown, card.values]).toEqual(['stale', 16]);
+    await expect.poll(() => outputCard(page)).toMatchObject({ shown: 'stale', values: 16 });
     await shot(page, `field-stream-stopped-fusion-${tag}`);
     // The receiver rows stay current: the box still reports its receivers.
     await showTab(page, 0);
@@ -154,15 +174,15 @@ describe('a flash the box stops answering at block 20', () => {
       await page.locator('[data-testid="flash-result"][data-kind="failed"]').waitFor({ timeout: 6000 });
       expect(await text(page, '[data-testid="flash-result-advice"]')).toMatch(TEXTS[tag].timeoutAdvice);
       expect(await text(page, '[data-testid="flash-result-reason"]')).toBe('接收超时');
-      expect(await text(page, '[data-testid="current-version"]')).toBe('—');
+      await expect.poll(() => text(page, '[data-testid="current-version"]')).toBe('—');
       await shot(page, `field-flash-result-${tag}`);
 
       // Every page names the box in its boot loader.
       for (const index of [0, 1, 2, 4, 3]) {
         await showTab(page, index);
-        expect(await text(page, `section[data-page-index="${index}"] [data-testid="link-line"]`)).toBe(
-          TEXTS[tag].bootLoader,
-        );
+        await expect
+          .poll(() => text(page, `section[data-page-index="${index}"] [data-testid="link-line"]`))
+          .toBe(TEXTS[tag].bootLoader);
         await shot(page, `field-boot-loader-page${index}-${tag}`);
       }
       expect(await page.evaluate(() => window.kestrixDemo!.upgrade.inBootLoader())).toBe(true);
@@ -183,8 +203,10 @@ describe('a flash the box stops answering at block 20', () => {
       await page.locator('[data-testid="flash-again"]').click();
       await page.locator('[data-testid="flash-result"][data-kind="done"]').waitFor({ timeout: 45_000 });
       await expect.poll(() => text(page, '[data-testid="current-version"]')).toBe('V1.7');
-      expect(await text(page, 'section[data-page-index="3"] [data-testid="link-line"]')).toBeNull();
-      expect(await page.evaluate(() => window.kestrixDemo!.upgrade.inBootLoader())).toBe(false);
+      await expect
+        .poll(() => text(page, 'section[data-page-index="3"] [data-testid="link-line"]'))
+        .toBeNull();
+      await expect.poll(() => page.evaluate(() => window.kestrixDemo!.upgrade.inBootLoader())).toBe(false);
       await shot(page, `field-flashed-again-${tag}`);
     },
     120_000,
@@ -204,8 +226,8 @@ describe('a flash the box stops answering at block 20', () => {
     await page.locator('.kx-drawer-language').click();
     await page.locator('ion-menu.kx-drawer').evaluate((el) => (el as HTMLIonMenuElement).close());
     await page.locator('ion-menu.kx-drawer.show-menu').waitFor({ state: 'detached' });
-    expect(await text(page, '[data-testid="upgrade-status"]')).toBe(`传输中 ${percent}%`);
-    expect(await text(page, '[data-testid="answer-wait"]')).toMatch(TEXTS.zh.waiting);
+    await expect.poll(() => text(page, '[data-testid="upgrade-status"]')).toBe(`传输中 ${percent}%`);
+    await expect.poll(() => text(page, '[data-testid="answer-wait"]')).toMatch(TEXTS.zh.waiting);
     await shot(page, 'field-flash-language-switched-zh');
   }, 60_000);
 });
@@ -217,7 +239,7 @@ describe('a device that is not a Kestrix box', () => {
       const { page } = await open({ locale });
       await connectTo(page, STRONG_BOX);
       await upgradePageWithList(page);
-      expect(await text(page, '[data-testid="current-version"]')).toBe('V1.6');
+      await expect.poll(() => text(page, '[data-testid="current-version"]')).toBe('V1.6');
       await showTab(page, 0);
       await page.locator('[data-testid="connect-button"][data-action="disconnect"]').click();
       await page.locator('[data-testid="connect-button"][data-action="scan"]').click();
@@ -225,10 +247,10 @@ describe('a device that is not a Kestrix box', () => {
       await page.locator('[data-testid="not-kestrix"]').waitFor();
 
       await showTab(page, 3);
-      expect(await text(page, 'section[data-page-index="3"] [data-testid="link-line"]')).toBe(
-        TEXTS[tag].notKestrix,
-      );
-      expect(await text(page, '[data-testid="current-version"]')).toBe('—');
+      await expect
+        .poll(() => text(page, 'section[data-page-index="3"] [data-testid="link-line"]'))
+        .toBe(TEXTS[tag].notKestrix);
+      await expect.poll(() => text(page, '[data-testid="current-version"]')).toBe('—');
       await page.locator('[data-testid="flash-button"]').click();
       await expect.poll(() => toastMessages(page)).toContain(TEXTS[tag].notKestrix);
       expect(await page.locator('[data-testid="progress-card"]').count()).toBe(0);
@@ -268,7 +290,10 @@ describe('changes are never quiet', () => {
     await page.locator('ion-alert').waitFor({ state: 'detached' });
     await expect.poll(() => text(page, '[data-testid="range-note"]')).toBe(TEXTS[tag].rangeMoved);
     // The box reports the end back, rounded through its units: the note stays.
-    await page.waitForTimeout(600);
+    await expect
+      .poll(() => page.evaluate((id) => window.kestrixDemo!.box(id)!.param(0x43), STRONG_BOX))
+      .toBe(pwmToCrsf(2011));
+    await caughtUpWithBox(page);
     expect(await text(page, '[data-testid="range-note"]')).toBe(TEXTS[tag].rangeMoved);
     await shot(page, `field-range-moved-${tag}`);
 
@@ -285,9 +310,9 @@ describe('changes are never quiet', () => {
 
     // Leaving the page clears both notes.
     await showTab(page, 2);
-    expect(await text(page, '[data-testid="range-note"]')).toBe('');
+    await expect.poll(() => text(page, '[data-testid="range-note"]')).toBe('');
     await showTab(page, 1);
-    expect(await limits.textContent()).not.toBe(TEXTS[tag].voltMoved);
+    await expect.poll(() => limits.textContent()).not.toBe(TEXTS[tag].voltMoved);
   });
 });
 

@@ -2,7 +2,8 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { dragX } from '../src/modules/fusion/fusion_range_slider';
 import { screenshotPath } from './harness';
-import { STRONG_BOX, connectTo, paramWrites, appPerTest } from './demo_steps';
+import { STRONG_BOX, connectTo, paramWrites, appPerTest, radioCaughtUp } from './demo_steps';
+import { drawn, settled } from './screen_settled';
 
 async function showFusion(page: Page): Promise<void> {
   await page.locator('ion-tab-button[data-tab-index="2"]').click();
@@ -50,11 +51,15 @@ describe('fusion page', () => {
     await row4.locator('.kx-insert-row__box').click();
     const wheel = page.locator('ion-modal.kx-enum-selector');
     await wheel.locator('.kx-enum-confirm').waitFor({ state: 'visible' });
-    await page.waitForTimeout(400);
+    await settled(page);
     await page.screenshot({ path: screenshotPath('fusion-wheel-en') });
-    await wheel.locator('ion-picker-column-option', { hasText: 'Sub Receiver CH2' }).click();
-    // The wheel settles on the tapped item before it reports it.
-    await page.waitForTimeout(400);
+    const option = wheel.locator('ion-picker-column-option', { hasText: 'Sub Receiver CH2' });
+    await option.click();
+    // The wheel settles on the tapped item before it reports it, and the sheet takes what it reports.
+    const tapped = await option.evaluate((o) => (o as HTMLIonPickerColumnOptionElement).value);
+    await expect
+      .poll(() => wheel.locator('ion-picker-column').evaluate((c) => (c as HTMLIonPickerColumnElement).value))
+      .toBe(tapped);
     await wheel.locator('.kx-enum-confirm').click();
     await wheel.waitFor({ state: 'detached' });
 
@@ -76,9 +81,13 @@ describe('fusion page', () => {
     // The box starts switch-controlled, so the switch row is there.
     const slider = page.locator('[data-testid="switch-row"] .kx-range-slider');
     await slider.waitFor({ state: 'visible' });
+    const start = 1756; // the box's 1400 CRSF, reported back
+    await expect
+      .poll(() => page.locator('[data-testid="range-start"]').textContent())
+      .toContain(String(start));
+    await settled(page);
     const box = (await slider.boundingBox())!;
     const y = box.y + box.height / 2;
-    const start = 1756; // the box's 1400 CRSF, reported back
     const targetX = dragX(1300, box.width);
     await page.evaluate((id) => window.kestrixDemo!.box(id)!.clearReceivedFrames(), STRONG_BOX);
 
@@ -90,7 +99,9 @@ describe('fusion page', () => {
         y,
       );
     }
-    // Nothing is written while the thumb is held.
+    // Nothing is written while the thumb is held: what the moves sent would have reached the box.
+    await drawn(page);
+    await radioCaughtUp(page);
     expect(await paramWrites(page, STRONG_BOX)).toEqual([]);
     await page.mouse.up();
 
@@ -114,7 +125,10 @@ describe('fusion page', () => {
     await connectTo(page, STRONG_BOX);
     await showFusion(page);
     await page.locator('[data-testid="switch-row"]').waitFor();
-    await page.waitForTimeout(800);
+    await expect
+      .poll(() => page.locator('[data-testid="output-card"]').getAttribute('data-shown'))
+      .toBe('live');
+    await settled(page);
     await page.screenshot({ path: screenshotPath(`fusion-${tag}`), fullPage: true });
   });
 });

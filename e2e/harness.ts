@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchChromium } from '../tools/browser';
 import { afterAll, inject } from 'vitest';
+import { guardLoopback } from './loopback_guard';
 
 export interface OpenAppOptions {
   /** Added to the address after "?", for example "rate=10&fault=refuseConnect". */
@@ -111,6 +112,7 @@ export async function openApp(opts: OpenAppOptions = {}): Promise<OpenedApp> {
   });
   const errors: string[] = [];
   try {
+    await guardLoopback(context);
     await opts.prepare?.(context);
     const page = await context.newPage();
     watchForErrors(page, errors, opts.expectConsoleErrors);

@@ -2,7 +2,8 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { crsfToPwm, pwmToCrsf } from '../src/services/protocol/channel_units';
 import { screenshotPath } from './harness';
-import { SERIAL_DEVICE, STRONG_BOX, appPerTest, connectTo, paramWrites } from './demo_steps';
+import { SERIAL_DEVICE, STRONG_BOX, appPerTest, connectTo, paramWrites, recordToasts } from './demo_steps';
+import { settled } from './screen_settled';
 
 const LOCALES = [
   ['en-US', 'en'],
@@ -38,8 +39,18 @@ function toasts(page: Page): Promise<string[]> {
     );
 }
 
-/** Waits until the screen has settled (animations, the next paints) before a screenshot. */
-const settle = (page: Page) => page.waitForTimeout(500);
+/** Two taps 16 ms apart, timed in the page: the second comes before the first one's sheet is up. */
+const doubleTap = (page: Page, selector: string) =>
+  page.locator(selector).evaluate(
+    (el) =>
+      new Promise<void>((resolve) => {
+        (el as HTMLElement).click();
+        setTimeout(() => {
+          (el as HTMLElement).click();
+          resolve();
+        }, 16);
+      }),
+  );
 
 /** Connects to the Kestrix box, then to the plain BLE serial bridge, until its discovery is done. */
 async function connectToSerialAfterBox(page: Page, tag: (typeof LOCALES)[number][1]): Promise<void> {
@@ -69,7 +80,7 @@ describe('stale values are never shown as live', () => {
       .locator('[data-testid="output-card"]')
       .evaluate((el) => getComputedStyle(el).filter);
     expect(filter).toBe('grayscale(1)');
-    await settle(page);
+    await settled(page);
     await page.screenshot({ path: screenshotPath(`honest-fusion-dropped-${tag}`) });
   });
 
@@ -78,11 +89,11 @@ describe('stale values are never shown as live', () => {
     await connectToSerialAfterBox(page, tag);
     await showSettings(page);
     await expect.poll(() => pageLiveness(page, 1)).toEqual([TEXTS[tag].notKestrix, 'false']);
-    await settle(page);
+    await settled(page);
     await page.screenshot({ path: screenshotPath(`honest-serial-settings-${tag}`) });
     await showFusion(page);
     await expect.poll(() => pageLiveness(page, 2)).toEqual([TEXTS[tag].notKestrix, 'false']);
-    await settle(page);
+    await settled(page);
     await page.screenshot({ path: screenshotPath(`honest-serial-fusion-${tag}`) });
   });
 });
@@ -101,7 +112,7 @@ describe('writes', () => {
     await expect.poll(() => toasts(page)).toHaveLength(1);
     if (tag === 'en') expect(await toasts(page)).toEqual(['Error: Setting Failed: Device Not Connected']);
     await expect.poll(() => field.inputValue()).toBe('3.3');
-    await page.waitForTimeout(300);
+    await settled(page);
     await page.screenshot({ path: screenshotPath(`honest-failed-write-${tag}`) });
   });
 
@@ -116,15 +127,20 @@ describe('writes', () => {
       // No value of the box before it is shown for this device: the head buttons stand, none lit.
       const head = page.locator('[data-testid="hand-type"] [data-hand="mlrs"]');
       await expect.poll(() => head.getAttribute('aria-pressed')).toBe('false');
+      const seen = await recordToasts(page);
       await head.click();
       const refused =
         tag === 'en' ? 'Error: Setting Failed: Not a Kestrix box' : '错误: 设置失败: 不是Kestrix设备';
       await expect.poll(() => toasts(page)).toEqual([refused]);
       expect(await head.getAttribute('aria-pressed')).toBe('false');
       expect(await paramWrites(page, SERIAL_DEVICE)).toEqual([]);
-      await page.waitForTimeout(2500);
-      expect(await toasts(page)).toEqual([refused]);
+      await settled(page);
       await page.screenshot({ path: screenshotPath(`honest-refused-write-${tag}`) });
+      // The refusal stays up longer than a sent write waits for the box to report it back: had the
+      // write gone out unconfirmed, its warning would have followed by the time the refusal goes.
+      await page.locator('ion-toast').waitFor({ state: 'detached' });
+      await settled(page);
+      expect(await seen()).toEqual([refused]);
     },
   );
 });
@@ -144,7 +160,7 @@ describe('waiting is visible', () => {
     const busy =
       tag === 'en' ? 'Warning: A connection is in progress, please wait' : '警告: 正在连接中，请稍候';
     await expect.poll(() => toasts(page)).toEqual([busy]);
-    await settle(page);
+    await settled(page);
     await page.screenshot({ path: screenshotPath(`honest-connecting-${tag}`) });
   });
 });
@@ -161,7 +177,7 @@ describe('switch range', () => {
     const input = page.locator('ion-alert.kx-number-prompt input');
     await input.waitFor({ state: 'visible' });
     await input.fill('1600');
-    await settle(page);
+    await settled(page);
     await page.screenshot({ path: screenshotPath(`honest-range-entry-${tag}`) });
     await page
       .locator('ion-alert.kx-number-prompt button', { hasText: tag === 'en' ? 'Confirm' : '确认' })
@@ -240,25 +256,19 @@ describe('one sheet per tap', () => {
     await page.locator('[data-testid="fusion-mode"] ion-select').click();
     await page.locator('ion-popover ion-radio', { hasText: 'Insert' }).click();
     await page.locator('ion-popover').waitFor({ state: 'detached' });
-    const button = page.locator('[data-testid="insert-config"]');
-    await button.waitFor({ state: 'visible' });
-    // Two taps 16 ms apart, the second before the first sheet is up.
-    await button.dispatchEvent('click');
-    await page.waitForTimeout(16);
-    await button.dispatchEvent('click');
+    await page.locator('[data-testid="insert-config"]').waitFor({ state: 'visible' });
+    await doubleTap(page, '[data-testid="insert-config"]');
     await page
       .locator('ion-modal.kx-insert-modal .kx-insert-sheet__close')
       .first()
       .waitFor({ state: 'visible' });
-    await page.waitForTimeout(500);
+    // Once the first sheet is all the way up, a second one, asked for 16 ms later, would be too.
+    await settled(page);
     expect(await page.locator('ion-modal.kx-insert-modal').count()).toBe(1);
 
-    const box = page.locator('.kx-insert-row[data-output="2"] .kx-insert-row__box');
-    await box.dispatchEvent('click');
-    await page.waitForTimeout(16);
-    await box.dispatchEvent('click');
+    await doubleTap(page, '.kx-insert-row[data-output="2"] .kx-insert-row__box');
     await page.locator('ion-modal.kx-enum-selector .kx-enum-confirm').waitFor({ state: 'visible' });
-    await page.waitForTimeout(500);
+    await settled(page);
     expect(await page.locator('ion-modal.kx-enum-selector').count()).toBe(1);
     await page.screenshot({ path: screenshotPath('honest-one-wheel-en') });
   });
@@ -288,7 +298,7 @@ describe('small untruths', () => {
       .locator('.alert-button')
       .evaluateAll((bs) => bs.map((b) => getComputedStyle(b).color));
     expect(colours).toEqual(['rgb(92, 71, 0)', 'rgb(92, 71, 0)']);
-    await settle(page);
+    await settled(page);
     await page.screenshot({ path: screenshotPath('honest-permission-dialog') });
     await alert.locator('button', { hasText: '取消' }).click();
   });

@@ -1,7 +1,8 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { screenshotPath } from './harness';
-import { appPerTest, STRONG_BOX, toastMessages } from './demo_steps';
+import { appPerTest, recordToasts, STRONG_BOX, toastMessages } from './demo_steps';
+import { settled } from './screen_settled';
 
 const BAT_VOLTAGE_STATUS = 0x27;
 const BAT_TYPE_STATUS = 0x28;
@@ -30,12 +31,33 @@ async function scan(page: Page): Promise<void> {
   await device(page, STRONG_BOX).waitFor();
 }
 
-/** Taps the strong box and waits until the page shows it recognised, with its seven rows. */
-async function connectRecognised(page: Page): Promise<[string, string][]> {
+/** The seven rows of the strong box as the page shows them once the box has reported everything. */
+async function expectedRows(page: Page): Promise<[string, unknown][]> {
+  const [cells, tenths] = await page.evaluate(
+    ([id, type, voltage]) => {
+      const box = window.kestrixDemo!.box(id)!;
+      return [box.param(type), box.param(voltage)];
+    },
+    [STRONG_BOX, BAT_TYPE_STATUS, BAT_VOLTAGE_STATUS] as const,
+  );
+  const volts = tenths! / 10;
+  return [
+    ['Bluetooth Name', 'Kestrix-A1'],
+    ['Signal Strength', expect.stringMatching(/ dBm /)],
+    ['Firmware Version', 'V1.6'],
+    ['Battery Type', `${cells}S`],
+    ['Battery Voltage', `${Number.isInteger(volts) ? volts.toFixed(1) : volts}V`],
+    ['Main Receiver', 'CRSF'],
+    ['Sub Receiver', 'SBUS'],
+  ];
+}
+
+/** Taps the strong box and waits until the page shows it recognised, its seven rows filled in. */
+async function connectRecognised(page: Page): Promise<void> {
   await device(page, STRONG_BOX).click();
-  await expect.poll(() => statusText(page).textContent(), { timeout: 8000 }).toContain('Kestrix');
-  await expect.poll(() => infoRows(page), { timeout: 8000 }).toHaveLength(7);
-  return infoRows(page);
+  await expect.poll(() => statusText(page).textContent()).toContain('Kestrix');
+  const rows = await expectedRows(page);
+  await expect.poll(() => infoRows(page)).toEqual(rows);
 }
 
 const openApp = appPerTest();
@@ -54,38 +76,13 @@ describe('the link under faults, in the running app', () => {
         await page.evaluate((id) => window.kestrixDemo!.box(id)!.dropInsideNextFrame(), STRONG_BOX);
       } else {
         await device(page, STRONG_BOX).click();
-        await expect.poll(() => linked(page), { timeout: 8000 }).toBe(true);
+        await expect.poll(() => linked(page)).toBe(true);
       }
-      await expect.poll(() => linked(page), { timeout: 8000 }).toBe(false);
+      await expect.poll(() => linked(page)).toBe(false);
       await expect.poll(() => button(page).getAttribute('data-action')).toBe('scan');
       expect(await toastMessages(page)).toEqual([]);
 
-      const rows = await connectRecognised(page);
-      expect(rows.map(([label]) => label)).toEqual([
-        'Bluetooth Name',
-        'Signal Strength',
-        'Firmware Version',
-        'Battery Type',
-        'Battery Voltage',
-        'Main Receiver',
-        'Sub Receiver',
-      ]);
-      expect(rows[0][1]).toBe('Kestrix-A1');
-      expect(rows[2][1]).toBe('V1.6');
-      const [cells, tenths] = await page.evaluate(
-        ([id, type, voltage]) => {
-          const box = window.kestrixDemo!.box(id)!;
-          return [box.param(type), box.param(voltage)];
-        },
-        [STRONG_BOX, BAT_TYPE_STATUS, BAT_VOLTAGE_STATUS] as const,
-      );
-      const volts = tenths! / 10;
-      expect(rows.slice(3).map(([, v]) => v)).toEqual([
-        `${cells}S`,
-        `${Number.isInteger(volts) ? volts.toFixed(1) : volts}V`,
-        'CRSF',
-        'SBUS',
-      ]);
+      await connectRecognised(page);
       await page.screenshot({
         path: screenshotPath(`link_reconnect_after_drop_${armLater ? 'armed' : 'preset'}`),
       });
@@ -95,6 +92,7 @@ describe('the link under faults, in the running app', () => {
   it('Disconnect pressed during discovery ends the link without a toast', async () => {
     const { page } = await openApp();
     await scan(page);
+    const seen = await recordToasts(page);
     // Presses the button in the very turn the page first shows "Discovering Services".
     await page.evaluate(() => {
       const observer = new MutationObserver(() => {
@@ -113,20 +111,22 @@ describe('the link under faults, in the running app', () => {
     await expect
       .poll(() => page.evaluate(() => (window as unknown as { pressedWhile?: string }).pressedWhile))
       .toBe('Discovering Services');
-    await expect.poll(() => statusText(page).textContent(), { timeout: 8000 }).toContain('Not Connected');
+    await expect.poll(() => statusText(page).textContent()).toContain('Not Connected');
     await expect.poll(() => button(page).getAttribute('data-action')).toBe('scan');
-    // Long enough for any toast of the broken discovery or handshake to have come up.
-    await page.waitForTimeout(1500);
-    expect(await toastMessages(page)).toEqual([]);
-    expect(await linked(page)).toBe(false);
+    await expect.poll(() => linked(page)).toBe(false);
+    await settled(page);
     await page.screenshot({ path: screenshotPath('link_disconnect_during_discovery') });
+    // The next link is recognised only after what the broken one left behind has ended: a toast of
+    // its discovery or handshake would have come by then.
+    await scan(page);
+    await connectRecognised(page);
+    expect(await seen()).toEqual([]);
   });
 
   it('a bridge that offers only write-with-response gets the handshake and is recognised', async () => {
     const { page } = await openApp({ query: 'fault=writeWithResponseOnly' });
     await scan(page);
-    const rows = await connectRecognised(page);
-    expect(rows[2]).toEqual(['Firmware Version', 'V1.6']);
+    await connectRecognised(page);
     expect(await toastMessages(page)).toEqual([]);
   });
 
@@ -147,10 +147,8 @@ describe('the link under faults, in the running app', () => {
   it("a scan blocked by Android's location service says so", async () => {
     const { page } = await openApp({ query: 'fault=locationOff' });
     await button(page).click();
-    await expect
-      .poll(() => toastMessages(page), { timeout: 8000 })
-      .toContain('Please Turn On Location Services');
-    expect(await statusText(page).textContent()).toContain('Please Turn On Location Services');
+    await expect.poll(() => toastMessages(page)).toContain('Please Turn On Location Services');
+    await expect.poll(() => statusText(page).textContent()).toContain('Please Turn On Location Services');
     await page.screenshot({ path: screenshotPath('link_location_off') });
   });
 });

@@ -49,7 +49,7 @@ async function flash(page: Page, outcome: string, timeout: number): Promise<void
   await page.locator('[data-testid="progress-card"]').waitFor();
   await expect.poll(() => status(page), { timeout }).toBe(outcome);
   // The card stays with the flash's result once the page is ready for the next one.
-  await page.locator('[data-testid="flash-result"]').waitFor({ timeout: 8000 });
+  await page.locator('[data-testid="flash-result"]').waitFor();
 }
 
 describe('the link log', () => {
@@ -65,10 +65,23 @@ describe('the link log', () => {
     await buzzer.click();
     await expect.poll(() => buzzer.evaluate((t) => (t as HTMLIonToggleElement).checked)).toBe(false);
 
-    // The fusion page with the channel stream, for three seconds.
+    // The fusion page with the channel stream, until its frames have come for longer than two of the
+    // log's one-second summaries: one summary then covers a whole window.
     await page.locator('ion-tab-button[data-tab-index="2"]').click();
     await page.locator('section[data-page-index="2"] .kx-channel-row').first().waitFor({ state: 'visible' });
-    await page.waitForTimeout(3000);
+    await page.evaluate(
+      (id) =>
+        new Promise<void>((resolve) => {
+          let first: number | null = null;
+          const stop = window.kestrixDemo!.box(id)!.onStreamFrame(() => {
+            first ??= performance.now();
+            if (performance.now() - first < 2500) return;
+            stop();
+            resolve();
+          });
+        }),
+      STRONG_BOX,
+    );
 
     // A flash to 100 %, then one that the box stops answering at block 20.
     await page.locator('ion-tab-button[data-tab-index="3"]').click();
@@ -87,13 +100,15 @@ describe('the link log', () => {
     // The ELRS page, until its tree is shown.
     await page.locator('ion-tab-button[data-tab-index="1"]').click();
     await page.locator('section[data-page-index="1"] .kx-elrs-button').click();
-    await layer(page).locator('[data-testid="elrs-tree"]').waitFor({ state: 'visible', timeout: 10_000 });
+    await layer(page).locator('[data-testid="elrs-tree"]').waitFor({ state: 'visible' });
     await layer(page).locator('.kx-back-button').click();
     await layer(page).waitFor({ state: 'detached' });
 
     await openLinkLog(page);
     // Newest first: the ELRS pull's end is at the top.
-    expect(await entries(page).first().textContent()).toMatch(/ELRS|rcOutputResp|receiveState|respParam/);
+    await expect
+      .poll(() => entries(page).first().textContent())
+      .toMatch(/ELRS|rcOutputResp|receiveState|respParam/);
     await page.screenshot({ path: screenshotPath('link-log-all-en') });
 
     const link = (await filterTo(page, 'link')).join('\n');

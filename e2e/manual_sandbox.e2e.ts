@@ -58,30 +58,46 @@ const ALL_BLOCKED = {
 
 const openApp = appPerTest();
 
-const QUICK = { timeout: 5000 };
+/**
+ * Runs one of the manual's attempts to navigate the app and resolves to the browser's answer: the
+ * refusal it reports for a sandboxed frame, or the app's own page navigating away.
+ */
+async function navigationAnswer(page: Page, attempt: () => Promise<void>): Promise<'refused' | 'navigated'> {
+  const answer = Promise.race([
+    page
+      .waitForEvent('console', {
+        predicate: (m) => m.text().startsWith('Unsafe attempt to initiate navigation'),
+      })
+      .then(() => 'refused' as const),
+    page
+      .waitForEvent('framenavigated', { predicate: (f) => f === page.mainFrame() })
+      .then(() => 'navigated' as const),
+  ]);
+  await attempt();
+  return answer;
+}
 
 /**
  * Opens the manual page, taps the hostile manual's button, then its top-level link, and checks
- * after each that the app is still there; returns what the manual's script reported.
+ * after each that the browser refused the navigation and the app is still there; returns what the
+ * manual's script reported.
  */
 async function tapHostileManual(page: Page, appUrl: string): Promise<Record<string, string>> {
   await page.locator('ion-tab-button[data-tab-index="4"]').click();
   const frame = page.frameLocator('iframe.kx-manual-frame');
-  await frame.locator('#attack').click(QUICK);
+  expect(await navigationAnswer(page, () => frame.locator('#attack').click())).toBe('refused');
   await expectAppIntact(page, appUrl);
-  await expect.poll(() => frame.locator('#results').textContent(QUICK), QUICK).not.toBe('');
-  const results = JSON.parse((await frame.locator('#results').textContent(QUICK)) ?? '{}') as Record<
+  await expect.poll(() => frame.locator('#results').textContent()).not.toBe('');
+  const results = JSON.parse((await frame.locator('#results').textContent()) ?? '{}') as Record<
     string,
     string
   >;
-  await frame.locator('#top-link').click(QUICK);
+  expect(await navigationAnswer(page, () => frame.locator('#top-link').click())).toBe('refused');
   await expectAppIntact(page, appUrl);
   return results;
 }
 
 async function expectAppIntact(page: Page, appUrl: string): Promise<void> {
-  // Give a navigation, had one been allowed, time to replace the app.
-  await page.waitForTimeout(800);
   expect(page.url()).toBe(appUrl);
   expect(await page.locator('#owned').count()).toBe(0);
   expect(await page.locator('ion-tab-bar.kx-tab-bar ion-tab-button').count()).toBe(5);

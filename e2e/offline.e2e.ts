@@ -88,8 +88,8 @@ describe('offline start', () => {
     expect(await text(page, '[data-testid="catalogue-notice"]')).toBe(
       'No network: the firmware list and firmware downloads need an internet connection.',
     );
-    expect(await text(page, '[data-testid="latest-version"]')).toBe('Unknown');
-    expect(await text(page, '[data-testid="current-version"]')).toBe('V1.6');
+    await expect.poll(() => text(page, '[data-testid="latest-version"]')).toBe('Unknown');
+    await expect.poll(() => text(page, '[data-testid="current-version"]')).toBe('V1.6');
     await page.locator('[data-testid="list-button"][data-action="fetch"]').click();
     await page.locator('ion-toast').first().waitFor();
     await notice.waitFor();
@@ -98,7 +98,7 @@ describe('offline start', () => {
     await expect
       .poll(() => text(page, '[data-testid="catalogue-notice"]'))
       .toBe('无网络：获取固件列表和下载固件需要联网。');
-    expect(await text(page, '[data-testid="latest-version"]')).toBe('未知');
+    await expect.poll(() => text(page, '[data-testid="latest-version"]')).toBe('未知');
 
     await page.locator('ion-tab-button[data-tab-index="4"]').click();
     const noNetwork = '[data-testid="manual-problem"][data-problem="noNetwork"]';
@@ -119,8 +119,8 @@ describe('offline start', () => {
     await page.locator('ion-tab-button[data-tab-index="3"]').click();
     await notice.waitFor({ state: 'detached' });
     await page.locator('[data-testid="list-button"][data-action="fetch"]').click();
-    await page.locator('[data-testid="list-button"][data-action="select"]').waitFor({ timeout: 10_000 });
-    expect(await text(page, '[data-testid="latest-version"]')).toBe('V1.7.0');
+    await page.locator('[data-testid="list-button"][data-action="select"]').waitFor();
+    await expect.poll(() => text(page, '[data-testid="latest-version"]')).toBe('V1.7.0');
     expect(await page.locator('[data-testid="catalogue-notice"]').count()).toBe(0);
 
     // Cut again with a list on the page: the list stays, and the page says downloads need the network.

@@ -6,10 +6,12 @@ import {
   appPerTest,
   connectTo,
   flashConfirmed,
+  radioCaughtUp,
   requestFrames,
   toastMessages,
 } from './demo_steps';
 import { screenshotPath } from './harness';
+import { drawn, settled } from './screen_settled';
 
 const open = appPerTest();
 const IMAGE_170 = fixtureImages()[0];
@@ -20,8 +22,8 @@ const text = async (page: Page, selector: string): Promise<string> =>
 
 /** Lets transitions end and toasts go, so a screenshot shows the page itself. */
 async function quiet(page: Page): Promise<void> {
-  await page.waitForTimeout(400);
-  await expect.poll(() => page.locator('ion-toast').count(), { timeout: 8000 }).toBe(0);
+  await expect.poll(() => page.locator('ion-toast').count()).toBe(0);
+  await settled(page);
 }
 
 /** Every request the app's pages and workers start to the vendor's server, failed ones included. */
@@ -52,7 +54,7 @@ async function upgradePage(page: Page): Promise<void> {
 
 async function fetchList(page: Page): Promise<void> {
   await page.locator('[data-testid="list-button"][data-action="fetch"]').click();
-  await page.locator('[data-testid="list-button"][data-action="select"]').waitFor({ timeout: 10_000 });
+  await page.locator('[data-testid="list-button"][data-action="select"]').waitFor();
 }
 
 async function pickVersion(page: Page, version: string): Promise<void> {
@@ -64,18 +66,18 @@ async function pickVersion(page: Page, version: string): Promise<void> {
 /** Keeps the selected version for offline use and waits for the run to end. */
 async function keepSelected(page: Page, version: string): Promise<void> {
   await page.locator('[data-testid="keep-offline"]').click();
-  await expect
-    .poll(() => toastMessages(page), { timeout: 10_000 })
-    .toContain(`V${version} is kept on this phone`);
+  await expect.poll(() => toastMessages(page)).toContain(`V${version} is kept on this phone`);
   await page.locator('[data-testid="progress-card"]').waitFor({ state: 'detached' });
 }
 
 async function flashToTheEnd(page: Page): Promise<void> {
   await page.locator('[data-testid="progress-card"]').waitFor();
   await expect.poll(() => status(page), { timeout: 40_000 }).toBe('Firmware Flash Completed');
-  expect(await page.locator('[data-testid="upgrade-progress"]').getAttribute('data-percent')).toBe('100');
+  await expect
+    .poll(() => page.locator('[data-testid="upgrade-progress"]').getAttribute('data-percent'))
+    .toBe('100');
   // The outcome goes after 3 s; the card stays with the flash's result.
-  await page.locator('[data-testid="flash-result"][data-kind="done"]').waitFor({ timeout: 5000 });
+  await page.locator('[data-testid="flash-result"][data-kind="done"]').waitFor();
 }
 
 describe('flashing with no network', () => {
@@ -86,17 +88,17 @@ describe('flashing with no network', () => {
     const before = Date.now();
     await fetchList(page);
     const after = Date.now();
-    expect(await text(page, '[data-testid="selected-version"]')).toBe('Select Version: V1.7.0');
+    await expect.poll(() => text(page, '[data-testid="selected-version"]')).toBe('Select Version: V1.7.0');
     await keepSelected(page, '1.7.0');
     // The recorder hears the app: the list and the image came from the vendor.
     const firmwareRequests = () => requests.filter((path) => path.startsWith('firmware/'));
     expect(firmwareRequests()).toEqual(['firmware/firmware_list_v2.json', IMAGE_170.path]);
-    expect(await page.locator('[data-testid="selected-card"] [data-testid="kept-mark"]').count()).toBe(1);
-    expect(await keptFiles(page)).toEqual([
-      'firmware_list.json',
-      'kestrix_1.7.0.bin',
-      'kestrix_1.7.0.bin.json',
-    ]);
+    await expect
+      .poll(() => page.locator('[data-testid="selected-card"] [data-testid="kept-mark"]').count())
+      .toBe(1);
+    await expect
+      .poll(() => keptFiles(page))
+      .toEqual(['firmware_list.json', 'kestrix_1.7.0.bin', 'kestrix_1.7.0.bin.json']);
     expect(await requestFrames(page)).toBe(0);
 
     await page.evaluate(() => navigator.serviceWorker.ready);
@@ -114,26 +116,28 @@ describe('flashing with no network', () => {
       (ms) => new Intl.DateTimeFormat('en-US', { dateStyle: 'medium', timeStyle: 'short' }).format(ms),
       fetchedAt,
     );
-    expect(await text(page, '[data-testid="kept-list-line"]')).toBe(
-      `Firmware list of ${shown}, kept on this phone`,
-    );
-    expect(await text(page, '[data-testid="latest-version"]')).toBe('V1.7.0');
+    await expect
+      .poll(() => text(page, '[data-testid="kept-list-line"]'))
+      .toBe(`Firmware list of ${shown}, kept on this phone`);
+    await expect.poll(() => text(page, '[data-testid="latest-version"]')).toBe('V1.7.0');
 
     await page.locator('[data-testid="list-button"][data-action="select"]').click();
     const items = page.locator('[data-testid="version-item"]');
     await items.first().waitFor();
-    expect(
-      await items.evaluateAll((els) =>
-        els.map((e) => [
-          e.getAttribute('data-version'),
-          e.querySelector('[data-testid="kept-mark"]')?.textContent?.trim(),
-        ]),
-      ),
-    ).toEqual([
-      ['1.7.0', 'On this phone'],
-      ['1.6.0', undefined],
-      ['1.4.2', undefined],
-    ]);
+    await expect
+      .poll(() =>
+        items.evaluateAll((els) =>
+          els.map((e) => [
+            e.getAttribute('data-version'),
+            e.querySelector('[data-testid="kept-mark"]')?.textContent?.trim(),
+          ]),
+        ),
+      )
+      .toEqual([
+        ['1.7.0', 'On this phone'],
+        ['1.6.0', undefined],
+        ['1.4.2', undefined],
+      ]);
     await quiet(page);
     await page.screenshot({ path: screenshotPath('offline-picker-en') });
     await page.locator('[data-testid="version-item"][data-version="1.7.0"]').click();
@@ -179,10 +183,10 @@ describe('flashing with no network', () => {
       );
     await page.locator('[data-testid="progress-card"]').waitFor({ state: 'detached' });
     expect(await requestFrames(page)).toBe(0);
-    expect(await keptFiles(page)).toEqual(['firmware_list.json']);
+    await expect.poll(() => keptFiles(page)).toEqual(['firmware_list.json']);
     // Not on the phone any more: the page offers to keep it again.
     await page.locator('[data-testid="keep-offline"]').waitFor();
-    expect(await page.locator('[data-testid="flash-button"]').isEnabled()).toBe(true);
+    await expect.poll(() => page.locator('[data-testid="flash-button"]').isEnabled()).toBe(true);
   });
 
   it('keeps its bound: after four downloads only the newest three remain, listed with their sizes and removable', async () => {
@@ -203,28 +207,28 @@ describe('flashing with no network', () => {
       await pickVersion(page, version);
       await keepSelected(page, version);
     }
-    expect(await keptFiles(page)).toEqual([
-      'firmware_list.json',
-      'kestrix_1.6.0.bin',
-      'kestrix_1.6.0.bin.json',
-      'kestrix_1.7.0.bin',
-      'kestrix_1.7.0.bin.json',
-      'kestrix_1.8.0.bin',
-      'kestrix_1.8.0.bin.json',
-    ]);
-    expect(await text(page, '[data-testid="kept-summary"]')).toBe('3 kept, 136.6 KiB');
+    await expect
+      .poll(() => keptFiles(page))
+      .toEqual([
+        'firmware_list.json',
+        'kestrix_1.6.0.bin',
+        'kestrix_1.6.0.bin.json',
+        'kestrix_1.7.0.bin',
+        'kestrix_1.7.0.bin.json',
+        'kestrix_1.8.0.bin',
+        'kestrix_1.8.0.bin.json',
+      ]);
+    await expect.poll(() => text(page, '[data-testid="kept-summary"]')).toBe('3 kept, 136.6 KiB');
 
     await page.locator('[data-testid="kept-button"]').click();
     const rows = page.locator('[data-testid="kept-image"]');
     await rows.first().waitFor({ state: 'visible' });
-    expect(await rows.evaluateAll((els) => els.map((e) => e.getAttribute('data-version')))).toEqual([
-      '1.8.0',
-      '1.7.0',
-      '1.6.0',
-    ]);
-    expect(
-      await text(page, '[data-testid="kept-image"][data-version="1.6.0"] [data-testid="kept-detail"]'),
-    ).toMatch(/^40\.0 KiB · Downloaded /);
+    await expect
+      .poll(() => rows.evaluateAll((els) => els.map((e) => e.getAttribute('data-version'))))
+      .toEqual(['1.8.0', '1.7.0', '1.6.0']);
+    await expect
+      .poll(() => text(page, '[data-testid="kept-image"][data-version="1.6.0"] [data-testid="kept-detail"]'))
+      .toMatch(/^40\.0 KiB · Downloaded /);
     await quiet(page);
     await page.screenshot({ path: screenshotPath('offline-kept-en') });
 
@@ -232,12 +236,14 @@ describe('flashing with no network', () => {
       .locator('[data-testid="kept-image"][data-version="1.7.0"] [data-testid="kept-remove"]')
       .click();
     await expect.poll(() => rows.count()).toBe(2);
-    expect(await keptFiles(page)).not.toContain('kestrix_1.7.0.bin');
+    await expect.poll(() => keptFiles(page)).not.toContain('kestrix_1.7.0.bin');
     // A kept version is picked from the list too, and flashed from the phone.
     await page.locator('[data-testid="kept-image"][data-version="1.6.0"] .kx-kept-sheet__select').click();
     await page.locator('ion-modal.kx-kept-sheet').waitFor({ state: 'hidden' });
-    expect(await text(page, '[data-testid="selected-version"]')).toBe('Select Version: V1.6.0');
-    expect(await page.locator('[data-testid="selected-card"] [data-testid="kept-mark"]').count()).toBe(1);
+    await expect.poll(() => text(page, '[data-testid="selected-version"]')).toBe('Select Version: V1.6.0');
+    await expect
+      .poll(() => page.locator('[data-testid="selected-card"] [data-testid="kept-mark"]').count())
+      .toBe(1);
   });
 });
 
@@ -278,16 +284,18 @@ describe('flashing from a file', () => {
 
     await chooseFile(page, 'kestrix_1.7.0.bin', 'application/octet-stream', Buffer.from(IMAGE_170.bytes));
     await page.locator('[data-testid="file-confirm"]').waitFor({ state: 'visible' });
-    expect(
-      await page
-        .locator('[data-testid="file-confirm"] dd')
-        .evaluateAll((els) => els.map((e) => e.textContent?.trim())),
-    ).toEqual([
-      'kestrix_1.7.0.bin',
-      '48.3 KiB (49,452 bytes)',
-      `${IMAGE_170.sha256.slice(0, 12)}…`,
-      'V1.7.0',
-    ]);
+    await expect
+      .poll(() =>
+        page
+          .locator('[data-testid="file-confirm"] dd')
+          .evaluateAll((els) => els.map((e) => e.textContent?.trim())),
+      )
+      .toEqual([
+        'kestrix_1.7.0.bin',
+        '48.3 KiB (49,452 bytes)',
+        `${IMAGE_170.sha256.slice(0, 12)}…`,
+        'V1.7.0',
+      ]);
     await quiet(page);
     await page.screenshot({ path: screenshotPath('offline-file-confirm-en') });
     // Nothing went to the box while the question stands.
@@ -310,12 +318,14 @@ describe('flashing from a file', () => {
     for (const version of ['1.6.0', '1.7.0']) {
       await pickVersion(page, version);
       await page.locator('[data-testid="keep-offline"]').click();
-      await expect.poll(() => toastMessages(page), { timeout: 10_000 }).toContain(`V${version} 已保存到本机`);
+      await expect.poll(() => toastMessages(page)).toContain(`V${version} 已保存到本机`);
       await page.locator('[data-testid="progress-card"]').waitFor({ state: 'detached' });
     }
     await page.locator('[data-testid="list-button"]').click();
     await page.locator('[data-testid="version-item"]').first().waitFor({ state: 'visible' });
-    expect(await page.locator('[data-testid="version-item"] [data-testid="kept-mark"]').count()).toBe(2);
+    await expect
+      .poll(() => page.locator('[data-testid="version-item"] [data-testid="kept-mark"]').count())
+      .toBe(2);
     expect(await text(page, '[data-testid="version-item"] [data-testid="kept-mark"]')).toBe('已存本机');
     await quiet(page);
     await page.screenshot({ path: screenshotPath('offline-picker-zh') });
@@ -331,12 +341,14 @@ describe('flashing from a file', () => {
 
     await chooseFile(page, 'beta-fix.bin', '', Buffer.from(IMAGE_170.bytes));
     await page.locator('[data-testid="file-confirm"]').waitFor({ state: 'visible' });
-    expect(await text(page, '[data-testid="file-version"]')).toBe('未知');
+    await expect.poll(() => text(page, '[data-testid="file-version"]')).toBe('未知');
     await quiet(page);
     await page.screenshot({ path: screenshotPath('offline-file-confirm-zh') });
     await page.locator('[data-testid="file-cancel"]').click();
     await page.locator('[data-testid="file-confirm"]').waitFor({ state: 'hidden' });
-    await page.waitForTimeout(500);
+    // A flash the cancel had started would be on the page and its request at the box by now.
+    await drawn(page);
+    await radioCaughtUp(page);
     expect(await requestFrames(page)).toBe(0);
     expect(await page.locator('[data-testid="progress-card"]').count()).toBe(0);
   });

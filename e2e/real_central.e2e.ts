@@ -8,6 +8,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vi
 import { launchChromium } from '../tools/browser';
 import { EmulatedBox, answerChooser, frame, hex, paramReport, parseFrames } from './emulated_box';
 import { VIEWPORT, screenshotPath, watchForErrors } from './harness';
+import { guardLoopback } from './loopback_guard';
 import { serveDirectory } from '../tools/static_server';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -91,6 +92,7 @@ async function openRig(): Promise<Rig> {
     hasTouch: true,
     locale: 'en-US',
   });
+  await guardLoopback(context);
   const page = await context.newPage();
   const errors: string[] = [];
   watchForErrors(page, errors);

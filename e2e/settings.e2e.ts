@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { screenshotPath } from './harness';
 import { STRONG_BOX, OLD_BOX, connectTo, paramWrites, appPerTest } from './demo_steps';
+import { settled } from './screen_settled';
 
 async function showSettings(page: Page): Promise<void> {
   await page.locator('ion-tab-button[data-tab-index="1"]').click();
@@ -47,10 +48,12 @@ describe('settings page', () => {
     }, STRONG_BOX);
     await buzzer(page).click();
     await expect.poll(() => checked(page)).toBe(false);
-    expect(
-      await page.evaluate(() => (window as unknown as { switchAtWrite: boolean[] }).switchAtWrite),
-    ).toEqual([true]);
-    expect(await page.evaluate((id) => window.kestrixDemo!.box(id)!.param(0x21), STRONG_BOX)).toBe(0);
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { switchAtWrite: boolean[] }).switchAtWrite))
+      .toEqual([true]);
+    await expect
+      .poll(() => page.evaluate((id) => window.kestrixDemo!.box(id)!.param(0x21), STRONG_BOX))
+      .toBe(0);
 
     // Without a box nothing answers: the write fails with a toast and the switch stays put.
     await page.evaluate(() => window.kestrixDemo!.dropLink());
@@ -80,12 +83,19 @@ describe('settings page', () => {
       .poll(() => page.evaluate((id) => window.kestrixDemo!.box(id)!.param(0x25), STRONG_BOX))
       .toBe(35);
 
-    // The same entry again: the value is already 3.5, so nothing more is sent.
+    // The same entry again: the value is already 3.5, so nothing more is sent. The next entry that
+    // changes it goes out after anything this one had sent.
     await field.fill('3.6');
     await page.mouse.click(200, 820);
     await expect.poll(() => field.inputValue()).toBe('3.5');
-    await page.waitForTimeout(300);
-    expect(await paramWrites(page, STRONG_BOX)).toEqual([[0x25, 35]]);
+    await field.fill('3.4');
+    await page.mouse.click(200, 820);
+    await expect
+      .poll(() => paramWrites(page, STRONG_BOX))
+      .toEqual([
+        [0x25, 35],
+        [0x25, 34],
+      ]);
   });
 
   it('refuses the TBS head on firmware below 1.4', async () => {
@@ -117,10 +127,12 @@ describe('settings page', () => {
     await elrsButton.waitFor({ state: 'detached' });
     await page.locator('[data-hand="tbs"]').click();
     await expect.poll(on).toBe('tbs');
-    expect(await paramWrites(page, STRONG_BOX)).toEqual([
-      [0x11, 2],
-      [0x11, 3],
-    ]);
+    await expect
+      .poll(() => paramWrites(page, STRONG_BOX))
+      .toEqual([
+        [0x11, 2],
+        [0x11, 3],
+      ]);
 
     await elrsButton.click();
     await expect.poll(() => page.locator('.kx-nav-layer ion-title').textContent()).toBe('ELRS Params Config');
@@ -137,7 +149,7 @@ describe('settings page', () => {
     await connectTo(page, STRONG_BOX);
     await showSettings(page);
     await expect.poll(() => page.locator('.kx-head-button--on').count()).toBe(1);
-    await page.waitForTimeout(500);
+    await settled(page);
     await page.screenshot({ path: screenshotPath(`settings-${tag}`) });
   });
 });

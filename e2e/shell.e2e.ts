@@ -2,6 +2,8 @@ import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { openApp as openUnwatched, screenshotPath } from './harness';
 import { appPerTest } from './demo_steps';
+import { drawn, settled } from './screen_settled';
+import { isLoopbackAddress, outsideRequestFailure, takeOutsideRequests } from './loopback_guard';
 
 const EN = {
   titles: ['Device Connect', 'Parameter Settings', 'Receiver Fusion', 'Firmware Upgrade', 'User Manual'],
@@ -51,16 +53,30 @@ async function tabLabels(page: Page): Promise<string[]> {
   return (await page.locator('ion-tab-button ion-label').allTextContents()).map((t) => t.trim());
 }
 
-async function selectedTab(page: Page): Promise<number> {
-  return Number(await page.locator('ion-tab-button.tab-selected').getAttribute('data-tab-index'));
+/** The indices of the tab buttons drawn as selected. */
+function selectedTabs(page: Page): Promise<number[]> {
+  return page
+    .locator('ion-tab-button.tab-selected')
+    .evaluateAll((buttons) => buttons.map((b) => Number(b.getAttribute('data-tab-index'))));
 }
 
-/** Title, tab labels and selection of the root page, read together. */
+/**
+ * Title, tab labels and selection of the root page, read together until they agree. Ionic draws a
+ * tab button's selection on the frame after the title has changed in the page; both reach the screen
+ * in the same frame.
+ */
 async function rootShows(page: Page, texts: typeof EN, index: number): Promise<void> {
-  await expect.poll(() => title(page).textContent()).toBe(texts.titles[index]);
-  expect(await tabLabels(page)).toEqual(texts.tabs);
-  expect(await selectedTab(page)).toBe(index);
+  await expect
+    .poll(async () => ({
+      title: await title(page).textContent(),
+      tabs: await tabLabels(page),
+      selected: await selectedTabs(page),
+    }))
+    .toEqual({ title: texts.titles[index], tabs: texts.tabs, selected: [index] });
 }
+
+const drawerText = async (page: Page, selector: string) =>
+  (await page.locator(selector).textContent())?.trim();
 
 const openApp = appPerTest();
 
@@ -113,7 +129,8 @@ describe('root page', () => {
     const shown = page.locator('section[data-page-index="1"]');
     await shown.evaluate((el) => (el.dataset.mark = 'same'));
     await tab(page, 1).click();
-    await page.waitForTimeout(300);
+    // The tap is handled at once; what it changed would be drawn by the next frames.
+    await drawn(page);
     await rootShows(page, EN, 1);
     expect(await shown.getAttribute('data-mark')).toBe('same');
     expect(await page.locator('ion-toast').count()).toBe(0);
@@ -161,12 +178,10 @@ describe('root page', () => {
 
     await page.locator('.kx-drawer-language').click();
     await rootShows(page, ZH, 0);
-    expect((await page.locator('.kx-drawer-language ion-label').textContent())?.trim()).toBe(
-      ZH.languageEntry,
-    );
-    expect((await page.locator('.kx-drawer-header').textContent())?.trim()).toBe(ZH.drawerTitle);
+    await expect.poll(() => drawerText(page, '.kx-drawer-language ion-label')).toBe(ZH.languageEntry);
+    await expect.poll(() => drawerText(page, '.kx-drawer-header')).toBe(ZH.drawerTitle);
     expect(await drawerOpen(page)).toBe(true);
-    await page.waitForTimeout(400); // let the tap's ripple fade before the picture
+    await settled(page); // the tap's ripple fades before the picture
     await page.screenshot({ path: screenshotPath('drawer_zh') });
 
     await closeDrawer(page);
@@ -174,9 +189,7 @@ describe('root page', () => {
     await openDrawer(page);
     await page.locator('.kx-drawer-language').click();
     await rootShows(page, EN, 0);
-    expect((await page.locator('.kx-drawer-language ion-label').textContent())?.trim()).toBe(
-      EN.languageEntry,
-    );
+    await expect.poll(() => drawerText(page, '.kx-drawer-language ion-label')).toBe(EN.languageEntry);
   });
 
   it.each([
@@ -205,7 +218,7 @@ describe("Ionic's options", () => {
     await expect.poll(() => message.textContent(), { timeout: 8000 }).toContain('Catalogue entry');
     expect(await message.textContent()).toContain('"<b>x</b>"');
     expect(await message.locator('b').count()).toBe(0);
-    await page.waitForTimeout(500); // the toast's entrance
+    await settled(page); // the toast's entrance
     await page.screenshot({ path: screenshotPath('toast_literal_markup') });
   });
 });
@@ -221,6 +234,45 @@ describe('end-to-end checks', () => {
       });
       await expect.poll(() => app.errors.length).toBe(1);
       expect(app.errors[0]).toMatch(/^console error: e\.sort is not a function/);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it.each([
+    ['http://127.0.0.1:4173/index.html', true],
+    ['http://127.42.0.9/', true],
+    ['http://localhost:8080/manual.html?lang=en', true],
+    ['ws://[::1]:24678/', true],
+    ['data:image/png;base64,AAAA', true],
+    ['blob:http://127.0.0.1:4173/0b7e', true],
+    ['https://example.com/', false],
+    ['http://127.0.0.1.example.com/', false],
+    ['http://localhost.example.com/', false],
+    ['http://10.0.0.2:8080/firmware/firmware_list_v2.json', false],
+    ['http://[::ffff:7f00:1]/', false],
+    ['wss://user@example.com/socket', false],
+  ])('tell an address on this machine from one outside it: %s', (url, loopback) => {
+    expect(isLoopbackAddress(url)).toBe(loopback);
+  });
+
+  it('abort a request for an address outside this machine and fail the test that asked for it, naming both', async ({
+    task,
+  }) => {
+    const app = await openUnwatched();
+    try {
+      // A page of the app's context, where the app's own policy does not reach: only the guard stops it.
+      const outside = await app.page.context().newPage();
+      const outcome = await outside.goto('http://203.0.113.9/probe').then(
+        () => 'loaded',
+        (error: Error) => error.message,
+      );
+      expect(outcome).toContain('net::ERR_BLOCKED_BY_CLIENT');
+      const reached = takeOutsideRequests();
+      expect(reached).toEqual(['http://203.0.113.9/probe']);
+      expect(outsideRequestFailure(task.name, reached)).toBe(
+        `"${task.name}" asked for an address outside this machine (aborted): http://203.0.113.9/probe`,
+      );
     } finally {
       await app.close();
     }

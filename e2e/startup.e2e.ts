@@ -5,6 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, describe, expect, inject, it } from 'vitest';
 import { launchChromium } from '../tools/browser';
 import { VIEWPORT } from './harness';
+import { guardLoopback } from './loopback_guard';
 import { pixelDiff } from '../tools/pixel_diff';
 
 /** Where the pictures of the hand-over go: outside the repository. */
@@ -50,6 +51,7 @@ async function open(
     hasTouch: true,
     locale,
   });
+  await guardLoopback(context);
   await context.addInitScript({ content: WATCH_SHIFTS });
   const page = await context.newPage();
   const errors: string[] = [];
@@ -147,7 +149,10 @@ describe('the first screen, painted before the app starts', () => {
     app.release();
     await shellGone(app.page);
     await expect.poll(() => app.page.locator('ion-title.kx-title').textContent()).toBe('Receiver Fusion');
-    expect(await app.page.locator('ion-tab-button.tab-selected').getAttribute('data-tab-index')).toBe('2');
+    // Ionic draws the selection on the frame after the title has changed.
+    await expect
+      .poll(() => app.page.locator('ion-tab-button.tab-selected').getAttribute('data-tab-index'))
+      .toBe('2');
     expect(await liveScan(app.page).getAttribute('data-action')).toBe('scan');
     expect(app.errors).toEqual([]);
     await app.close();

@@ -6,10 +6,12 @@ import {
   appPerTest,
   connectTo,
   flashConfirmed,
+  recordToasts,
   requestFrames,
   toastMessages,
 } from './demo_steps';
 import { screenshotPath } from './harness';
+import { drawn, settled } from './screen_settled';
 
 const open = appPerTest();
 const IMAGE_170 = 'firmware/kestrix_fw_1.7.0.bin';
@@ -95,36 +97,32 @@ describe('firmware upgrade', () => {
     await page.reload();
     await page.locator('ion-tab-bar.kx-tab-bar ion-tab-button').first().waitFor();
     await upgradePageWithList(page);
-    await expect
-      .poll(() => toastMessages(page), { timeout: 8000 })
-      .toContain('Firmware Retrieved Successfully!');
-    expect(await page.locator('[data-testid="current-version"]').textContent()).toBe('V1.6');
-    expect(await page.locator('[data-testid="latest-version"]').textContent()).toBe('V1.7.0');
+    await expect.poll(() => toastMessages(page)).toContain('Firmware Retrieved Successfully!');
+    await expect.poll(() => page.locator('[data-testid="current-version"]').textContent()).toBe('V1.6');
+    await expect.poll(() => page.locator('[data-testid="latest-version"]').textContent()).toBe('V1.7.0');
 
     await page.locator('[data-testid="list-button"]').click();
     const items = page.locator('[data-testid="version-item"]');
     await items.first().waitFor();
-    expect(await items.evaluateAll((els) => els.map((e) => e.getAttribute('data-version')))).toEqual([
-      '1.7.0',
-      '1.6.0',
-      '1.4.2',
-    ]);
-    await page.waitForTimeout(400);
+    await expect
+      .poll(() => items.evaluateAll((els) => els.map((e) => e.getAttribute('data-version'))))
+      .toEqual(['1.7.0', '1.6.0', '1.4.2']);
+    await settled(page);
     await page.screenshot({ path: screenshotPath('upgrade-picker-en') });
     await page.locator('[data-testid="version-item"][data-version="1.7.0"]').click();
     await page.locator('ion-modal.kx-version-picker').waitFor({ state: 'hidden' });
 
-    expect(await page.locator('[data-testid="flash-button"]').getAttribute('data-kind')).toBe('upgrade');
+    await expect
+      .poll(() => page.locator('[data-testid="flash-button"]').getAttribute('data-kind'))
+      .toBe('upgrade');
     await flashConfirmed(page);
     await page.locator('[data-testid="progress-card"]').waitFor();
-    await expect.poll(() => status(page), { timeout: 10_000 }).toMatch(/^Transferring \d+%$/);
-    expect(await wakeLog(page)).toEqual(['request:screen']);
+    await expect.poll(() => status(page)).toMatch(/^Transferring \d+%$/);
+    await expect.poll(() => wakeLog(page)).toEqual(['request:screen']);
     await page.screenshot({ path: screenshotPath('upgrade-flashing-en') });
 
     await page.locator('ion-tab-button[data-tab-index="0"]').click();
-    await expect
-      .poll(() => toastMessages(page), { timeout: 8000 })
-      .toContain('Do Not Switch Page During Flashing');
+    await expect.poll(() => toastMessages(page)).toContain('Do Not Switch Page During Flashing');
     expect(await page.locator('[data-testid="upgrade-page"]').isVisible()).toBe(true);
 
     // The transfer alone is no proof: the page waits for the box to come back with the new version.
@@ -132,18 +130,22 @@ describe('firmware upgrade', () => {
       .poll(() => status(page), { timeout: 30_000 })
       .toBe('Waiting for the box to start the new firmware…');
     await page.screenshot({ path: screenshotPath('upgrade-verifying-en') });
-    await expect.poll(() => status(page), { timeout: 10_000 }).toBe('Firmware Flash Completed');
-    expect(await page.locator('[data-testid="upgrade-progress"]').getAttribute('data-percent')).toBe('100');
-    expect(await wakeLog(page)).toEqual(['request:screen', 'release']);
+    await expect.poll(() => status(page)).toBe('Firmware Flash Completed');
+    await expect
+      .poll(() => page.locator('[data-testid="upgrade-progress"]').getAttribute('data-percent'))
+      .toBe('100');
+    await expect.poll(() => wakeLog(page)).toEqual(['request:screen', 'release']);
     await page.screenshot({ path: screenshotPath('upgrade-done-en') });
 
     // The outcome goes after 3 s; the card stays with the result until the next flash or link.
-    await page.locator('[data-testid="flash-result"][data-kind="done"]').waitFor({ timeout: 5000 });
+    await page.locator('[data-testid="flash-result"][data-kind="done"]').waitFor();
     expect(await page.locator('[data-testid="flash-result-advice"]').textContent()).toBe(
       'The box runs the new firmware, V1.7.',
     );
     await expect.poll(() => page.locator('[data-testid="current-version"]').textContent()).toBe('V1.7');
-    expect(await page.locator('[data-testid="flash-button"]').getAttribute('data-kind')).toBe('reflash');
+    await expect
+      .poll(() => page.locator('[data-testid="flash-button"]').getAttribute('data-kind'))
+      .toBe('reflash');
     const image = await page.evaluate(() => window.kestrixDemo!.upgrade.lastImage());
     expect(image).toEqual({ name: 'kestrix_1.7.0.bin', size: 48 * 1024 + 300 });
     // The image stays in the app's temporary directory in the origin private file system.
@@ -152,7 +154,8 @@ describe('firmware upgrade', () => {
       return (await (await tmp.getFileHandle('kestrix_1.7.0.bin')).getFile()).size;
     });
     expect(kept).toBe(48 * 1024 + 300);
-  });
+    // A whole flash and the box's restart: a test of its own length, like the other full flashes.
+  }, 120_000);
 
   it('opens the picker as a 40 % sheet when the upgrade page is the first one shown; an empty one closes with a tap above it', async () => {
     const { page } = await open();
@@ -173,7 +176,7 @@ describe('firmware upgrade', () => {
         ]),
       )
       .toEqual([true, [0, 0.4], 0.4]);
-    await page.waitForTimeout(400);
+    await settled(page);
     await page.screenshot({ path: screenshotPath('upgrade-picker-empty-en') });
     // The list is empty: the dimmed page above the sheet is what there is to tap.
     await page.touchscreen.tap(200, 150);
@@ -189,13 +192,13 @@ describe('firmware upgrade', () => {
       route.fulfill({ status: 404, contentType: 'text/plain', body: 'not found' }),
     );
     await flashConfirmed(page);
-    await expect.poll(() => toastMessages(page), { timeout: 8000 }).toContain('固件不存在或已失效');
+    await expect.poll(() => toastMessages(page)).toContain('固件不存在或已失效');
     await page.locator('[data-testid="progress-card"]').waitFor({ state: 'detached' });
-    expect(await page.locator('[data-testid="flash-button"]').isEnabled()).toBe(true);
+    await expect.poll(() => page.locator('[data-testid="flash-button"]').isEnabled()).toBe(true);
     expect(await requestFrames(page)).toBe(0);
     await page.locator('ion-tab-button[data-tab-index="1"]').click();
     await page.locator('ion-tab-button[data-tab-index="3"]').click();
-    await page.waitForTimeout(400);
+    await settled(page);
     await page.screenshot({ path: screenshotPath('upgrade-download-failed-zh') });
   });
 
@@ -210,10 +213,10 @@ describe('firmware upgrade', () => {
     await upgradePageWithList(page);
     await flashConfirmed(page);
     await expect
-      .poll(() => toastMessages(page), { timeout: 8000 })
+      .poll(() => toastMessages(page))
       .toContain('Downloaded firmware does not match the catalogue (size or SHA-256)');
     expect(await requestFrames(page)).toBe(0);
-    expect(await page.locator('[data-testid="flash-button"]').isEnabled()).toBe(true);
+    await expect.poll(() => page.locator('[data-testid="flash-button"]').isEnabled()).toBe(true);
   });
 
   it('refuses a 2 KB HTML page served for an entry without a digest, before the request-upgrade frame', async () => {
@@ -224,13 +227,13 @@ describe('firmware upgrade', () => {
     try {
       await flashConfirmed(page);
       await expect
-        .poll(() => toastMessages(page), { timeout: 8000 })
+        .poll(() => toastMessages(page))
         .toContain(
           'The download is not firmware: the server sent a web page or a document (a Wi-Fi sign-in page?). Nothing was flashed.',
         );
       await page.locator('[data-testid="progress-card"]').waitFor({ state: 'detached' });
       expect(await requestFrames(page)).toBe(0);
-      expect(await page.locator('[data-testid="flash-button"]').isEnabled()).toBe(true);
+      await expect.poll(() => page.locator('[data-testid="flash-button"]').isEnabled()).toBe(true);
     } finally {
       await misbehave(image, null);
     }
@@ -249,16 +252,20 @@ describe('firmware upgrade', () => {
     await page.screenshot({ path: screenshotPath('upgrade-download-cancel-zh') });
 
     // Another page and back while the bytes trickle: no warning, and the run is still there.
+    const seen = await recordToasts(page);
     await page.locator('ion-tab-button[data-tab-index="1"]').click();
     await page.locator('[data-page-index="1"]').waitFor({ state: 'visible' });
     await page.locator('ion-tab-button[data-tab-index="3"]').click();
     await page.locator('[data-page-index="3"]').waitFor({ state: 'visible' });
-    expect(await toastMessages(page)).not.toContain('固件刷写过程中不要切换页面');
+    // A refused tap's warning would be up by the next frames.
+    await drawn(page);
+    expect((await seen()).filter((t) => t.includes('固件刷写过程中不要切换页面'))).toEqual([]);
     expect(await page.locator('[data-testid="progress-card"]').isVisible()).toBe(true);
 
     await cancel.click();
-    await page.locator('[data-testid="progress-card"]').waitFor({ state: 'detached', timeout: 3000 });
-    expect(await page.locator('[data-testid="flash-button"]').isEnabled()).toBe(true);
+    // At once: well before the next byte would come, 9.5 s on.
+    await page.locator('[data-testid="progress-card"]').waitFor({ state: 'detached', timeout: 5000 });
+    await expect.poll(() => page.locator('[data-testid="flash-button"]').isEnabled()).toBe(true);
     expect(await requestFrames(page)).toBe(0);
     expect((await toastMessages(page)).filter((m) => m !== '获取固件成功！')).toEqual([]);
   }, 30_000);
@@ -267,15 +274,15 @@ describe('firmware upgrade', () => {
     const { page } = await open({ locale: 'zh-CN', query: 'stopAt=12' });
     await upgradePageWithList(page);
     await flashConfirmed(page);
-    await expect.poll(() => status(page), { timeout: 10_000 }).toMatch(/^传输中 \d+%$/);
+    await expect.poll(() => status(page)).toMatch(/^传输中 \d+%$/);
     await expect.poll(() => status(page), { timeout: 20_000 }).toBe('固件刷写失败: 接收超时');
     await page.screenshot({ path: screenshotPath('upgrade-timeout-zh') });
     // The box, greeted after the failure, does not answer: it sits in its boot loader.
-    await page.locator('[data-testid="flash-result"][data-kind="failed"]').waitFor({ timeout: 5000 });
-    expect(await page.locator('[data-page-index="3"] [data-testid="link-line"]').textContent()).toContain(
-      '设备正在等待固件：请重新刷写',
-    );
-    expect(await page.locator('[data-testid="current-version"]').textContent()).toBe('—');
+    await page.locator('[data-testid="flash-result"][data-kind="failed"]').waitFor();
+    await expect
+      .poll(() => page.locator('[data-page-index="3"] [data-testid="link-line"]').textContent())
+      .toContain('设备正在等待固件：请重新刷写');
+    await expect.poll(() => page.locator('[data-testid="current-version"]').textContent()).toBe('—');
     await page.locator('ion-tab-button[data-tab-index="0"]').click();
     await page.locator('[data-page-index="0"]').waitFor({ state: 'visible' });
   }, 60_000);
@@ -285,17 +292,17 @@ describe('firmware upgrade', () => {
     await upgradePageWithList(page);
     await flashConfirmed(page);
     await expect.poll(() => status(page), { timeout: 30_000 }).toBe('正在等待设备启动新固件…');
-    await expect.poll(() => status(page), { timeout: 10_000 }).toBe('固件刷写失败: 设备未启动新固件');
+    await expect.poll(() => status(page)).toBe('固件刷写失败: 设备未启动新固件');
     await page.screenshot({ path: screenshotPath('upgrade-not-started-zh') });
     expect(await page.evaluate(() => window.kestrixDemo!.upgrade.lastImage())).toEqual({
       name: 'kestrix_1.7.0.bin',
       size: 48 * 1024 + 300,
     });
-    await page.locator('[data-testid="flash-result"][data-kind="failed"]').waitFor({ timeout: 5000 });
+    await page.locator('[data-testid="flash-result"][data-kind="failed"]').waitFor();
     expect(await page.locator('[data-testid="flash-result-advice"]').textContent()).toBe(
       '固件已全部发送，但设备仍以 V1.6 启动。请重新刷写；若仍如此，请选择其他版本。',
     );
-    expect(await page.locator('[data-testid="current-version"]').textContent()).toBe('V1.6');
+    await expect.poll(() => page.locator('[data-testid="current-version"]').textContent()).toBe('V1.6');
   }, 60_000);
 
   it('shows a mandatory app update without "later" (Chinese)', async () => {
@@ -316,10 +323,11 @@ describe('firmware upgrade', () => {
     await page.reload();
     await page.locator('[data-testid="update-dialog"]').waitFor();
     expect(await page.locator('[data-testid="update-later"]').count()).toBe(0);
-    await page.waitForTimeout(400);
+    await settled(page);
     await page.screenshot({ path: screenshotPath('update-dialog-zh') });
     await page.mouse.click(20, 20);
-    await page.waitForTimeout(300);
+    // A dismissal the tap had started would have run its course once nothing moves any more.
+    await settled(page);
     expect(await page.locator('[data-testid="update-dialog"]').isVisible()).toBe(true);
   });
 });

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'v
 import { startVendorServer, type VendorServer } from '../server/vendor_server';
 import { appPerTest } from './demo_steps';
 import { screenshotPath } from './harness';
+import { settled } from './screen_settled';
 
 // A vendor server of this file's own, told to misbehave; the app's requests for the vendor address
 // are answered from it, so the shared server of the other files stays well.
@@ -73,7 +74,7 @@ async function openManual(page: Page): Promise<void> {
 
 /** The manual is on screen: the frame shows it and nothing covers it. */
 async function expectManualShown(page: Page, lang: 'en' | 'zh'): Promise<void> {
-  await page.locator('.kx-manual[data-phase="loaded"]').waitFor({ timeout: 10_000 });
+  await page.locator('.kx-manual[data-phase="loaded"]').waitFor();
   expect(await page.locator('iframe.kx-manual-frame').isVisible()).toBe(true);
   expect(await page.locator('[data-testid="manual-loading"], [data-testid="manual-problem"]').count()).toBe(
     0,
@@ -87,7 +88,7 @@ async function expectManualShown(page: Page, lang: 'en' | 'zh'): Promise<void> {
 }
 
 async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(300);
+  await settled(page);
   await page.screenshot({ path: screenshotPath(name) });
 }
 
@@ -104,7 +105,7 @@ describe.each(LANGUAGES)('manual, $lang', ({ lang, locale }) => {
     expect(await loading.locator('ion-spinner').isVisible()).toBe(true);
     await shot(page, `manual_slow_${lang}`);
     // The frame, once it has the address, loads behind the spinner and is not shown half-drawn.
-    await page.locator('.kx-manual[data-phase="loading"]').waitFor({ timeout: 5000 });
+    await page.locator('.kx-manual[data-phase="loading"]').waitFor();
     expect(await page.locator('iframe.kx-manual-frame').isVisible()).toBe(false);
     expect(await loading.isVisible()).toBe(true);
     await expectManualShown(page, lang);

@@ -3,6 +3,7 @@ import { book, cloudDownload, gitMerge, link, options } from 'ionicons/icons';
 import type { NamedPage } from '../core/app_navigator';
 import { registry } from '../core/registry';
 import type { Platform } from '../platform/platform';
+import { lazyView } from '../modules/root/lazy_view';
 import { RootBinding, laterPages, laterPagesNow } from '../modules/root/root_binding';
 import type { RootPage } from '../modules/root/root_page';
 import RootView from '../modules/root/root_view.vue';
@@ -13,14 +14,10 @@ import { FusionBinding } from '../modules/fusion/fusion_binding';
 // Start-up carries the root page and the connection page it opens on; every other page's code loads
 // when the page is first built (or when the root page fetches it ahead, once start-up is over), after
 // the registrations of the later pages' controllers (which load the same way).
-const loadSettingView = () => laterPages().then(() => import('../modules/setting/setting_view.vue'));
-const loadFusionView = () => laterPages().then(() => import('../modules/fusion/fusion_view.vue'));
-const loadUpgradeView = () => laterPages().then(() => import('../modules/upgrade/upgrade_view.vue'));
-const loadManualView = () => laterPages().then(() => import('../modules/manual/manual_view.vue'));
-const SettingView = defineAsyncComponent(loadSettingView);
-const FusionView = defineAsyncComponent(loadFusionView);
-const UpgradeView = defineAsyncComponent(loadUpgradeView);
-const ManualView = defineAsyncComponent(loadManualView);
+const SettingView = lazyView(() => laterPages().then(() => import('../modules/setting/setting_view.vue')));
+const FusionView = lazyView(() => laterPages().then(() => import('../modules/fusion/fusion_view.vue')));
+const UpgradeView = lazyView(() => laterPages().then(() => import('../modules/upgrade/upgrade_view.vue')));
+const ManualView = lazyView(() => laterPages().then(() => import('../modules/manual/manual_view.vue')));
 const ElrsView = defineAsyncComponent(() => laterPages().then(() => import('../modules/elrs/elrs_view.vue')));
 // The link log is the first page's service: its page does not wait for the later pages.
 const LinkLogView = defineAsyncComponent(() => import('../modules/link_log/link_log_view.vue'));
@@ -35,10 +32,10 @@ const laterBinding = (pick: (later: ReturnType<typeof laterPagesNow>) => { depen
 /** In page order; `RootController.pageTitles` holds the matching title keys. */
 export const ROOT_PAGES: readonly RootPage[] = Object.freeze([
   { view: ConnectView, tabKey: 'tab.connect', icon: link },
-  { view: SettingView, tabKey: 'tab.params', icon: options, preload: loadSettingView },
-  { view: FusionView, tabKey: 'tab.fusion', icon: gitMerge, preload: loadFusionView },
-  { view: UpgradeView, tabKey: 'tab.upgrade', icon: cloudDownload, preload: loadUpgradeView },
-  { view: ManualView, tabKey: 'tab.manual', icon: book, preload: loadManualView },
+  { ...SettingView, tabKey: 'tab.params', icon: options },
+  { ...FusionView, tabKey: 'tab.fusion', icon: gitMerge },
+  { ...UpgradeView, tabKey: 'tab.upgrade', icon: cloudDownload },
+  { ...ManualView, tabKey: 'tab.manual', icon: book },
 ]);
 
 /** Pages pushed above the root page, opened by name. The ELRS page's controller lives with the page. */
@@ -72,9 +69,9 @@ export interface AppRoute {
 const routes: readonly AppRoute[] = Object.freeze([
   { name: '/root', page: RootView, binding: RootBinding, props: { pages: ROOT_PAGES } },
   { name: '/connect', page: ConnectView, binding: ConnectBinding },
-  { name: '/fusion', page: FusionView, binding: FusionBinding },
-  { name: '/upgrade', page: UpgradeView, binding: laterBinding((later) => later.UpgradeBinding) },
-  { name: '/settings', page: SettingView, binding: laterBinding((later) => later.SettingsBinding) },
+  { name: '/fusion', page: FusionView.view, binding: FusionBinding },
+  { name: '/upgrade', page: UpgradeView.view, binding: laterBinding((later) => later.UpgradeBinding) },
+  { name: '/settings', page: SettingView.view, binding: laterBinding((later) => later.SettingsBinding) },
 ]);
 
 export const AppPages = Object.freeze({
