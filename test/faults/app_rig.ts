@@ -17,23 +17,17 @@ import { RootBinding, laterPages } from '../../src/modules/root/root_binding';
 import { RootController } from '../../src/modules/root/root_controller';
 import { SettingsController } from '../../src/modules/setting/setting_controller';
 import { UpgradeController } from '../../src/modules/upgrade/upgrade_controller';
-import type { BleCentral, ScanResult, Subscription } from '../../src/platform/ble_central';
-import { RecordingHaptics } from '../../src/platform/haptics';
-import type { Platform } from '../../src/platform/platform';
-import { MemoryPreferences } from '../../src/platform/preference_store';
-import { VirtualShare } from '../../src/platform/virtual/virtual_share';
-import { VirtualCentral } from '../../src/platform/virtual/virtual_central';
-import { VirtualPermissions } from '../../src/platform/virtual/virtual_permissions';
-import { noBackGuard } from '../../src/platform/back_guard';
-import { MemoryFileStore } from '../../src/platform/file_store';
-import { FetchHttpClient } from '../../src/platform/http_client';
 import { BleService } from '../../src/services/ble_services';
 import { CONFIRM_TIMEOUT_MS, ParamWriteService } from '../../src/services/param_write_service';
 import { ProtocolService } from '../../src/services/protocol/protocol_service';
-import { KestrixBox, type KestrixBoxOptions } from '../../src/simulator/kestrix_box';
+import type { ScanResult, Subscription } from '../../src/platform/ble_central';
+import type { MemoryFileStore } from '../../src/platform/file_store';
+import type { VirtualCentral } from '../../src/platform/virtual/virtual_central';
+import type { KestrixBox, KestrixBoxOptions } from '../../src/simulator/kestrix_box';
 import { memoryVendorFetch } from '../support/memory_vendor';
+import { oneBoxPlatform } from '../support/one_box_platform';
+import { phoneFacilities } from '../support/phone_facilities';
 
-const BOX_ID = 'C4:DE:E2:10:00:01';
 const APP_VERSION = '1.0.0';
 
 /** Taken before any test fakes the timers: a real turn of the event loop, after which Node reports rejections. */
@@ -103,39 +97,18 @@ export async function startApp(options: RigOptions = {}): Promise<AppRig> {
   const onRejection = (reason: unknown) => rejections.push(reason);
   process.on('unhandledRejection', onRejection);
 
-  const box = new KestrixBox({ id: BOX_ID, name: 'Kestrix-A1', rssi: -48, streamHz: 100, ...options.box });
-  const central = new VirtualCentral([box]);
-  const subscriptions = trackSubscriptions(central);
-  const files = new MemoryFileStore();
-  const keepAwake = {
-    wanted: false,
-    async acquire() {
-      this.wanted = true;
-    },
-    async release() {
-      this.wanted = false;
-    },
-  };
-  const platform: Platform = {
-    kind: 'virtual',
-    central: central as BleCentral,
-    permissions: new VirtualPermissions(),
+  // The start-up update check finds the version installed: no dialog, and nothing leaves the machine.
+  const { facilities } = phoneFacilities(
+    memoryVendorFetch(appSettings().vendorBaseUrl, { 'app/app_update.json': appUpdateRoute(APP_VERSION) }),
+  );
+  const { box, central, platform } = oneBoxPlatform({
+    // A streaming box, its notifications split at the box's own seed.
+    box: { streamHz: 100, seed: undefined, ...options.box },
     packageVersion: async () => APP_VERSION,
-    deviceLocale: () => 'en-US',
-    systemDescription: async () => 'test',
-    share: new VirtualShare(),
-    haptics: new RecordingHaptics(),
-    preferences: new MemoryPreferences(),
-    // The start-up update check finds the version installed: no dialog, and nothing leaves the machine.
-    http: new FetchHttpClient(
-      memoryVendorFetch(appSettings().vendorBaseUrl, { 'app/app_update.json': appUpdateRoute(APP_VERSION) }),
-    ),
-    network: { online: () => true, onChange: () => () => {} },
-    files,
-    keepAwake,
-    backGuard: noBackGuard,
-    openExternal: async () => true,
-  };
+    ...facilities,
+  });
+  const subscriptions = trackSubscriptions(central);
+  const { files, keepAwake } = facilities;
   RootBinding.dependencies(platform);
   await laterPages();
   const root = registry.find(RootController);

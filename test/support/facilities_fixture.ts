@@ -1,36 +1,15 @@
 // Test support only: the facilities of the download, transfer and update services, over real HTTP.
 import { registry } from '../../src/core/registry';
-import { noBackGuard } from '../../src/platform/back_guard';
-import { MemoryFileStore } from '../../src/platform/file_store';
-import {
-  FetchHttpClient,
-  type HttpClient,
-  type HttpRequest,
-  type HttpResponse,
-  type ProgressListener,
-} from '../../src/platform/http_client';
-import { VirtualShare } from '../../src/platform/virtual/virtual_share';
-import type { KeepAwake } from '../../src/platform/keep_awake';
+import type { HttpClient, HttpRequest, HttpResponse, ProgressListener } from '../../src/platform/http_client';
 import { AppFacilities, type FacilityPlatform } from '../../src/services/app_facilities';
 import { BleService } from '../../src/services/ble_services';
 import { FirmwareService } from '../../src/services/firmware/firmware_service';
 import { Flasher } from '../../src/services/flash/flash_job';
 import { LinkLog } from '../../src/services/link_log/link_log';
 import { ProtocolService } from '../../src/services/protocol/protocol_service';
-import { ScriptedNetwork } from './scripted_network';
-
-export class RecordingKeepAwake implements KeepAwake {
-  readonly calls: string[] = [];
-  wanted = false;
-  async acquire(): Promise<void> {
-    this.calls.push('acquire');
-    this.wanted = true;
-  }
-  async release(): Promise<void> {
-    this.calls.push('release');
-    this.wanted = false;
-  }
-}
+import { phoneFacilities, type RecordingKeepAwake } from './phone_facilities';
+import type { MemoryFileStore } from '../../src/platform/file_store';
+import type { ScriptedNetwork } from './scripted_network';
 
 let underWay = 0;
 
@@ -78,30 +57,12 @@ export interface FacilitiesFixture {
  * the test registers (found at the first flash); returns the parts.
  */
 export function putFacilities(baseUrl: string, overrides: Partial<FacilityPlatform> = {}): FacilitiesFixture {
-  const files = new MemoryFileStore();
-  const keepAwake = new RecordingKeepAwake();
-  const opened: string[] = [];
-  const network = new ScriptedNetwork();
+  const { facilities: phone, opened } = phoneFacilities();
   const chosen: FacilityPlatform & { version: string } = {
     version: '1.3.9',
-    // With the network taken away, requests fail as fetch fails then: at once, with a TypeError.
-    http: new FetchHttpClient(
-      (input, init) =>
-        network.online() ? globalThis.fetch(input, init) : Promise.reject(new TypeError('Failed to fetch')),
-      network.online,
-    ),
-    network,
-    files,
-    keepAwake,
-    backGuard: noBackGuard,
-    openExternal: async (url: string) => {
-      opened.push(url);
-      return true;
-    },
+    ...phone,
     packageVersion: async (): Promise<string> => platform.version,
     deviceLocale: () => 'en-US',
-    share: new VirtualShare(),
-    systemDescription: async () => 'test',
     ...overrides,
   };
   // Counted whichever client serves: a wait on fake time must know when real bytes are on their way.
@@ -119,5 +80,12 @@ export function putFacilities(baseUrl: string, overrides: Partial<FacilityPlatfo
         log: registry.peek(LinkLog),
       }),
   );
-  return { files, keepAwake, opened, network, platform, facilities };
+  return {
+    files: phone.files,
+    keepAwake: phone.keepAwake,
+    opened,
+    network: phone.network,
+    platform,
+    facilities,
+  };
 }

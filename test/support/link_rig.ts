@@ -1,14 +1,13 @@
 // Test and bench support only: the app's link services joined to a virtual box through the virtual
 // central, with the page states the services write into.
-import { registry } from '../../src/core/registry';
+import { registerLinkServices } from '../../src/modules/root/link_services';
 import { VirtualCentral, type VirtualCentralOptions } from '../../src/platform/virtual/virtual_central';
 import { VirtualPermissions } from '../../src/platform/virtual/virtual_permissions';
 import { KestrixBox, type KestrixBoxOptions } from '../../src/simulator/kestrix_box';
-import { BleService } from '../../src/services/ble_services';
-import { PermissionService } from '../../src/services/permission_service';
+import type { BleService } from '../../src/services/ble_services';
 import { createStateFixture, type StateFixture } from './ports_fixture';
 import type { StatePorts } from '../../src/services/state_ports';
-import { ProtocolService } from '../../src/services/protocol/protocol_service';
+import type { ProtocolService } from '../../src/services/protocol/protocol_service';
 
 export const RIG_BOX_ID = 'C4:DE:E2:10:00:01';
 
@@ -19,7 +18,10 @@ export interface LinkRig extends StateFixture {
   readonly protocol: ProtocolService;
 }
 
-/** Registers the services, connects to the box and waits for its handshake answer. */
+/**
+ * Registers the link services as the root binding does (registerLinkServices), connects to the box
+ * and waits for its handshake answer.
+ */
 export async function connectedRig(
   box: Partial<KestrixBoxOptions> = {},
   central: VirtualCentralOptions = {},
@@ -37,10 +39,13 @@ export async function connectedRig(
     ...box,
   });
   const virtual = new VirtualCentral([kestrix], central);
-  const permissions = registry.put(PermissionService, new PermissionService(new VirtualPermissions()));
-  const protocol = registry.put(ProtocolService, new ProtocolService({ ...joined, link: () => ble }));
-  const ble: BleService = new BleService(virtual, { ...joined, link: () => ble }, { permissions, protocol });
-  registry.put(BleService, ble);
+  // The services reach this link itself, not whatever the registry holds when they ask.
+  const states: StatePorts = { ...joined, link: () => ble };
+  const { protocol, ble } = registerLinkServices({
+    central: virtual,
+    permissions: new VirtualPermissions(),
+    states,
+  });
   await ble.connectDevice({ device: { id: kestrix.id, name: kestrix.name }, rssi: kestrix.rssi });
   for (let i = 0; i < 200 && !fixture.connect.deviceVerified.value; i++)
     await new Promise((r) => setTimeout(r, 5));

@@ -4,19 +4,30 @@ import { MemoryPreferences } from '../../src/platform/preference_store';
 import { webTransferFacilities } from '../../src/platform/transfer_facilities';
 import { VirtualCentral } from '../../src/platform/virtual/virtual_central';
 import { VirtualPermissions } from '../../src/platform/virtual/virtual_permissions';
-import { KestrixBox } from '../../src/simulator/kestrix_box';
+import { KestrixBox, type KestrixBoxOptions } from '../../src/simulator/kestrix_box';
+
+export interface OneBoxOptions extends Partial<Omit<Platform, 'kind' | 'central'>> {
+  /** Over the box's defaults: no channel frames, split seed 3. */
+  readonly box?: Partial<KestrixBoxOptions>;
+}
 
 /**
  * The least platform the root binding takes: a virtual central hosting one box that streams no
- * channel frames, granted permissions, and the web's file and network facilities.
+ * channel frames, granted permissions, and the web's file and network facilities, or those given.
  */
-export function oneBoxPlatform(): { box: KestrixBox; central: VirtualCentral; platform: Platform } {
+export function oneBoxPlatform(options: OneBoxOptions = {}): {
+  box: KestrixBox;
+  central: VirtualCentral;
+  platform: Platform;
+} {
+  const { box: boxOptions, ...given } = options;
   const box = new KestrixBox({
     id: 'C4:DE:E2:10:00:01',
     name: 'Kestrix-A1',
     rssi: -48,
     streamHz: 0,
     seed: 3,
+    ...boxOptions,
   });
   const central = new VirtualCentral([box]);
   const platform: Platform = {
@@ -28,6 +39,7 @@ export function oneBoxPlatform(): { box: KestrixBox; central: VirtualCentral; pl
     haptics: new RecordingHaptics(),
     preferences: new MemoryPreferences(),
     ...webTransferFacilities(),
+    ...given,
   };
   return { box, central, platform };
 }

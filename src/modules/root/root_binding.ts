@@ -5,11 +5,9 @@ import type { Platform } from '../../platform/platform';
 import { UpdateService } from '../../services/updata_service';
 import { AppFacilities } from '../../services/app_facilities';
 import { AppPreferences } from '../../services/app_preferences';
-import { PermissionService } from '../../services/permission_service';
 import { ProtocolService } from '../../services/protocol/protocol_service';
 import { BleService } from '../../services/ble_services';
 import { FieldAlerts } from '../../services/field_alerts';
-import { LinkLog } from '../../services/link_log/link_log';
 import { ReceiverLossWatch } from '../../services/receiver_loss_watch';
 import { ReportedSettings } from '../../services/settings_file/reported_settings';
 import { PageStates, type ElrsFramePort, type StatePorts } from '../../services/state_ports';
@@ -19,6 +17,7 @@ import { ConnectBinding } from '../connect/connect_binding';
 import { ConnectController } from '../connect/connect_controller';
 import { FusionBinding } from '../fusion/fusion_binding';
 import { FusionController } from '../fusion/fusion_controller';
+import { registerLinkServices } from './link_services';
 import { RootController } from './root_controller';
 
 type LaterBindings = typeof import('./later_bindings');
@@ -110,9 +109,6 @@ export const RootBinding = {
     const update = new UpdateService(`${vendorBaseUrl}app/app_update.json`, facilities);
     registry.put(UpdateService, update);
     void update.init();
-    const permissions = registry.put(PermissionService, new PermissionService(platform.permissions), {
-      permanent: true,
-    });
     registry.put(
       AppPreferences,
       new AppPreferences(
@@ -121,18 +117,12 @@ export const RootBinding = {
       ),
       { permanent: true },
     );
-    const log = registry.put(LinkLog, new LinkLog(), { permanent: true });
+    const { log, protocol, ble } = registerLinkServices({
+      central: connectingAfterLaterPages(platform.central),
+      permissions: platform.permissions,
+      states: statePorts,
+    });
     UiUtil.setObserver(({ kind, message }) => log.note({ event: 'toast', kind, message }));
-    const protocol = registry.put(ProtocolService, new ProtocolService(statePorts), { permanent: true });
-    log.watch(protocol.route);
-    const central = connectingAfterLaterPages(platform.central);
-    const ble = registry.put(
-      BleService,
-      new BleService(central, statePorts, { permissions, protocol, log }),
-      {
-        permanent: true,
-      },
-    );
     // The box's settings as reported on each link, for a settings file.
     registry.put(ReportedSettings, new ReportedSettings(ble, protocol), { permanent: true });
     platform.offerLinkLog?.(log);
