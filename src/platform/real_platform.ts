@@ -3,8 +3,11 @@ import { Capacitor } from '@capacitor/core';
 import { Device } from '@capacitor/device';
 import { BleClient, BluetoothLe } from '@capacitor-community/bluetooth-le';
 import type { AppSettings } from '../core/app_settings';
+import { androidPreferencesCalls } from './android_preferences_calls';
+import { PagePresence } from './app_presence';
 import { CapacitorCentral, type WebBluetoothLike } from './capacitor_central';
 import { AndroidPermissions, WebPermissions, type PluginPermissionCalls } from './capacitor_permissions';
+import { LocalStorageLastBoxStore, PluginLastBoxStore } from './last_box_store';
 import type { Platform } from './platform';
 import { browserLocale } from './web_facilities';
 import { androidTransferFacilities, webTransferFacilities } from './transfer_facilities';
@@ -41,6 +44,9 @@ export function createRealPlatform(settings: AppSettings): Platform {
     permissions,
     packageVersion: () => (kind === 'android' ? installedVersion() : Promise.resolve(__APP_VERSION__)),
     deviceLocale: browserLocale,
+    lastBox:
+      kind === 'android' ? new PluginLastBoxStore(androidPreferencesCalls) : new LocalStorageLastBoxStore(),
+    presence: kind === 'android' ? new PagePresence(document, App) : new PagePresence(),
     ...(kind === 'android' ? androidTransferFacilities() : webTransferFacilities()),
   };
 }

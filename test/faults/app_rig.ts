@@ -18,6 +18,8 @@ import { RootController } from '../../src/modules/root/root_controller';
 import { SettingsController } from '../../src/modules/setting/setting_controller';
 import { UpgradeController } from '../../src/modules/upgrade/upgrade_controller';
 import type { BleCentral, ScanResult, Subscription } from '../../src/platform/ble_central';
+import { PagePresence } from '../../src/platform/app_presence';
+import { MemoryLastBoxStore } from '../../src/platform/last_box_store';
 import type { Platform } from '../../src/platform/platform';
 import { VirtualShare } from '../../src/platform/virtual/virtual_share';
 import { VirtualCentral } from '../../src/platform/virtual/virtual_central';
@@ -120,6 +122,8 @@ export async function startApp(options: RigOptions = {}): Promise<AppRig> {
     permissions: new VirtualPermissions(),
     packageVersion: async () => APP_VERSION,
     deviceLocale: () => 'en-US',
+    lastBox: new MemoryLastBoxStore(),
+    presence: new PagePresence(null),
     systemDescription: async () => 'test',
     share: new VirtualShare(),
     // The start-up update check finds the version installed: no dialog, and nothing leaves the machine.

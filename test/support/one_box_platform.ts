@@ -1,3 +1,5 @@
+import { PagePresence } from '../../src/platform/app_presence';
+import { MemoryLastBoxStore } from '../../src/platform/last_box_store';
 import type { Platform } from '../../src/platform/platform';
 import { webTransferFacilities } from '../../src/platform/transfer_facilities';
 import { VirtualCentral } from '../../src/platform/virtual/virtual_central';
@@ -23,6 +25,8 @@ export function oneBoxPlatform(): { box: KestrixBox; central: VirtualCentral; pl
     permissions: new VirtualPermissions(),
     packageVersion: async () => '1.0.0',
     deviceLocale: () => 'en-US',
+    lastBox: new MemoryLastBoxStore(),
+    presence: new PagePresence(null),
     ...webTransferFacilities(),
   };
   return { box, central, platform };

@@ -38,6 +38,8 @@ import {
 import { VirtualPermissions } from './virtual_permissions';
 import type { UpgradeDemo } from './virtual_upgrade_control';
 import { DownloadShare } from '../file_share';
+import { PagePresence } from '../app_presence';
+import { DEMO_LAST_BOX_KEY, LocalStorageLastBoxStore, browserStorage } from '../last_box_store';
 import { VirtualShare } from './virtual_share';
 import { browserDescription, browserLocale } from '../web_facilities';
 import { webTransferFacilities } from '../transfer_facilities';
@@ -70,6 +72,8 @@ export interface DemoFaults {
   splitTurns: boolean;
   /** Android's location service is off, so scans fail. */
   locationOff: boolean;
+  /** No box is reachable without a scan, as in a browser without `getDevices`. */
+  noRecall: boolean;
 }
 
 export interface KestrixDemo {
@@ -226,6 +230,7 @@ export async function createVirtualPlatform(
     'hangGatt',
     'splitTurns',
     'locationOff',
+    'noRecall',
   ]);
   Object.defineProperties(faults, {
     refusePermissions: {
@@ -282,6 +287,8 @@ export async function createVirtualPlatform(
     demo,
     packageVersion: async () => __APP_VERSION__,
     deviceLocale: browserLocale,
+    lastBox: new LocalStorageLastBoxStore(browserStorage(), DEMO_LAST_BOX_KEY),
+    presence: new PagePresence(),
     offerPaintTrace: (trace) => {
       demo.valueBars = trace;
     },
