@@ -211,7 +211,7 @@ describe('reconnectNotice', () => {
     [IDLE, 'none'],
     [waiting(1), 'reconnecting'],
     [attempting(6), 'reconnecting'],
-    [{ kind: 'adapterOff' }, 'reconnecting'],
+    [{ kind: 'adapterOff' }, 'bluetoothOff'],
     [{ kind: 'needsTap' }, 'needsTap'],
   ])('%o shows %s', (phase, notice) => {
     expect(reconnectNotice(phase)).toBe(notice);

@@ -1,3 +1,5 @@
+import type { LinkNoticeKind } from '../../core/link_notice';
+
 /**
  * When the app brings a lost box back by itself, and when it stops: the back-off between attempts
  * and the rules that end a reconnect, as one pure step function the reconnect service runs its
@@ -167,9 +169,8 @@ export function reconnectStep(phase: ReconnectPhase, event: ReconnectEvent): Rec
 }
 
 /** The line the pages show for a phase. */
-export type ReconnectNotice = 'none' | 'reconnecting' | 'needsTap';
-
-export function reconnectNotice(phase: ReconnectPhase): ReconnectNotice {
+export function reconnectNotice(phase: ReconnectPhase): LinkNoticeKind {
   if (phase.kind === 'idle') return 'none';
+  if (phase.kind === 'adapterOff') return 'bluetoothOff';
   return phase.kind === 'needsTap' ? 'needsTap' : 'reconnecting';
 }
