@@ -1,5 +1,6 @@
 import { registry } from '../../core/registry';
 import { appSettings } from '../../core/app_settings';
+import { LinkNotice } from '../../core/link_notice';
 import { UiUtil } from '../../core/notifications';
 import type { Platform } from '../../platform/platform';
 import { UpdateService } from '../../services/updata_service';
@@ -9,6 +10,7 @@ import { ProtocolService } from '../../services/protocol/protocol_service';
 import { BleService } from '../../services/ble_services';
 import { LinkLog } from '../../services/link_log/link_log';
 import { ReceiverLossWatch } from '../../services/receiver_loss_watch';
+import { ReconnectService } from '../../services/reconnect/reconnect_service';
 import { PageStates, type ElrsFramePort, type StatePorts } from '../../services/state_ports';
 import { valueBarPaintTrace } from '../../widgets/value_bar/value_bar_trace';
 import type { BleCentral } from '../../platform/ble_central';
@@ -115,9 +117,22 @@ export const RootBinding = {
     const protocol = registry.put(ProtocolService, new ProtocolService(statePorts), { permanent: true });
     log.watch(protocol.route);
     const central = connectingAfterLaterPages(platform.central);
-    registry.put(BleService, new BleService(central, statePorts, { permissions, protocol, log }), {
+    const link = registry.put(BleService, new BleService(central, statePorts, { permissions, protocol, log }), {
       permanent: true,
     });
+    const notice = registry.put(LinkNotice, new LinkNotice(), { permanent: true });
+    registry.put(
+      ReconnectService,
+      new ReconnectService({
+        link,
+        reports: protocol,
+        store: platform.lastBox,
+        presence: platform.presence,
+        notice,
+        log,
+      }),
+      { permanent: true },
+    );
     platform.offerLinkLog?.(log);
     registry.put(PageStates, statePorts, { permanent: true });
 
