@@ -144,6 +144,28 @@ describe.each(LANGUAGES)('the last box, brought back ($lang)', (l) => {
   });
 });
 
+describe('after a flash', () => {
+  it('the box that restarts on its new firmware is brought back by the same path, on V1.7', async () => {
+    const { page } = await open();
+    await connectTo(page, STRONG_BOX);
+    await page.locator('ion-tab-button[data-tab-index="3"]').click();
+    await page.locator('[data-testid="list-button"][data-action="fetch"]').click();
+    await page.locator('[data-testid="list-button"][data-action="select"]').waitFor();
+    await page.locator('[data-testid="flash-button"]').click();
+    await page.locator('[data-testid="flash-result"][data-kind="done"]').waitFor({ timeout: 45_000 });
+
+    // The box restarts: its link drops, and it comes back up on the firmware it was given.
+    await page.evaluate((id) => window.kestrixDemo!.box(id)!.powerOff(), STRONG_BOX);
+    await expect.poll(() => lineText(page, 3)).toBe('Link lost — reconnecting…');
+    await expect.poll(() => linked(page), { timeout: 5000 }).toBe(true);
+    await page.locator('ion-tab-button[data-tab-index="0"]').click();
+    await expect.poll(() => recognised(page)).toBe(true);
+    expect(
+      await page.locator('[data-testid="info-device.firmware_version"] .kx-info-row__value').textContent(),
+    ).toBe('V1.7');
+  });
+});
+
 describe('what stops the reconnect', () => {
   it('a Disconnect pressed is never undone, and the log records every reconnect attempt', async () => {
     const { page } = await open();
