@@ -117,9 +117,13 @@ export const RootBinding = {
     const protocol = registry.put(ProtocolService, new ProtocolService(statePorts), { permanent: true });
     log.watch(protocol.route);
     const central = connectingAfterLaterPages(platform.central);
-    const link = registry.put(BleService, new BleService(central, statePorts, { permissions, protocol, log }), {
-      permanent: true,
-    });
+    const link = registry.put(
+      BleService,
+      new BleService(central, statePorts, { permissions, protocol, log }),
+      {
+        permanent: true,
+      },
+    );
     const notice = registry.put(LinkNotice, new LinkNotice(), { permanent: true });
     registry.put(
       ReconnectService,
