@@ -132,8 +132,11 @@ describe('ConnectController while connecting and across links', () => {
     await controller.disconnectDevice();
     expect(taken).toEqual(['connect', 'connect', 'disconnect']);
     await controller.connectLastBox();
+    ble.adapterKnown.value = true;
+    await controller.connectLastBox();
     expect(toasts.map((t) => [t.kind, t.message])).toEqual([
       ['warning', 'The browser needs the box chosen again: tap Scan and pick Kestrix-A1'],
+      ['error', 'Please Turn On Bluetooth'],
     ]);
     expect(controller.state.connectingId.value).toBeNull();
   });

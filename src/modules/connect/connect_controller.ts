@@ -135,6 +135,12 @@ export class ConnectController implements Lifecycle {
       UiUtil.showWarningSnackBar(tr('status.connect_in_progress'));
       return;
     }
+    const ble = this._bleService;
+    // As a scan does; before the adapter has answered at start-up, the connect finds out itself.
+    if (ble.adapterKnown.value && !ble.isBluetoothOn.value) {
+      UiUtil.showErrorSnackBar(tr('status.need_bluetooth_on'));
+      return;
+    }
     state.connectingId.value = box.id;
     try {
       const outcome = await this._reconnect!.connectLastBox();
