@@ -27,7 +27,6 @@ export const DEMO_FAULT_NAMES = [
   'hangGatt',
   'splitTurns',
   'locationOff',
-  'noRecall',
   'adapterOff',
   'noNotify',
   'writeWithResponseOnly',
