@@ -158,11 +158,51 @@ function platformStartFirst(): Plugin {
   };
 }
 
+/**
+ * Fetches the live app's chunks (see `codeSplitting` below) and their style sheets
+ * while the page loads, without running them: start-up imports the chunk only once the painted
+ * screen is live, and finds them compiled then. A style sheet is fetched ahead but not applied
+ * (`preload`), so it does not hold up the first paint; the import applies it.
+ */
+function liveAppAhead(): Plugin {
+  let base = '/';
+  return {
+    name: 'kestrix:live-app-ahead',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const chunks = Object.values(ctx.bundle ?? {}).filter(
+          (c) => c.type === 'chunk' && !c.isEntry && (c.name === 'live_toolkit' || c.name === 'live_app'),
+        );
+        const entry = /<script type="module" crossorigin src="[^"]*"><\/script>/.exec(html);
+        if (!entry) throw new Error('index.html: no entry script');
+        const links: string[] = [];
+        for (const chunk of chunks) {
+          if (chunk.type !== 'chunk') continue;
+          for (const file of [chunk.fileName, ...chunk.imports]) {
+            const link = `<link rel="modulepreload" crossorigin href="${base}${file}">`;
+            if (!html.includes(`${base}${file}"`) && !links.includes(link)) links.push(link);
+          }
+          for (const css of chunk.viteMetadata?.importedCss ?? [])
+            links.push(`<link rel="preload" as="style" crossorigin href="${base}${css}">`);
+        }
+        return links.length ? html.replace(entry[0], `${entry[0]}\n    ${links.join('\n    ')}`) : html;
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
-    vue(),
+    // The first screen draws some Ionic elements as plain elements (widgets/ionic_first_screen_elements.ts).
+    vue({ template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('ion-') } } }),
     oneModulePerIcon(),
     platformStartFirst(),
+    liveAppAhead(),
     // The shell's inline script is in index.html before the policy is written, which allows it by hash.
     startupShellPlugin(),
     contentSecurityPolicyPlugin(),
@@ -213,9 +253,15 @@ export default defineConfig({
             {
               name: 'platform_start',
               test: /[\\/]src[\\/](platform[\\/](platform_start|index|web_facilities)|core[\\/]app_settings|models[\\/]web_address)\.ts$|preload-helper/,
-              priority: 2,
+              priority: 4,
             },
-            { name: 'start', tags: ['$initial'], priority: 1 },
+            { name: 'start', tags: ['$initial'], priority: 3 },
+            // The live app loads once the painted screen is live, in two files run one after the other
+            // (each module graph runs in one task): the toolkit, then the first page's views, each with
+            // everything it imports that was not loaded before; the later pages take what they share
+            // with them from there.
+            { name: 'live_toolkit', test: /[\\/]src[\\/]widgets[\\/]live_toolkit\.ts$/, priority: 2 },
+            { name: 'live_app', test: /[\\/]src[\\/]app_mount\.ts$/, priority: 1 },
           ],
         },
       },
