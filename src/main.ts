@@ -20,6 +20,23 @@ import { livePaintedScreen } from './modules/connect/painted_connect_screen';
 import { laterPages } from './modules/root/root_binding';
 import { SHELL_ID, giveWayToLiveScreen, removeShell } from './modules/root/startup_shell';
 
+// The tab's icons, drawn on the main thread: asked for once the first screen is up.
+const ICONS = [
+  { href: 'favicon.svg', type: 'image/svg+xml' },
+  { href: 'favicon-32.png', type: 'image/png', sizes: '32x32' },
+] as const;
+
+function addIcons(doc: Document = document): void {
+  for (const icon of ICONS) {
+    const link = doc.createElement('link');
+    link.rel = 'icon';
+    link.href = import.meta.env.BASE_URL + icon.href;
+    link.type = icon.type;
+    if ('sizes' in icon) link.setAttribute('sizes', icon.sizes);
+    doc.head.append(link);
+  }
+}
+
 /** Start-up: runs once. */
 export async function main(): Promise<void> {
   // Portrait only (applied before the platform is handed over); the web manifest says so too for an
@@ -54,6 +71,7 @@ export async function main(): Promise<void> {
   firstPageUp();
 
   void afterStartUp().then(async () => {
+    addIcons();
     const { loadOverlayElements } = await import('./widgets/ionic_presenters');
     return loadOverlayElements();
   });
