@@ -4,6 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
 import * as ionicons from 'ionicons/icons';
 import { contentSecurityPolicyPlugin } from './scripts/content_security_policy.ts';
+import { platformAheadPlugins } from './scripts/platform_ahead.ts';
 import { startupShellPlugin } from './scripts/startup_shell.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -203,8 +204,9 @@ export default defineConfig({
     oneModulePerIcon(),
     platformStartFirst(),
     liveAppAhead(),
-    // The shell's inline script is in index.html before the policy is written, which allows it by hash.
+    // The shell's inline scripts are in index.html before the policy is written, which allows them by hash.
     startupShellPlugin(),
+    ...platformAheadPlugins(),
     contentSecurityPolicyPlugin(),
     ionicElementsWithTheirWidgets([
       ...IONIC_ELEMENTS_WITH_WIDGETS,

@@ -5,14 +5,28 @@ export interface StartedRadioWorker {
   readonly failed: Promise<string>;
 }
 
+declare global {
+  interface Window {
+    /**
+     * The worker index.html started while the first frame was drawn (scripts/platform_ahead.ts); null
+     * once taken, or once the app has started one itself (its script may run before index.html's).
+     */
+    kxRadio?: StartedRadioWorker | null;
+  }
+}
+
 /**
- * Starts the worker that hosts the virtual boxes. Start-up asks for it as soon as it knows it runs
- * the demo, so that the worker's script loads and runs while the demo platform's code is still on its
- * way (virtual_platform.ts takes it from there). Null where there are no workers, and in unit tests,
- * which host the radio in their own thread.
+ * Starts the worker that hosts the virtual boxes, or takes the one index.html has started already.
+ * Start-up asks for it as soon as it knows it runs the demo, so that the worker's script loads and
+ * runs while the demo platform's code is still on its way (virtual_platform.ts takes it from
+ * there). Null where there are no workers, and in unit tests, which host the radio in their own
+ * thread.
  */
 export function startRadioWorker(): StartedRadioWorker | null {
   if (typeof Worker === 'undefined' || import.meta.env.MODE === 'test') return null;
+  const early = window.kxRadio;
+  window.kxRadio = null;
+  if (early) return early;
   const worker = new Worker(new URL('./virtual_radio_worker.ts', import.meta.url), { type: 'module' });
   // Listened to from the start: an error before the platform's code has arrived is not lost.
   const failed = new Promise<string>((resolve) =>
