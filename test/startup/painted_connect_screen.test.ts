@@ -131,7 +131,8 @@ describe('the painted connection screen, live', () => {
 
   it('shows a device name as text, whatever it holds', async () => {
     const s = start();
-    s.box.name = '<img src=x onerror=alert(1)>';
+    // The box advertises a name of its own choosing.
+    (s.box as { name: string | null }).name = '<img src=x onerror=alert(1)>';
     s.tap('.kxs-scan');
     await vi.advanceTimersByTimeAsync(1000);
     expect(s.q('.kxs-device-name')!.textContent).toBe('<img src=x onerror=alert(1)>');
