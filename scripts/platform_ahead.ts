@@ -13,7 +13,8 @@ export const AHEAD_META = {
 /**
  * Runs in index.html right after the painted screen's own script, which has marked demo mode on the
  * screen: fetches the chosen platform's code ahead (as module preloads, compiled, not run) and, in
- * demo mode, starts the boxes' worker (src/platform/virtual_radio_start.ts takes it over). A worker
+ * demo mode, starts the boxes' worker and its radio (src/platform/virtual_radio_start.ts takes it
+ * over, with what the radio has sent meanwhile). A worker
  * takes tens of milliseconds to start; this way it does so while the first frame is being drawn
  * instead of after the app's first code has run. Where the tags are absent (the development
  * server) it does nothing, and it starts no worker where the app's code has run first and started one
@@ -27,7 +28,9 @@ export const AHEAD_SCRIPT =
   `for(var i=0;i<f.length;i++){if(!f[i])continue;var l=document.createElement('link');l.rel='modulepreload';l.crossOrigin='';l.href=f[i];document.head.appendChild(l)}` +
   // The app's own code may have run first and started its worker itself.
   `var u=d&&window.kxRadio===undefined&&q(${JSON.stringify(AHEAD_META.worker)});if(!u)return;` +
-  `try{var w=new Worker(u,{type:'module'});window.kxRadio={worker:w,failed:new Promise(function(r){w.addEventListener('error',function(e){r(e.message||e.type)},{once:true})})}}catch(e){}})();`;
+  // The radio starts with the page's query at once; what it sends is kept for the platform.
+  `try{var w=new Worker(u,{type:'module'}),m=[];w.onmessage=function(e){m.push(e)};w.postMessage({kind:'init',search:location.search});` +
+  `window.kxRadio={worker:w,received:m,failed:new Promise(function(r){w.addEventListener('error',function(e){r(e.message||e.type)},{once:true})})}}catch(e){}})();`;
 
 /** The file names of one mode's platform code in a bundle: its chunk and the chunks it imports. */
 function platformFiles(bundle: OutputBundle, name: string): string[] {

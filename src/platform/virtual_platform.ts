@@ -161,7 +161,12 @@ function forwardFlags<T extends object, K extends keyof T & string>(
 function radioInWorker(search: string, started: StartedRadioWorker): Promise<RemoteVirtualCentral> {
   const { worker, failed } = started;
   let up = false;
-  const open = RemoteVirtualCentral.open(worker as unknown as RadioPort<RadioOutput, PageMessage>, search);
+  const received = started.received as readonly { readonly data: RadioOutput }[] | undefined;
+  const open = RemoteVirtualCentral.open(
+    worker as unknown as RadioPort<RadioOutput, PageMessage>,
+    search,
+    received ? { received } : undefined,
+  );
   void open.then(() => (up = true));
   return Promise.race([
     open,
@@ -203,7 +208,12 @@ export async function createVirtualPlatform(
   search: string = typeof location === 'undefined' ? '' : location.search,
   options: { inThread?: boolean; worker?: StartedRadioWorker | null } = {},
 ): Promise<VirtualPlatform> {
-  const worker = options.inThread ? null : options.worker === undefined ? startRadioWorker() : options.worker;
+  let worker = options.inThread ? null : options.worker === undefined ? startRadioWorker() : options.worker;
+  // One index.html started has its radio up for the page's own query; another query needs its own.
+  if (worker?.received && search !== location.search) {
+    worker.worker.terminate();
+    worker = startRadioWorker();
+  }
   const central = await openRadio(search, worker);
   const { faults: preset } = parseDemoQuery(search);
   const permissions = new VirtualPermissions();

@@ -3,6 +3,11 @@ export interface StartedRadioWorker {
   readonly worker: Worker;
   /** Resolves with the message of a failure to start (a blocked or broken script); never otherwise. */
   readonly failed: Promise<string>;
+  /**
+   * Where index.html has asked the radio to start already (with the page address's query): the
+   * messages it has sent since, kept until the platform takes the worker over.
+   */
+  readonly received?: readonly { readonly data: unknown }[];
 }
 
 declare global {

@@ -17,12 +17,17 @@ function run(opts: { demo: boolean; metas?: boolean; startedByApp?: boolean }) {
           .map(([name, content]) => `<meta name="${name}" content="${content}">`)
           .join('');
   document.body.innerHTML = `<div id="kx-shell" class="kxs${opts.demo ? ' kxs--demo' : ''}"></div>`;
-  const started: { url: string; type?: string }[] = [];
+  const started: { url: string; type?: string; posted: unknown[] }[] = [];
   vi.stubGlobal(
     'Worker',
     class {
+      private readonly seen: { url: string; type?: string; posted: unknown[] };
       constructor(url: string, options: { type?: string }) {
-        started.push({ url, type: options.type });
+        this.seen = { url, type: options.type, posted: [] };
+        started.push(this.seen);
+      }
+      postMessage(message: unknown) {
+        this.seen.posted.push(message);
       }
       addEventListener() {}
     },
@@ -45,8 +50,11 @@ describe('the script that starts the platform ahead', () => {
   it('in demo mode fetches the demo platform and starts the boxes worker for the app to take', () => {
     const r = run({ demo: true });
     expect(r.preloads).toEqual(['/assets/virtual_platform-1.js', '/assets/transfer-1.js']);
-    expect(r.started).toEqual([{ url: '/assets/virtual_radio_worker-1.js', type: 'module' }]);
-    expect(r.radio).toMatchObject({ failed: expect.any(Promise) });
+    // The radio is asked to start at once, with the page's own query.
+    expect(r.started).toEqual([
+      { url: '/assets/virtual_radio_worker-1.js', type: 'module', posted: [{ kind: 'init', search: '' }] },
+    ]);
+    expect(r.radio).toMatchObject({ failed: expect.any(Promise), received: [] });
   });
 
   it.each([
