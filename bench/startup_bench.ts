@@ -104,11 +104,12 @@ declare global {
 
 /**
  * Runs in the page before its own scripts; kept as text (the TypeScript runner would add helpers of
- * its own to a function's body, which the page lacks). `PAINTED`, `SELECTOR` and `HYDRATED` are
- * filled in.
+ * its own to a function's body, which the page lacks). `PAINTED`, `SELECTOR`, `SELECTOR_ANY`,
+ * `HYDRATED`, `TAP` and `APP` are filled in. `done` resolves once the load has what it waits for.
  */
 const WATCH = `(() => {
   const s = (window.__startup = { shift: 0 });
+  s.done = new Promise((resolve) => (s.finish = resolve));
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) if (e.name === 'first-contentful-paint') s.fcp = e.startTime;
   }).observe({ type: 'paint', buffered: true });
@@ -143,8 +144,12 @@ const WATCH = `(() => {
     const scan = shell ? shell.querySelector('[data-kx-tap="scan"]') : document.querySelector(SELECTOR_ANY);
     if (s.scanShown === undefined && scan && scan.getAttribute('data-action') === 'stop') s.scanShown = performance.now();
     if (s.interactive === undefined && ready()) setTimeout(() => { s.interactive ??= performance.now(); }, 0);
-    if (s.shellGone === undefined || s.interactive === undefined || (s.tapAt !== undefined && s.scanShown === undefined))
-      requestAnimationFrame(check);
+    // What the load waits for: the tap's answer and the hand-over, or interactive (and, for the app,
+    // the hand-over).
+    const done = TAP ? s.scanShown !== undefined && s.shellGone !== undefined
+      : s.interactive !== undefined && (!APP || s.shellGone !== undefined);
+    if (done) s.finish();
+    else requestAnimationFrame(check);
   };
   requestAnimationFrame(check);
 })();`;
@@ -159,8 +164,10 @@ function watcher(target: Target): string {
         : '[data-testid="connect-button"][data-action="scan"]',
     ),
     HYDRATED: String(target.kind !== 'static'),
+    TAP: String(target.tap === true),
+    APP: String(target.kind === 'app'),
   };
-  return WATCH.replace(/\b(PAINTED|SELECTOR_ANY|SELECTOR|HYDRATED)\b/g, (name) => fill[name]);
+  return WATCH.replace(/\b(PAINTED|SELECTOR_ANY|SELECTOR|HYDRATED|TAP|APP)\b/g, (name) => fill[name]);
 }
 
 interface Load {
@@ -301,6 +308,26 @@ async function tapWhenPainted(page: Page, cdp: CDPSession, spot: ScanSpot): Prom
   };
 }
 
+/**
+ * Evaluates `expression` in the page and waits for its promise, through the debugging protocol
+ * alone: Playwright's own waits and evaluations run a script of its own in the page first, tens of
+ * milliseconds of main-thread work at 4x that would fall into the start-up being measured. Retried
+ * while the page's document and its watcher are not there yet.
+ */
+async function inPage<T = unknown>(cdp: CDPSession, expression: string, timeoutMs = 30_000): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const left = deadline - Date.now();
+    if (left <= 0) throw new Error(`the page did not settle ${expression} within ${timeoutMs} ms`);
+    const answer = await Promise.race([
+      cdp.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true }).catch(() => null),
+      new Promise<null>((resolve) => setTimeout(() => resolve(null), left)),
+    ]);
+    if (answer && !answer.exceptionDetails) return answer.result.value as T;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
 async function load(
   rig: Rig,
   base: string,
@@ -328,18 +355,12 @@ async function load(
       const tap = target.tap && spots ? await tapWhenPainted(page, cdp, spots[target.lang]) : null;
       await page.goto(base + target.path, { waitUntil: 'commit' });
       await tap?.();
-      await page.waitForFunction(
-        ([tap, app]) => {
-          const s = window.__startup;
-          if (!s) return false;
-          if (tap) return s.scanShown !== undefined && s.shellGone !== undefined;
-          return s.interactive !== undefined && (!app || s.shellGone !== undefined);
-        },
-        [target.tap === true, target.kind === 'app'] as const,
-        { timeout: 30_000, polling: 50 },
-      );
+      await inPage(cdp, 'window.__startup.done');
       await page.waitForTimeout(SETTLE_MS);
-      return page.evaluate(() => ({ ...window.__startup!, origin: performance.timeOrigin }));
+      return inPage<NonNullable<Window['__startup']> & { origin: number }>(
+        cdp,
+        '({ ...window.__startup, done: undefined, finish: undefined, origin: performance.timeOrigin })',
+      );
     });
     page.off('response', onResponse);
     const scripts = new Map<string, number>();
