@@ -63,7 +63,12 @@ describe('the painted connection screen, live', () => {
   it('scans from its own Scan button, lists what the scan finds and draws the scan ending', async () => {
     const s = start();
     expect(s.shell.hasAttribute('data-kx-live')).toBe(true);
-    expect(s.shows()).toEqual({ status: 'Not Connected', button: 'scan Scan', progress: false, list: 'none' });
+    expect(s.shows()).toEqual({
+      status: 'Not Connected',
+      button: 'scan Scan',
+      progress: false,
+      list: 'none',
+    });
 
     s.tap('.kxs-scan-face');
     // Its own script did not take the tap to make again on the live page.
@@ -71,7 +76,12 @@ describe('the painted connection screen, live', () => {
     await vi.waitFor(() => expect(s.shows().button).toBe('stop Stopped'));
     expect(s.q('.kxs-status-text')!.style.color).toMatch(/^#ffd700$/i);
     await vi.advanceTimersByTimeAsync(1000);
-    expect(s.shows()).toEqual({ status: 'Scanning', button: 'stop Stopped', progress: true, list: ['Kestrix-A1'] });
+    expect(s.shows()).toEqual({
+      status: 'Scanning',
+      button: 'stop Stopped',
+      progress: true,
+      list: ['Kestrix-A1'],
+    });
     expect(s.controller.state.scanning.value).toBe(true);
 
     await vi.advanceTimersByTimeAsync(4000);
