@@ -8,7 +8,13 @@ import { VirtualCentral } from '../../platform/virtual_central';
 import { BleService } from '../../services/ble_services';
 import type { StatePorts } from '../../services/state_ports';
 import { ConnectController } from './connect_controller';
-import { _formatUuid, connectSituation, formatVoltage, statusColour } from './connect_view_model';
+import {
+  _formatUuid,
+  connectSituation,
+  formatVoltage,
+  scanProgressDelay,
+  statusColour,
+} from './connect_view_model';
 
 beforeEach(() => translator.setLocale({ languageCode: 'en', countryCode: 'US' }));
 
@@ -36,6 +42,16 @@ describe('ConnectController', () => {
     registry.delete(ConnectController);
     ble.isConnected.value = false;
     expect(s.connected.value).toBe(true);
+  });
+
+  it('notes when a scan began, for a screen drawn while it runs', () => {
+    const ble = new BleService(new VirtualCentral(), {} as StatePorts);
+    const s = new Registry(() => {}).put(ConnectController, new ConnectController(ble)).state;
+    const before = performance.now();
+    ble.isScanning.value = true;
+    expect(s.scanStartedAt.value).toBeGreaterThanOrEqual(before);
+    ble.isScanning.value = false;
+    expect(s.scanStartedAt.value).toBeNull();
   });
 
   it.each([
@@ -150,5 +166,15 @@ describe('connection page rules', () => {
     [true, false, null, '#4CAF50'],
   ])('connected %s, scanning %s, Bluetooth on %s → %s', (connected, scanning, on, colour) => {
     expect(statusColour(connectSituation(connected, scanning), on)).toBe(colour);
+  });
+
+  it.each([
+    [null, 500, '0ms'],
+    [100, 100, '0ms'],
+    [100, 1350.4, '-1250ms'],
+    // A clock read before the start (another frame's time) draws the bar from its start.
+    [100, 90, '0ms'],
+  ])('a scan begun at %s drawn at %s runs its bar from %s', (startedAt, now, delay) => {
+    expect(scanProgressDelay(startedAt, now)).toBe(delay);
   });
 });

@@ -28,7 +28,11 @@ describe('paintedConnect', () => {
         rows: null,
       },
     ],
-    ['idle with Bluetooth off: light red', { bluetoothOn: false }, { statusColour: CONNECT_COLOURS.lightRed }],
+    [
+      'idle with Bluetooth off: light red',
+      { bluetoothOn: false },
+      { statusColour: CONNECT_COLOURS.lightRed },
+    ],
     [
       'scanning with nothing found yet: spinner, Stop, progress, an empty list',
       { scanning: true, connectionStatus: 'status.scanning' },
@@ -47,9 +51,7 @@ describe('paintedConnect', () => {
       {
         button: 'scan',
         progress: false,
-        rows: [
-          { id: a1.id, name: 'Kestrix-A1', shortId: 'C4:DE:E2...', rssi: '-48 dBm', connecting: false },
-        ],
+        rows: [{ id: a1.id, name: 'Kestrix-A1', shortId: 'C4:DE:E2...', rssi: '-48 dBm', connecting: false }],
       },
     ],
     [
@@ -67,7 +69,11 @@ describe('paintedConnect', () => {
       },
     ],
     ['connected: only the live page draws it', { connected: true, devices: [a1] }, { drawable: false }],
-    ['no Bluetooth at all: only the live page draws its alert', { bluetoothAvailable: false }, { drawable: false }],
+    [
+      'no Bluetooth at all: only the live page draws its alert',
+      { bluetoothAvailable: false },
+      { drawable: false },
+    ],
   ])('%s', (_, change, expected) => {
     expect(paintedConnect({ ...idle, ...change })).toMatchObject(expected);
   });

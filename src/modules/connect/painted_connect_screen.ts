@@ -4,6 +4,7 @@ import { tr } from '../../i18n/translator';
 import type { ScanResult } from '../../platform/ble_central';
 import type { ConnectController } from './connect_controller';
 import { bluetoothSearchingIcon } from './connect_icons';
+import { scanProgressDelay } from './connect_view_model';
 import { paintedConnect, type PaintedConnect, type PaintedDeviceRow } from './painted_connect_model';
 
 /**
@@ -158,7 +159,9 @@ export function livePaintedScreen(
       progress = el(doc, 'div', 'kxs-progress');
       progress.setAttribute('role', 'progressbar');
       progress.setAttribute('aria-label', tr('status.scanning'));
-      progress.append(el(doc, 'div', 'kxs-progress-fill'));
+      const fill = el(doc, 'div', 'kxs-progress-fill');
+      fill.style.animationDelay = scanProgressDelay(state.scanStartedAt.value, performance.now());
+      progress.append(fill);
       connectRow.after(progress);
     } else if (!view.progress && progress) {
       progress.remove();
