@@ -34,6 +34,9 @@ function run(opts: { demo: boolean; metas?: boolean; startedByApp?: boolean }) {
   );
   const w = window as unknown as { kxRadio?: unknown };
   if (opts.startedByApp) w.kxRadio = null;
+  // The first frame, then the task after it.
+  vi.stubGlobal('requestAnimationFrame', (frame: () => void) => frame());
+  vi.stubGlobal('setTimeout', (task: () => void) => task());
   new Function(AHEAD_SCRIPT)();
   const preloads = [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')].map(
     (l) => l.getAttribute('href'),
