@@ -25,8 +25,9 @@
  * The real central runs against Chromium's emulated Bluetooth radio (switched on), as on a phone with
  * Bluetooth; the network is loopback and not throttled, so the figures are CPU-bound. Also printed:
  * the JavaScript the first screen loads (gzipped), per mode, and one more load of the app (demo,
- * English) traced with V8's sampling profiler: its main-thread tasks from the first paint to a moment
- * after the hand-over, each named by what ran in it and by the source files its time went to.
+ * English, Scan tapped at first paint) traced with V8's sampling profiler: its main-thread tasks from
+ * the first paint to a moment after the hand-over, each named by what ran in it and by the source
+ * files its time went to.
  *
  * Options (environment): STARTUP_BENCH_ROUNDS (default 7, at least 7 for the report),
  * STARTUP_BENCH_THROTTLE (default 4), CHROMIUM_PATH (else the usual names on PATH),
@@ -62,8 +63,10 @@ const SHOTS = process.env.STARTUP_BENCH_SHOTS;
 const TRACE = process.env.STARTUP_BENCH_TRACE;
 const VIEWPORT = { width: 412, height: 915 };
 const SETTLE_MS = 500;
-/** The mark the page's watcher sets when the painted screen has gone. */
+/** The marks the page's watcher sets: the painted screen gone, a tap made, Scan showing it scans. */
 const SHELL_GONE_MARK = 'kx-shell-gone';
+const TAP_MARK = 'kx-tap';
+const SCANNING_MARK = 'kx-scanning';
 
 const GOALS = {
   fcpToStatic: 1.1,
@@ -116,7 +119,11 @@ const WATCH = `(() => {
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) if (!e.hadRecentInput) s.shift += e.value;
   }).observe({ type: 'layout-shift', buffered: true });
-  addEventListener('pointerdown', (e) => { if (s.tapAt === undefined) s.tapAt = e.timeStamp; }, true);
+  addEventListener('pointerdown', (e) => {
+    if (s.tapAt !== undefined) return;
+    s.tapAt = e.timeStamp;
+    performance.mark(${JSON.stringify(TAP_MARK)}, { startTime: e.timeStamp });
+  }, true);
   const reached = (b) => {
     if (!(b instanceof HTMLElement) || b.disabled || b.getAttribute('aria-disabled') === 'true') return false;
     const r = b.getBoundingClientRect();
@@ -142,7 +149,10 @@ const WATCH = `(() => {
     }
     // The Scan button on top, painted or live, showing that it scans.
     const scan = shell ? shell.querySelector('[data-kx-tap="scan"]') : document.querySelector(SELECTOR_ANY);
-    if (s.scanShown === undefined && scan && scan.getAttribute('data-action') === 'stop') s.scanShown = performance.now();
+    if (s.scanShown === undefined && scan && scan.getAttribute('data-action') === 'stop') {
+      s.scanShown = performance.now();
+      performance.mark(${JSON.stringify(SCANNING_MARK)});
+    }
     if (s.interactive === undefined && ready()) setTimeout(() => { s.interactive ??= performance.now(); }, 0);
     // What the load waits for: the tap's answer and the hand-over, or interactive (and, for the app,
     // the hand-over).
@@ -475,25 +485,44 @@ async function sourcesOf(outDir: string): Promise<SourceOf> {
   };
 }
 
-/** One more load, traced with samples: its tasks named, from first paint to after the hand-over. */
-async function namedTrace(rig: Rig, base: string, sourceOf: SourceOf): Promise<void> {
-  const target: Target = { key: 'app demo en', kind: 'app', mode: 'demo', lang: 'en', path: '?demo' };
-  const traced = await load(rig, base, target, null, SAMPLING_CATEGORIES);
+/**
+ * One more load, with a tap on Scan at first paint, traced with samples: its tasks named, from first
+ * paint to after the hand-over, and when the tap was made and answered.
+ */
+async function namedTrace(
+  rig: Rig,
+  base: string,
+  spots: Record<Lang, ScanSpot>,
+  sourceOf: SourceOf,
+): Promise<void> {
+  const target: Target = {
+    key: 'app demo en tap',
+    kind: 'app',
+    mode: 'demo',
+    lang: 'en',
+    path: '?demo',
+    tap: true,
+  };
+  const traced = await load(rig, base, target, spots, SAMPLING_CATEGORIES);
   const trace = readLoadTrace(traced.events);
   const gone = trace.marks.get(SHELL_GONE_MARK);
   if (trace.fcp === null || gone === undefined) {
     console.log('  (the trace holds no first paint or hand-over)');
     return;
   }
+  const fcp = trace.fcp;
   const end = gone + 300_000;
+  const at = (ts: number | undefined) => (ts === undefined ? '?' : `+${((ts - fcp) / 1000).toFixed(0)}`);
   console.log(
-    `\none load traced (app demo en, ${THROTTLE}x): tasks of 10 ms or more on the main thread from the ` +
-      `first paint to 300 ms after the hand-over (${((gone - trace.fcp) / 1000).toFixed(0)} ms); ` +
-      'start and length in ms, what ran in it, and where its time went by source file (V8 samples)',
+    `\none load traced (app demo en, ${THROTTLE}x, Scan tapped at first paint): the tap made at ` +
+      `${at(trace.marks.get(TAP_MARK))} ms, Scan scanning at ${at(trace.marks.get(SCANNING_MARK))} ms, ` +
+      `the hand-over's end at ${at(gone)} ms. Tasks of 10 ms or more on the main thread from the first ` +
+      'paint to 300 ms after the hand-over: start and length in ms, what ran in it, and where its time ' +
+      'went by source file (V8 samples)',
   );
   for (const task of trace.tasks) {
-    const start = trace.fcp + task.start * 1000;
-    if (task.duration < 10 || start + task.duration * 1000 < trace.fcp || start > end) continue;
+    const start = fcp + task.start * 1000;
+    if (task.duration < 10 || start + task.duration * 1000 < fcp || start > end) continue;
     const sources = samplesBySource(traced.events, start, start + task.duration * 1000, sourceOf)
       .slice(0, 4)
       .map(([name, ms]) => `${name} ${ms.toFixed(1)}`);
@@ -675,7 +704,7 @@ export async function run(): Promise<void> {
         );
       }
 
-    await namedTrace(rig, app.url, await sourcesOf(outDir));
+    await namedTrace(rig, app.url, spots, await sourcesOf(outDir));
 
     console.log('');
     for (const line of verdicts) console.log(line);
