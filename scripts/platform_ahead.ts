@@ -12,8 +12,8 @@ export const AHEAD_META = {
 
 /**
  * Runs in index.html right after the painted screen's own script, which has marked demo mode on the
- * screen, and acts just after the first frame: fetches the chosen platform's code ahead (as module
- * preloads, compiled, not run) and, in demo mode, starts the boxes' worker and its radio
+ * screen: fetches the chosen platform's code ahead (as module preloads, compiled, not run, asked for
+ * just after the first frame) and, in demo mode, starts the boxes' worker and its radio at once
  * (src/platform/virtual_radio_start.ts takes it over, with what the radio has sent meanwhile). A
  * worker takes tens of milliseconds to start; this way it does so while the app's first code loads
  * and runs instead of after it. Where the tags are absent (the development server) it does nothing,
@@ -24,17 +24,17 @@ export const AHEAD_META = {
 export const AHEAD_SCRIPT =
   `(function(){var s=document.getElementById('kx-shell');if(!s)return;var d=s.classList.contains('kxs--demo');` +
   `var q=function(n){var m=document.querySelector('meta[name="'+n+'"]');return m?m.getAttribute('content'):''};` +
-  // Run just after the first frame: what it does costs the main thread a little, which the first
-  // paint does not wait for.
-  `var go=function(){` +
+  // The preloads just after the first frame: inserting them costs the main thread a little, which
+  // the first paint does not wait for.
   `var f=q(d?${JSON.stringify(AHEAD_META.demo)}:${JSON.stringify(AHEAD_META.real)}).split(' ');` +
-  `for(var i=0;i<f.length;i++){if(!f[i])continue;var l=document.createElement('link');l.rel='modulepreload';l.crossOrigin='';l.href=f[i];document.head.appendChild(l)}` +
-  // The app's own code may have run first and started its worker itself.
+  `requestAnimationFrame(function(){setTimeout(function(){` +
+  `for(var i=0;i<f.length;i++){if(!f[i])continue;var l=document.createElement('link');l.rel='modulepreload';l.crossOrigin='';l.href=f[i];document.head.appendChild(l)}},0)});` +
+  // The worker at once: starting one is quick, its start-up takes long. The app's own code may have
+  // run first and started its worker itself.
   `var u=d&&window.kxRadio===undefined&&q(${JSON.stringify(AHEAD_META.worker)});if(!u)return;` +
   // The radio starts with the page's query at once; what it sends is kept for the platform.
   `try{var w=new Worker(u,{type:'module'}),m=[];w.onmessage=function(e){m.push(e)};w.postMessage({kind:'init',search:location.search});` +
-  `window.kxRadio={worker:w,received:m,failed:new Promise(function(r){w.addEventListener('error',function(e){r(e.message||e.type)},{once:true})})}}catch(e){}};` +
-  `requestAnimationFrame(function(){setTimeout(go,0)})})();`;
+  `window.kxRadio={worker:w,received:m,failed:new Promise(function(r){w.addEventListener('error',function(e){r(e.message||e.type)},{once:true})})}}catch(e){}})();`;
 
 /** The file names of one mode's platform code in a bundle: its chunk and the chunks it imports. */
 function platformFiles(bundle: OutputBundle, name: string): string[] {
