@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { IDLE_TURN_TIMEOUT_MS, IdleTurns } from './idle_turns';
+import { ANSWER_WAIT_MS, IDLE_TURN_TIMEOUT_MS, IdleTurns } from './idle_turns';
 
 /** An idle callback the test calls itself, and the waits start-up makes through it. */
 function idleHost() {
@@ -70,11 +70,26 @@ describe('IdleTurns', () => {
     // A tap made while the turn is awaited.
     answering = new Promise<void>((resolve) => (answer = resolve));
     idle.idle();
-    await vi.advanceTimersByTimeAsync(1000);
+    await vi.advanceTimersByTimeAsync(ANSWER_WAIT_MS / 2);
     expect(began).toBe(false);
     answer();
     await vi.advanceTimersByTimeAsync(0);
     expect(began).toBe(true);
+  });
+
+  it('waits for an answer that never shows no longer than a bound, and then no more', async () => {
+    const turns = new IdleTurns(() => new Promise<void>(() => {}), {});
+    let began = 0;
+    void turns.next().then(() => began++);
+    await vi.advanceTimersByTimeAsync(ANSWER_WAIT_MS - 1);
+    expect(began).toBe(0);
+    // The bound, then the thread's next turn.
+    await vi.advanceTimersByTimeAsync(2);
+    expect(began).toBe(1);
+    void turns.next().then(() => began++);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(began).toBe(2);
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it('drops its pending wait when cancelled', async () => {
