@@ -103,11 +103,13 @@ describe('the painted connection screen, live', () => {
     expect(s.controller.state.scanning.value).toBe(false);
   });
 
-  it('keeps a tab tap it took before for the live page', () => {
+  it('keeps the last tab tap for the live page, unless a tap it answers itself comes after', () => {
     const s = start('tab:2');
     expect(s.shell.getAttribute('data-tap')).toBe('tab:2');
     s.tap('[data-kx-tap="tab:3"]');
     expect(s.shell.getAttribute('data-tap')).toBe('tab:3');
+    s.tap('.kxs-scan');
+    expect(s.shell.getAttribute('data-tap')).toBeNull();
   });
 
   it('says when its tap has been answered: once the button shows it', async () => {

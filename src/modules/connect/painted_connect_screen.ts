@@ -173,16 +173,21 @@ export function livePaintedScreen(
     for (const wait of [...waiting]) if (wait.before !== drawn) wait.finish();
   };
 
-  const onButton = (event: Event): void => {
-    // Taken here: the painted screen's own script would otherwise remember it for the live page.
+  // A tap answered here is taken here: the painted screen's own script would otherwise remember it
+  // for the live page. It is the last tap now, so a tab or menu tap remembered before is dropped.
+  const take = (event: Event): void => {
     event.stopPropagation();
+    shell.removeAttribute('data-tap');
+  };
+  const onButton = (event: Event): void => {
+    take(event);
     press();
   };
   const onList = (event: Event): void => {
     const target = (event.target as Element | null)?.closest?.<HTMLElement>('.kxs-device');
     const result = target?.dataset.deviceId ? results.get(target.dataset.deviceId) : undefined;
     if (!result) return;
-    event.stopPropagation();
+    take(event);
     act(() => controller.connectDevice(result));
   };
 
