@@ -65,7 +65,9 @@ describe('the back button', () => {
   });
 
   it('during a flash still closes a pushed page, and at the root page warns instead of leaving', async () => {
-    const { page } = await openApp();
+    // The box stops answering at block 20, so the flash is still under way for as long as the test
+    // needs it; the demo box would otherwise take the whole image faster than the steps below.
+    const { page } = await openApp({ query: 'stopAt=20' });
     await connectTo(page, STRONG_BOX);
     await page.locator('ion-tab-button[data-tab-index="3"]').click();
     await page.locator('[data-testid="list-button"][data-action="fetch"]').click();
@@ -73,8 +75,12 @@ describe('the back button', () => {
     await page.locator('[data-testid="version-item"][data-version="1.7.0"]').click();
     await page.locator('ion-modal.kx-version-picker').waitFor({ state: 'hidden' });
     await flashConfirmed(page);
-    const status = page.locator('[data-testid="upgrade-status"]');
-    await expect.poll(() => status.textContent(), { timeout: 10_000 }).toMatch(/^Transferring \d+%$/);
+    const text = (selector: string) =>
+      page.evaluate((s) => document.querySelector(s)?.textContent?.trim() ?? null, selector);
+    await expect
+      .poll(() => text('[data-testid="answer-wait"]'), { timeout: 15_000 })
+      .toMatch(/^Waiting for the box… \d+ s$/);
+    expect(await text('[data-testid="upgrade-status"]')).toMatch(/^Transferring \d+%$/);
 
     // The link log, watched while the image goes over.
     await page.locator('.kx-menu-button').click();

@@ -96,6 +96,33 @@ export async function recordToasts(page: Page): Promise<() => Promise<string[]>>
 }
 
 /**
+ * Records each text the element at `selector` shows from now on (trimmed, a change each), also those
+ * gone again before a poll could read them: a demo transfer can pass a state within a frame.
+ * Resolves to the reader of the record, oldest first.
+ */
+export async function recordTexts(page: Page, selector: string): Promise<() => Promise<string[]>> {
+  const key = `kxTexts:${selector}`;
+  await page.evaluate(
+    ([s, k]) => {
+      const seen: string[] = [];
+      (window as unknown as Record<string, string[]>)[k] = seen;
+      const look = () => {
+        const now = document.querySelector(s)?.textContent?.trim();
+        if (now !== undefined && now !== seen[seen.length - 1]) seen.push(now);
+      };
+      look();
+      new MutationObserver(look).observe(document.documentElement, {
+        childList: true,
+        subtree: true,
+        characterData: true,
+      });
+    },
+    [selector, key] as const,
+  );
+  return () => page.evaluate((k) => [...(window as unknown as Record<string, string[]>)[k]], key);
+}
+
+/**
  * Resolves once the demo radio has answered a call made now. The radio takes the app's writes and
  * these calls in order and reports back on one channel: a write the app had handed it before has
  * reached its box, and the box's record of it is in the page.

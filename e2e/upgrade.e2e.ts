@@ -6,6 +6,7 @@ import {
   appPerTest,
   connectTo,
   flashConfirmed,
+  recordTexts,
   recordToasts,
   requestFrames,
   toastMessages,
@@ -115,9 +116,10 @@ describe('firmware upgrade', () => {
     await expect
       .poll(() => page.locator('[data-testid="flash-button"]').getAttribute('data-kind'))
       .toBe('upgrade');
+    const statuses = await recordTexts(page, '[data-testid="upgrade-status"]');
     await flashConfirmed(page);
     await page.locator('[data-testid="progress-card"]').waitFor();
-    await expect.poll(() => status(page)).toMatch(/^Transferring \d+%$/);
+    await expect.poll(statuses).toContainEqual(expect.stringMatching(/^Transferring \d+%$/));
     await expect.poll(() => wakeLog(page)).toEqual(['request:screen']);
     await page.screenshot({ path: screenshotPath('upgrade-flashing-en') });
 
