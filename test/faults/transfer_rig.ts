@@ -37,12 +37,14 @@ export type Later = (bytes: Uint8Array, ms: number) => void;
 
 /**
  * Puts a filter between the box and the app for each new link: each notification the box sends
- * during a transfer passes through the filter `makeFilter` gave for that link, which returns what
- * the app gets instead, and may send more later. Must run before the link is made.
+ * during a transfer (with `always`, any notification) passes through the filter `makeFilter` gave for
+ * that link, which returns what the app gets instead, and may send more later. Must run before the
+ * link is made.
  */
 export function filterBoxNotifications(
   r: AppRig,
   makeFilter: () => (bytes: Uint8Array, later: Later) => Uint8Array | null,
+  { always = false }: { always?: boolean } = {},
 ): void {
   const connected = r.box.connected.bind(r.box);
   r.box.connected = (link: PeripheralLink) => {
@@ -58,7 +60,7 @@ export function filterBoxNotifications(
       },
       notify: (uuid, data) => {
         const later: Later = (bytes, ms) => void setTimeout(() => up && link.notify(uuid, bytes), ms);
-        const passed = r.protocol.yModemMode ? filter(data, later) : data;
+        const passed = always || r.protocol.yModemMode ? filter(data, later) : data;
         if (passed !== null && passed.length > 0) link.notify(uuid, passed);
       },
     });
