@@ -662,6 +662,76 @@ const appExtras = {
     en: 'The box did not start the new firmware',
     zh: '设备未启动新固件',
   },
+  'upgrade.verifying_any': {
+    en: 'Waiting for the box to restart…',
+    zh: '正在等待设备重新启动…',
+  },
+  'upgrade.came_back': {
+    en: 'The box came back on V@version',
+    zh: '设备重新启动后仍为 V@version',
+  },
+  'upgrade.unanswered': {
+    en: 'The file was sent; the box has not answered: reconnect to see its version',
+    zh: '文件已发送，设备尚未应答：请重新连接以查看其版本',
+  },
+  // -- a transfer's failure in words, beside its fixed text --
+  'transfer.cause.not_ready': {
+    en: "the box did not ask for the file (no two 'C' within @sec s)",
+    zh: "设备未请求文件（@sec 秒内未收到两个 'C'）",
+  },
+  'transfer.cause.nak': { en: 'the box refused block @block (NAK)', zh: '设备拒收第 @block 块（NAK）' },
+  'transfer.cause.nak_cap': {
+    en: 'the box refused block @block @naks times in a row (NAK)',
+    zh: '设备连续 @naks 次拒收第 @block 块（NAK）',
+  },
+  'transfer.cause.cancelled': {
+    en: 'the box cancelled the transfer (CAN) at block @block',
+    zh: '设备在第 @block 块取消了传输（CAN）',
+  },
+  'transfer.cause.cancelled_end': {
+    en: 'the box cancelled the transfer (CAN) at the end of the file',
+    zh: '设备在文件结束时取消了传输（CAN）',
+  },
+  'transfer.cause.unexpected': {
+    en: 'unexpected answer @byte at block @block',
+    zh: '第 @block 块收到意外应答 @byte',
+  },
+  'transfer.cause.unexpected_crc': {
+    en: "unexpected answer @byte after block 0, where a 'C' was due",
+    zh: "第 0 块之后应收到 'C'，却收到 @byte",
+  },
+  'transfer.cause.unexpected_end': {
+    en: 'unexpected answer @byte to the end of the file (EOT)',
+    zh: '文件结束（EOT）收到意外应答 @byte',
+  },
+  'transfer.cause.timeout': {
+    en: 'no answer to block @block within @sec s',
+    zh: '第 @block 块 @sec 秒内无应答',
+  },
+  'transfer.cause.timeout_crc': {
+    en: "no 'C' after block 0 within @sec s",
+    zh: "第 0 块之后 @sec 秒内未收到 'C'",
+  },
+  'transfer.cause.timeout_end': {
+    en: 'no answer to the end of the file (EOT) within @sec s',
+    zh: '文件结束（EOT）@sec 秒内无应答',
+  },
+  'transfer.cause.bad_header': {
+    en: 'the file name and size do not fit in block 0',
+    zh: '文件名和大小无法放入第 0 块',
+  },
+  'transfer.cause.no_answer': {
+    en: 'the box did not answer the greeting',
+    zh: '设备未应答握手',
+  },
+  'transfer.cause.came_back': {
+    en: 'the box came back on V@version',
+    zh: '设备重新启动后仍为 V@version',
+  },
+  'transfer.cause.boot_loader': {
+    en: 'the box asks for a file: it is in its boot loader',
+    zh: '设备正在请求文件：它仍在引导程序中',
+  },
   'transfer.stopped': { en: 'The transfer was stopped', zh: '传输已停止' },
   // -- at the field: the age of live values, a box left in its boot loader, a flash's result --
   'link.awaiting_firmware': {
@@ -816,8 +886,20 @@ const appExtras = {
     zh: '设备已运行新固件。',
   },
   'upgrade.result.done_version': {
-    en: 'The box runs the new firmware, V@version.',
-    zh: '设备已运行新固件 V@version。',
+    en: 'The box is now on V@version.',
+    zh: '设备现已运行 V@version。',
+  },
+  'upgrade.result.same_version': {
+    en: "The file was sent and the box came back on V@version, the version it had. The file's name gives no version, so whether the box took the file is not known.",
+    zh: '文件已发送，设备重新启动后仍为原来的 V@version。文件名未给出版本，无法判断设备是否接受了该文件。',
+  },
+  'upgrade.result.unanswered': {
+    en: 'The file was sent; the box has not answered: reconnect to see its version.',
+    zh: '文件已发送，设备尚未应答：请重新连接以查看其版本。',
+  },
+  'upgrade.result.boot_loader': {
+    en: 'The whole file was sent, but the box stayed in its boot loader. Flash again.',
+    zh: '固件已全部发送，但设备仍停留在引导程序中。请重新刷写。',
   },
   'upgrade.result.not_ready': {
     en: 'The box did not get ready for the update. Check that it is powered and close to the phone, then flash again.',

@@ -49,7 +49,7 @@ describe('a flash the box stops answering', () => {
 
     await runUntil(() => s.upgradeStatus.value.startsWith('Firmware Flash Failed'), 'the outcome');
     expect([s.upgradeStatus.value, s.answerWaitLeft.value]).toEqual([
-      'Firmware Flash Failed: 接收超时',
+      'Firmware Flash Failed: 接收超时 — no answer to block 20 within 15 s',
       null,
     ]);
     const outcomeAt = Date.now();
@@ -57,7 +57,7 @@ describe('a flash the box stops answering', () => {
     expect(Date.now() - outcomeAt).toBeGreaterThanOrEqual(3000);
     expect(s.flashResult.value).toEqual({
       kind: 'failed',
-      failure: { kind: 'timeout', step: 'data' },
+      failure: { kind: 'timeout', step: 'data', block: 20 },
       percent: 29,
     });
 

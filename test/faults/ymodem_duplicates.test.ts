@@ -21,7 +21,8 @@ const startApp = appPerCase();
 /**
  * YMODEM's answers carry no block number, so a repeated one can pass for the next block's. Whatever
  * it does to the exchange, the page may say "completed" only when the box holds the very image and
- * runs the version it was given; otherwise it says the flash failed.
+ * runs the version it was given; otherwise it says the flash failed, or that the box has not
+ * answered after the file.
  */
 describe('a box answer delivered twice during a transfer', () => {
   it.each(CASES)('at %s, %i ms late, with the EOT %s', async (step, delay, eot) => {
@@ -39,7 +40,9 @@ describe('a box answer delivered twice during a transfer', () => {
       expect(r.box.upgrade.lastImage?.data).toEqual(IMAGE);
       expect(r.connect.state.firmwareVersion.value).toBe('1.7');
     } else {
-      expect(t.statuses.some((s) => s.startsWith(`${tr('upgrade.brush_failed')}: `))).toBe(true);
+      // A failure, or, once every block was in, the box's silence after it: never a success.
+      const failed = `${tr('upgrade.brush_failed')}: `;
+      expect(t.statuses.some((s) => s.startsWith(failed) || s === tr('upgrade.unanswered'))).toBe(true);
     }
     if (eot === 'lost') expect(completed).toBe(false);
     await expectIdleAndUsable(r);

@@ -44,7 +44,9 @@ describe('a box that never gets ready for the transfer', () => {
     await connectAndVerify(r);
     const t = await startTransfer(r, step);
     await transferEnds(t);
-    expect(t.statuses).toContain(`${tr('upgrade.brush_failed')}: 设备未进入升级状态`);
+    expect(t.statuses.some((s) => s.startsWith(`${tr('upgrade.brush_failed')}: 设备未进入升级状态 — `))).toBe(
+      true,
+    );
     await settle(r.ble.disconnectDevice());
 
     await connectAndVerify(r);
@@ -74,7 +76,11 @@ describe('every way a transfer ends', () => {
     fault(r);
     const t = await startTransfer(r, followSteps(r));
     await transferEnds(t);
-    expect(t.statuses, t.statuses.join(' | ')).toContain(`${tr('upgrade.brush_failed')}: ${reason}`);
+    const line = `${tr('upgrade.brush_failed')}: ${reason}`;
+    expect(
+      t.statuses.some((s) => s.startsWith(line)),
+      t.statuses.join(' | '),
+    ).toBe(true);
     await expectIdleAndUsable(r);
   });
 
@@ -172,23 +178,24 @@ const ANSWERS: [string, number[] | null][] = [
 ];
 
 /**
- * Per step and answer: the reason the page shows (the last piece of the failure), or null when the
- * transfer still succeeds. The box keeps asking with 'C' while it waits to get ready; a refused data
- * block is sent again; an unexpected byte is shown as its decimal value.
+ * Per step and answer: the start of the reason the page shows (the last piece of the failure's fixed
+ * text, its words follow), or "done" when the flash still succeeds. The box keeps asking with 'C' while
+ * it waits to get ready; a refused data block is sent again; an unexpected byte is shown with its
+ * decimal value. Once every block is in, the box's own word decides, whatever the EOT's answer.
  */
-const EXPECTED: Record<string, Record<string, string | null>> = {
-  ready: { NAK: null, CAN: null, garbage: null, nothing: '设备未进入升级状态' },
-  header: { NAK: '收到NAK,传输失败', CAN: '传输被取消', garbage: '126', nothing: '接收超时' },
+const EXPECTED: Record<string, Record<string, string>> = {
+  ready: { NAK: 'done', CAN: 'done', garbage: 'done', nothing: '设备未进入升级状态' },
+  header: { NAK: '收到NAK,传输失败', CAN: '传输被取消', garbage: '未知响应: 126', nothing: '接收超时' },
   'header C': {
     NAK: '未收到 CRC16 确认',
     CAN: '未收到 CRC16 确认',
     garbage: '未收到 CRC16 确认',
     nothing: '接收超时',
   },
-  'data 1': { NAK: null, CAN: '传输被取消', garbage: '126', nothing: '接收超时' },
-  'data 33': { NAK: null, CAN: '传输被取消', garbage: '126', nothing: '接收超时' },
-  'data 64': { NAK: null, CAN: '传输被取消', garbage: '126', nothing: '接收超时' },
-  eot: { NAK: '未收到ACK确认', CAN: '未收到ACK确认', garbage: '未收到ACK确认', nothing: '接收超时' },
+  'data 1': { NAK: 'done', CAN: '传输被取消', garbage: '未知响应: 126', nothing: '接收超时' },
+  'data 33': { NAK: 'done', CAN: '传输被取消', garbage: '未知响应: 126', nothing: '接收超时' },
+  'data 64': { NAK: 'done', CAN: '传输被取消', garbage: '未知响应: 126', nothing: '接收超时' },
+  eot: { NAK: 'done', CAN: 'done', garbage: 'done', nothing: 'done' },
 };
 
 const ROWS = Object.keys(EXPECTED).flatMap((at) =>
@@ -196,11 +203,7 @@ const ROWS = Object.keys(EXPECTED).flatMap((at) =>
 );
 
 /** One transfer in which the box's first answer byte at `at` is replaced by `bytes` (null: silence). */
-async function answerWrongly(
-  at: string,
-  bytes: readonly number[] | null,
-  reason: string | null,
-): Promise<void> {
+async function answerWrongly(at: string, bytes: readonly number[] | null, reason: string): Promise<void> {
   const r = await startApp({ box: { streamHz: 0 } });
   const step = followSteps(r);
   // "header C" is the second byte of the header's answer, the 'C' after its ACK.
@@ -230,8 +233,8 @@ async function answerWrongly(
   const t = await startTransfer(r, step);
   await transferEnds(t);
   expect(replaced).toBe(true);
-  if (reason === null) expect(t.statuses).toContain(tr('upgrade.brush_done'));
-  else expect(t.statuses).toContain(`${tr('upgrade.brush_failed')}: ${reason}`);
+  if (reason === 'done') expect(t.statuses).toContain(tr('upgrade.brush_done'));
+  else expect(t.statuses.some((s) => s.startsWith(`${tr('upgrade.brush_failed')}: ${reason} — `))).toBe(true);
   await expectIdleAndUsable(r);
 }
 

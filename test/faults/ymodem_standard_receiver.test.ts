@@ -80,7 +80,9 @@ describe.skipIf(!RB)('a transfer into lrzsz rb --ymodem, one answer delivered tw
       expect(loader!.lastImage?.data).toEqual(IMAGE);
       expect(r.connect.state.firmwareVersion.value).toBe('1.7');
     } else {
-      expect(statuses.some((s) => s.startsWith(`${tr('upgrade.brush_failed')}: `))).toBe(true);
+      // A failure, or, once every block was in, the box's silence after it: never a success.
+      const failed = `${tr('upgrade.brush_failed')}: `;
+      expect(statuses.some((s) => s.startsWith(failed) || s === tr('upgrade.unanswered'))).toBe(true);
     }
     if (eot === 'lost') expect(completed).toBe(false);
     await expectIdleAndUsable(r);

@@ -187,20 +187,31 @@ describe('flashing from a file', () => {
   }
 
   it.each([
-    ['kestrix_1.7.0.bin', '1.7'],
-    // No version in the name: any version the box answers with proves the flash.
-    ['beta-fix.bin', '1.6'],
-  ])('flashes %s with the vendor server stopped; the box comes back on %s', async (name, reported) => {
-    await server.close();
-    const controller = await startApp();
-    const data = fixtureImages()[0].bytes;
-    await finish(controller.flashFile(await pick(name, data)), 'the file flashed');
-    expect(controller.state.upgradeStatus.value).toBe('Firmware Flash Completed');
-    expect(controller.state.currentVersion.value).toBe(reported);
-    expect(rig!.box.upgrade.lastImage).toMatchObject({ name, data });
-    // Not kept, and the copy made for the transfer is gone.
-    expect([keptVersions(controller), files.names('temporary')]).toEqual([[], []]);
-  });
+    ['kestrix_1.7.0.bin', '1.7', 'Firmware Flash Completed', { kind: 'done', version: '1.7' }, []],
+    // No version in the name, and the box answers with the one it had: never called new firmware,
+    // and the copy stays for another try, as after a failure.
+    [
+      'beta-fix.bin',
+      '1.6',
+      'The box came back on V1.6',
+      { kind: 'sameVersion', version: '1.6' },
+      ['beta-fix.bin'],
+    ],
+  ])(
+    'flashes %s with the vendor server stopped; the box comes back on %s',
+    async (name, reported, line, result, left) => {
+      await server.close();
+      const controller = await startApp();
+      const data = fixtureImages()[0].bytes;
+      await finish(controller.flashFile(await pick(name, data)), 'the file flashed');
+      expect(controller.state.upgradeStatus.value).toBe(line);
+      expect(controller.state.flashResult.value).toEqual(result);
+      expect(controller.state.currentVersion.value).toBe(reported);
+      expect(rig!.box.upgrade.lastImage).toMatchObject({ name, data });
+      // Not kept; the copy made for the transfer is gone once the flash took.
+      expect([keptVersions(controller), files.names('temporary')]).toEqual([[], left]);
+    },
+  );
 
   it('says the flash failed when the name gives a version the box does not come back with', async () => {
     const controller = await startApp();
@@ -208,7 +219,7 @@ describe('flashing from a file', () => {
     const image = await pick('kestrix_1.7.0.bin', fixtureImages()[0].bytes);
     await finish(controller.flashFile(image), 'the file flashed');
     expect(controller.state.upgradeStatus.value).toBe(
-      'Firmware Flash Failed: The box did not start the new firmware',
+      'Firmware Flash Failed: The box did not start the new firmware — the box came back on V1.6',
     );
   });
 

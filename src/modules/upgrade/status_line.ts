@@ -1,7 +1,7 @@
 import { localText, type LocalText } from '../../i18n/local_text';
 import { tr } from '../../i18n/translator';
-import { transferFailureMessage, type TransferFailureDetail } from '../../services/ymodem/transfer_failure';
-import { failureReason } from './upgrade_label';
+import type { TransferFailureDetail } from '../../services/ymodem/transfer_failure';
+import { failureWords } from './failure_words';
 
 /**
  * The upgrade page's status line as it is held: a text shown as it is (the fixed Chinese texts of
@@ -10,9 +10,9 @@ import { failureReason } from './upgrade_label';
  */
 export type StatusLine = string | LocalText | { readonly failed: TransferFailureDetail };
 
-/** "Firmware Flash Failed: 接收超时": the last piece of the failure's message after the title. */
+/** "Firmware Flash Failed: 接收超时 — no answer to block 20 within 15 s". */
 function failedLine(detail: TransferFailureDetail): string {
-  return `${tr('upgrade.brush_failed')}: ${failureReason(transferFailureMessage(detail))}`;
+  return `${tr('upgrade.brush_failed')}: ${failureWords(detail)}`;
 }
 
 /** The line in the current language. */

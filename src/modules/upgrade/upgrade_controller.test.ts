@@ -248,7 +248,9 @@ describe('UpgradeController runs against the virtual box and the local server', 
     const shownAt = Date.now();
     expect(rig.box.upgrade.lastImage?.data).toEqual(fixtureImages()[0].bytes);
     expect(s.currentVersion.value).toBe('1.6');
-    expect(s.upgradeStatus.value).toBe('Firmware Flash Failed: The box did not start the new firmware');
+    expect(s.upgradeStatus.value).toBe(
+      'Firmware Flash Failed: The box did not start the new firmware — the box came back on V1.6',
+    );
     expect(await outcomeGone(shownAt)).toBe(OUTCOME_DISPLAY_MS);
   });
 
@@ -342,13 +344,15 @@ describe('UpgradeController runs against the virtual box and the local server', 
     const stop = watch(
       s.upgradeStatus,
       (v) => {
-        if (v === 'Firmware Flash Failed: 传输被取消') shownAt = Date.now();
+        if (v.startsWith('Firmware Flash Failed: 传输被取消')) shownAt = Date.now();
       },
       { flush: 'sync' },
     );
     await finish(controller.handleUpgrade(), 'the run');
     stop();
-    expect(s.upgradeStatus.value).toBe('Firmware Flash Failed: 传输被取消');
+    expect(s.upgradeStatus.value).toBe(
+      'Firmware Flash Failed: 传输被取消 — the box cancelled the transfer (CAN) at block 4',
+    );
     expect(rig.protocol.yModemMode).toBe(false);
     expect(f.keepAwake.calls).toEqual(['acquire', 'release']);
     expect(await outcomeGone(shownAt)).toBe(OUTCOME_DISPLAY_MS);

@@ -22,11 +22,13 @@ import {
   type FlashReport,
   Flasher,
 } from '../../services/flash/flash_job';
+import { type FlashExpectation, verdictOf } from '../../services/flash/flash_verdict';
 import { LinkLog } from '../../services/link_log/link_log';
 import type { FlashImageSource } from '../../services/link_log/log_events';
+import type { BoxWord } from '../../services/protocol/new_firmware_check';
 import { ProtocolService } from '../../services/protocol/protocol_service';
 import { PageStates } from '../../services/state_ports';
-import type { TransferFailure } from '../../services/ymodem/transfer_failure';
+import { TransferFailure } from '../../services/ymodem/transfer_failure';
 import type { TransferReport } from '../../services/ymodem/ymodem_service';
 import { AnswerWaitCountdown } from './answer_wait_countdown';
 import { catalogueProblemOf } from './catalogue_notice';
@@ -44,6 +46,12 @@ interface ImageIdentity {
   readonly size: number | null;
   readonly sha256: string | null;
   readonly source: FlashImageSource | null;
+}
+
+/** A flash whose file went through and whose box has not said yet what it runs. */
+interface PendingFlash {
+  readonly device: string | null;
+  readonly expectation: FlashExpectation;
 }
 
 /** The upgrade page: the catalogue, and a run that downloads the chosen image and flashes it. */
@@ -66,6 +74,9 @@ export class UpgradeController implements Lifecycle {
   private _run: AbortController | null = null;
   /** The image of the last flash as the log was told of it, for a flash of it again. */
   private _lastIdentity: ImageIdentity | null = null;
+  /** Settled by the next word of the same box: a handshake answer, or its requests for a file. */
+  private _pending: PendingFlash | null = null;
+  private readonly _stops: (() => void)[] = [];
 
   /** Found on first use: the handshake answer may create the controller while the registry fills. */
   get protocolService(): ProtocolService {
@@ -78,16 +89,35 @@ export class UpgradeController implements Lifecycle {
     this.state.networkOnline.value = network.online();
     this._stopNetwork = network.onChange((online) => this._onNetwork(online));
     // A link that ends takes its box's version with it; a new one starts over, and the last flash's
-    // result was about the box before it.
+    // result was about the box before it, unless that box has yet to say how the flash ended.
     const ble = registry.peek(BleService);
     if (ble !== undefined)
-      watch(
-        ble.isConnected,
-        (linked) => {
-          if (linked) this.state.flashResult.value = null;
-          else this.state.currentVersion.value = UNKNOWN_VERSION;
-        },
-        { flush: 'sync' },
+      this._stops.push(
+        watch(
+          ble.isConnected,
+          (linked) => {
+            if (!linked) return void (this.state.currentVersion.value = UNKNOWN_VERSION);
+            if (this._pending !== null && this._pending.device === ble.deviceId.value) return;
+            this._pending = null;
+            this.state.flashResult.value = null;
+          },
+          { flush: 'sync' },
+        ),
+      );
+    const protocol = registry.peek(ProtocolService);
+    if (protocol !== undefined)
+      this._stops.push(
+        protocol.onBoxReport((report) => {
+          if (report.kind === 'handshake' && report.version !== null)
+            this._settle({ kind: 'answered', version: report.version });
+        }),
+        watch(
+          protocol.presence.awaitingFirmware,
+          (waiting) => {
+            if (waiting) this._settle({ kind: 'bootLoader' });
+          },
+          { flush: 'sync' },
+        ),
       );
     void this._restoreKept();
   }
@@ -101,6 +131,7 @@ export class UpgradeController implements Lifecycle {
     this._timers.clear();
     this._stopNetwork?.();
     this._stopNetwork = null;
+    for (const stop of this._stops.splice(0)) stop();
   }
 
   /** The catalogue is still fetched only when the user asks; the page stops saying there is no network. */
@@ -416,6 +447,7 @@ export class UpgradeController implements Lifecycle {
     const stopSignal = this._logSignal();
     s.isFlashing.value = true;
     s.flashResult.value = null;
+    this._pending = null;
     s.lastImagePath.value = path;
     s.upgradeProgress.value = 0;
     s.statusLine.value = { key: 'upgrade.prepare_flash' };
@@ -426,9 +458,15 @@ export class UpgradeController implements Lifecycle {
     const onReport = (report: FlashReport): void => {
       if (report.kind === 'transfer') this._onProgress(report.report);
       else if (report.kind === 'transferEnded') this._countdown.stop();
-      else {
+      else if (report.kind === 'askingBox') {
+        // A name without a version promises none: the box may come back on the one it had.
+        s.statusLine.value = {
+          key: report.expected === null ? 'upgrade.verifying_any' : 'upgrade.verifying',
+        };
+        s.upgradeProgress.value = 1;
+      } else {
         // The outcome shows while the box is asked whether it still runs a firmware.
-        this._showOutcome(report.failure);
+        this._showFailure(report.failure);
         shownAt = Date.now();
       }
     };
@@ -440,7 +478,7 @@ export class UpgradeController implements Lifecycle {
       if (this._run === run) this._run = null;
     }
     if (run.signal.aborted) return;
-    if (!outcome.reported) this._showOutcome(outcome.failure);
+    this._showOutcome(outcome);
     this._later(
       () => {
         s.upgradeStatus.value = '';
@@ -476,24 +514,87 @@ export class UpgradeController implements Lifecycle {
   }
 
   /** The outcome line, and the result that stays once the outcome has gone. */
-  private _showOutcome(failure: TransferFailure | null): void {
+  private _showOutcome(outcome: FlashOutcome): void {
     const s = this.state;
-    if (failure === null) {
-      s.statusLine.value = { key: 'upgrade.brush_done' };
-      s.upgradeProgress.value = 1;
-      const version = this.protocolService.ports.connect().firmwareVersion.value;
-      s.flashResult.value = { kind: 'done', version: version === '' ? null : version };
-    } else {
-      s.statusLine.value = { failed: failure.detail };
-      s.flashResult.value = {
-        kind: 'failed',
-        failure: failure.detail,
-        // The sender reports whole percents; rounding undoes the division's error.
-        percent: Math.round(s.upgradeProgress.value * 100),
-      };
+    switch (outcome.kind) {
+      case 'done':
+        s.statusLine.value = { key: 'upgrade.brush_done' };
+        s.upgradeProgress.value = 1;
+        s.flashResult.value = { kind: 'done', version: outcome.version };
+        break;
+      case 'sameVersion':
+        s.statusLine.value = { key: 'upgrade.came_back', params: { version: outcome.version } };
+        s.upgradeProgress.value = 1;
+        s.flashResult.value = { kind: 'sameVersion', version: outcome.version };
+        break;
+      case 'unanswered':
+        s.statusLine.value = { key: 'upgrade.unanswered' };
+        s.upgradeProgress.value = 1;
+        s.flashResult.value = { kind: 'unanswered' };
+        this._pending = { device: outcome.device, expectation: outcome.expectation };
+        break;
+      case 'failed':
+        // Shown and logged as it went up.
+        if (outcome.reported) return;
+        return this._showFailure(outcome.failure);
     }
-    // What the pilot reads now, in the language of the moment.
+    this._logResult();
+  }
+
+  private _showFailure(failure: TransferFailure): void {
+    const s = this.state;
+    s.statusLine.value = { failed: failure.detail };
+    s.flashResult.value = {
+      kind: 'failed',
+      failure: failure.detail,
+      // The sender reports whole percents; rounding undoes the division's error.
+      percent: Math.round(s.upgradeProgress.value * 100),
+    };
+    this._logResult();
+  }
+
+  /**
+   * A flash the box had not answered after, settled by the same box's next word (on this link or a
+   * later one): the page's result and the link log follow it. A flash under way settles nothing.
+   */
+  private _settle(word: BoxWord): void {
+    const pending = this._pending;
+    if (pending === null || this.state.isFlashing.value) return;
+    if (pending.device !== (registry.peek(BleService)?.deviceId.value ?? null)) return;
+    const v = verdictOf(word, pending.expectation);
+    // Only an answer or a boot loader's requests settle it.
+    if (v.kind === 'unanswered' || v.kind === 'stopped') return;
+    this._pending = null;
+    registry.peek(LinkLog)?.note({ event: 'flashSettled', ...pending.expectation, word });
+    const s = this.state;
+    const failed = (failure: TransferFailure) =>
+      void (s.flashResult.value = { kind: 'failed', failure: failure.detail, percent: 100 });
+    switch (v.kind) {
+      case 'done':
+      case 'sameVersion':
+        s.flashResult.value = v;
+        break;
+      case 'otherVersion':
+        failed(
+          new TransferFailure({
+            kind: 'notStarted',
+            expected: pending.expectation.expected,
+            reported: v.version,
+          }),
+        );
+        break;
+      case 'bootLoader':
+        failed(new TransferFailure({ kind: 'bootLoader', expected: pending.expectation.expected }));
+        break;
+    }
+    this._logResult();
+  }
+
+  /** Tells the link log what the pilot reads now of the flash's end, in the language of the moment. */
+  private _logResult(): void {
+    const s = this.state;
     const result = s.flashResult.value;
+    if (result === null) return;
     const text = flashResultText(result);
     registry.peek(LinkLog)?.note({
       event: 'flashResult',
@@ -517,11 +618,8 @@ export class UpgradeController implements Lifecycle {
     const s = this.state;
     if (report.status !== undefined) s.statusLine.value = report.status;
     if (report.progress !== undefined) s.upgradeProgress.value = report.progress / 100;
-    if (report.error !== undefined) s.statusLine.value = report.error;
-    if (report.isComplete === true) {
-      s.statusLine.value = { key: 'upgrade.verifying' };
-      s.upgradeProgress.value = 1;
-    }
+    // The sender's own failure text is not shown: the flash's outcome follows at once, in words, or,
+    // once the file went through, the box's word does.
     if (report.answerWait !== undefined) this._countdown.follow(report.answerWait);
   }
 

@@ -149,18 +149,49 @@ describe('event texts', () => {
       'status "固件刷写失败: 接收超时"; result "设备在 38% 时停止应答。"; reason "接收超时"',
     ],
     [
-      { event: 'firmwareCheck', after: 'complete', expected: '1.7', failure: null },
+      { event: 'eotAgain', failure: { kind: 'unexpected', step: 'end', byte: 0x07, block: null } },
       'transfer',
       false,
-      'the box came back with firmware 1.7',
+      'sent again: unexpected byte 0x07 (7) answering the EOT',
     ],
     [
       {
         event: 'firmwareCheck',
-        after: 'failed',
-        expected: null,
-        failure: { kind: 'notStarted', expected: null, reported: null },
+        after: 'complete',
+        expected: '1.7',
+        before: '1.6',
+        word: { kind: 'answered', version: '1.7' },
       },
+      'transfer',
+      false,
+      'the box came back on firmware 1.7: the flash took',
+    ],
+    [
+      {
+        event: 'firmwareCheck',
+        after: 'complete',
+        expected: null,
+        before: '1.6',
+        word: { kind: 'answered', version: '1.6' },
+      },
+      'transfer',
+      false,
+      "the box came back on 1.6, the version it had (the file's name gives none)",
+    ],
+    [
+      { event: 'firmwareCheck', after: 'complete', expected: '1.7', before: '1.6', word: { kind: 'silent' } },
+      'transfer',
+      true,
+      'no handshake answer within 15.0 s: the next link tells',
+    ],
+    [
+      { event: 'flashSettled', expected: '1.7', before: '1.6', word: { kind: 'answered', version: '1.7' } },
+      'transfer',
+      false,
+      'on a later link: the box came back on firmware 1.7: the flash took',
+    ],
+    [
+      { event: 'firmwareCheck', after: 'failed', expected: null, before: '1.6', word: { kind: 'silent' } },
       'transfer',
       true,
       'no handshake answer: the box may wait in its boot loader',
@@ -230,11 +261,22 @@ describe('event texts', () => {
   });
 
   it.each<[TransferFailureDetail, string]>([
-    [{ kind: 'timeout', step: 'data' }, 'no answer to a data block within 15.0 s (time-out)'],
-    [{ kind: 'timeout', step: 'crcRequest' }, "no answer to the 'C' after block 0 within 25.0 s (time-out)"],
-    [{ kind: 'unexpected', step: 'data', byte: 0x43 }, 'unexpected byte 0x43 (67) answering a data block'],
+    [{ kind: 'timeout', step: 'data', block: 20 }, 'no answer to block 20 within 15.0 s (time-out)'],
+    [
+      { kind: 'timeout', step: 'crcRequest', block: null },
+      "no answer to the 'C' after block 0 within 25.0 s (time-out)",
+    ],
+    [{ kind: 'timeout', step: 'end', block: null }, 'no answer to the EOT within 3.0 s (time-out)'],
+    [
+      { kind: 'unexpected', step: 'data', byte: 0x41, block: 12 },
+      "unexpected byte 0x41 ('A') answering block 12",
+    ],
     [{ kind: 'nakCap', block: 5, naks: 10 }, 'block 5 refused 10 times in a row (NAK)'],
-    [{ kind: 'cancelled' }, 'the box cancelled the transfer (CAN)'],
+    [{ kind: 'cancelled', block: 7 }, 'the box cancelled the transfer (CAN) at block 7'],
+    [
+      { kind: 'bootLoader', expected: '1.7' },
+      'the box did not start firmware 1.7: it stayed in its boot loader',
+    ],
     [{ kind: 'linkLost' }, 'the link was lost'],
     [{ kind: 'writeFailed', text: 'GATT 133' }, 'a write failed: GATT 133'],
     [

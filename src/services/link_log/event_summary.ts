@@ -6,8 +6,10 @@ import type { AlertFelt, FieldAlert } from '../../models/field_alert';
 import { CONFIRM_TIMEOUT_MS } from '../param_write_service';
 import type { SkipReason } from '../settings_file/settings_diff';
 import type { ReceiverLoss } from '../../models/receiver_loss';
-import type { TransferFailureDetail } from '../ymodem/transfer_failure';
-import { YMODEM_TIMING } from '../ymodem/ymodem_service';
+import { type FlashExpectation, verdictOf } from '../flash/flash_verdict';
+import { NEW_FIRMWARE_TIMING, type BoxWord } from '../protocol/new_firmware_check';
+import { byteName, type TransferFailureDetail } from '../ymodem/transfer_failure';
+import { YMODEM_TIMING } from '../ymodem/ymodem_timing';
 import { channelValues, frameTypeName } from './frame_summary';
 import type { FlashImageSource, LogEvent } from './log_events';
 
@@ -62,12 +64,19 @@ export function transferFailureText(detail: TransferFailureDetail): string {
     case 'nakCap':
       return `block ${detail.block} refused ${detail.naks} times in a row (NAK)`;
     case 'cancelled':
-      return 'the box cancelled the transfer (CAN)';
-    case 'unexpected':
-      return `unexpected byte 0x${detail.byte.toString(16).toUpperCase().padStart(2, '0')} (${detail.byte}) answering ${STEP_NAMES[detail.step]}`;
+      return `the box cancelled the transfer (CAN)${detail.block === null ? ' at the EOT' : ` at block ${detail.block}`}`;
+    case 'unexpected': {
+      const { hex, char } = byteName(detail.byte);
+      return `unexpected byte ${hex} (${char === null ? detail.byte : `'${char}'`}) answering ${stepName(detail.step, detail.block)}`;
+    }
     case 'timeout': {
-      const ms = detail.step === 'crcRequest' ? YMODEM_TIMING.crcRequest : YMODEM_TIMING.answer;
-      return `no answer to ${STEP_NAMES[detail.step]} within ${seconds(ms)} (time-out)`;
+      const ms =
+        detail.step === 'crcRequest'
+          ? YMODEM_TIMING.crcRequest
+          : detail.step === 'end'
+            ? YMODEM_TIMING.eotAnswer
+            : YMODEM_TIMING.answer;
+      return `no answer to ${stepName(detail.step, detail.block)} within ${seconds(ms)} (time-out)`;
     }
     case 'linkLost':
       return 'the link was lost';
@@ -84,6 +93,43 @@ export function transferFailureText(detail: TransferFailureDetail): string {
         `the box did not start firmware ${detail.expected ?? '(any)'}: ` +
         (detail.reported === null ? 'no handshake answer' : `it reported ${detail.reported}`)
       );
+    case 'bootLoader':
+      return `the box did not start firmware ${detail.expected ?? '(any)'}: it stayed in its boot loader`;
+  }
+}
+
+/** "block 12", or the step where it has no block of its own. */
+function stepName(step: keyof typeof STEP_NAMES, block: number | null): string {
+  return block !== null && step === 'data' ? `block ${block}` : STEP_NAMES[step];
+}
+
+/** What the box's word means for the flash, and whether that is a failure. */
+function boxWordText(word: BoxWord, e: FlashExpectation): { text: string; failed: boolean } {
+  const v = verdictOf(word, e);
+  switch (v.kind) {
+    case 'done':
+      return { text: `the box came back on firmware ${v.version}: the flash took`, failed: false };
+    case 'sameVersion':
+      return {
+        text: `the box came back on ${v.version}, the version it had (the file's name gives none)`,
+        failed: false,
+      };
+    case 'otherVersion':
+      return { text: `the box came back on ${v.version}, not on ${e.expected}`, failed: true };
+    case 'bootLoader':
+      return {
+        text: 'no handshake answer; the box asks for a file: it stayed in its boot loader',
+        failed: true,
+      };
+    case 'unanswered':
+      return v.linkLost
+        ? { text: 'the link ended before the box answered: the next link tells', failed: true }
+        : {
+            text: `no handshake answer within ${seconds(NEW_FIRMWARE_TIMING.window)}: the next link tells`,
+            failed: true,
+          };
+    case 'stopped':
+      return { text: 'stopped by the app', failed: true };
   }
 }
 
@@ -266,14 +312,32 @@ export function eventText(e: LogEvent): EventText {
         ? transfer('YMODEM', `EOT acknowledged: transfer done, ${tally}`)
         : transfer('YMODEM', `transfer failed: ${transferFailureText(e.failure)} (${tally})`, true);
     }
-    case 'firmwareCheck':
-      if (e.after === 'failed')
-        return e.failure === null
-          ? transfer('after the failure', 'the box still runs its firmware')
-          : transfer('after the failure', 'no handshake answer: the box may wait in its boot loader', true);
-      return e.failure === null
-        ? transfer('new firmware', `the box came back with firmware ${e.expected ?? '(any version)'}`)
-        : transfer('new firmware', transferFailureText(e.failure), true);
+    case 'eotAgain':
+      return transfer('EOT', `sent again: ${transferFailureText(e.failure)}`);
+    case 'firmwareCheck': {
+      if (e.after === 'failed') {
+        const w = e.word;
+        if (w.kind === 'answered')
+          return transfer('after the failure', `the box still runs its firmware, ${w.version}`);
+        if (w.kind === 'silent')
+          return transfer(
+            'after the failure',
+            'no handshake answer: the box may wait in its boot loader',
+            true,
+          );
+        return transfer(
+          'after the failure',
+          w.kind === 'linkLost' ? 'the link was lost' : 'stopped by the app',
+          true,
+        );
+      }
+      const { text, failed } = boxWordText(e.word, e);
+      return transfer('the box after the file', text, failed);
+    }
+    case 'flashSettled': {
+      const { text, failed } = boxWordText(e.word, e);
+      return transfer('the box after the file', `on a later link: ${text}`, failed);
+    }
     case 'flashImage':
       return transfer('image', flashImageText(e));
     case 'flashSignal':

@@ -109,9 +109,10 @@ describe('the link log of the whole app', () => {
     expect(signals.length).toBeGreaterThanOrEqual(2);
     for (const t of signals) expect(t).toMatch(/^transfer - signal: -\d+ dBm$/);
     const transfer = texts((l) => l.kind === 'transfer' && l.name !== 'signal');
+    const took = 'transfer - the box after the file: the box came back on firmware 1.7: the flash took';
     const [first, second] = [
-      transfer.slice(0, transfer.indexOf('transfer - new firmware: the box came back with firmware 1.7') + 1),
-      transfer.slice(transfer.indexOf('transfer - new firmware: the box came back with firmware 1.7') + 1),
+      transfer.slice(0, transfer.indexOf(took) + 1),
+      transfer.slice(transfer.indexOf(took) + 1),
     ];
     const acks = first.filter((t) => / bytes: ACK after \d+ ms, \d+ %$/.test(t));
     const naks = first.filter((t) => / bytes: NAK after \d+ ms, sent again$/.test(t));
@@ -137,12 +138,12 @@ describe('the link log of the whole app', () => {
     );
     expect(second.filter((t) => t.includes(': ACK after'))).toHaveLength(19);
     expect(second.slice(-4)).toEqual([
-      'transfer! - block 20: no answer to a data block within 15.0 s (time-out)',
+      'transfer! - block 20: no answer to block 20 within 15.0 s (time-out)',
       expect.stringMatching(
-        /^transfer! - YMODEM: transfer failed: no answer to a data block within 15\.0 s \(time-out\) \(19 blocks, 0 NAKs in \d+(\.\d+ s| ms); then 15\.0 s without an answer\)$/,
+        /^transfer! - YMODEM: transfer failed: no answer to block 20 within 15\.0 s \(time-out\) \(19 blocks, 0 NAKs in \d+(\.\d+ s| ms); then 15\.0 s without an answer\)$/,
       ),
       expect.stringMatching(
-        /^transfer! - result shown: status "Firmware Flash Failed: 接收超时"; result "[^"]*"; reason "接收超时"$/,
+        /^transfer! - result shown: status "Firmware Flash Failed: 接收超时 — no answer to block 20 within 15 s"; result "[^"]*"; reason "接收超时 — no answer to block 20 within 15 s"$/,
       ),
       // The box, asked after the failure, no longer answers: it stays in its boot loader.
       'transfer! - after the failure: no handshake answer: the box may wait in its boot loader',

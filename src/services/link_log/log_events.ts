@@ -2,6 +2,7 @@ import type { AlertFelt, FieldAlert } from '../../models/field_alert';
 import type { ConfirmedWrite } from '../param_write_service';
 import type { SkipReason } from '../settings_file/settings_diff';
 import type { ReceiverLoss } from '../../models/receiver_loss';
+import type { BoxWord } from '../protocol/new_firmware_check';
 import type { TransferFailureDetail } from '../ymodem/transfer_failure';
 
 /** Where a flashed image came from: downloaded from the catalogue, kept on the phone, or a picked file. */
@@ -92,15 +93,26 @@ export type LogEvent =
       /** A failed transfer: how long the box had been silent when it ended; else null. */
       readonly silentMs: number | null;
     }
+  /** The EOT goes again: the last one was answered with another byte than ACK, or not in time. */
+  | { readonly event: 'eotAgain'; readonly failure: TransferFailureDetail }
   /**
-   * The greeting after a transfer: after a complete one, did the box come back with the version it
-   * was given; after a failed one, does it still run a firmware at all.
+   * The greetings after a transfer. After one whose file went through (`complete`, its EOT answered
+   * or not): what the box says it runs, against the version the file's name gives (`expected`) and
+   * the one it ran before (`before`). After one that failed earlier: does it still run a firmware.
    */
   | {
       readonly event: 'firmwareCheck';
       readonly after: 'complete' | 'failed';
       readonly expected: string | null;
-      readonly failure: TransferFailureDetail | null;
+      readonly before: string | null;
+      readonly word: BoxWord;
+    }
+  /** A flash the box had not answered after, settled by what it says on a later link. */
+  | {
+      readonly event: 'flashSettled';
+      readonly expected: string | null;
+      readonly before: string | null;
+      readonly word: BoxWord;
     }
   // ---- a flash, as the upgrade page runs it ----
   /**

@@ -157,6 +157,16 @@ export class BoxPresence implements BoxPresencePort {
     this.awaitingFirmware.value = true;
   }
 
+  /**
+   * The box took a file and restarts: what it said on this link before was another firmware's, so
+   * requests for a file from now on tell a boot loader, as on a link it never answered on.
+   */
+  boxRestarted(): void {
+    this._handshakeAnswered = false;
+    this._strayRequests = 0;
+    if (this.awaitingFirmware.value) this.awaitingFirmware.value = false;
+  }
+
   linkStarted(): void {
     this._reset();
     this.channels.forget();

@@ -1,4 +1,6 @@
+import type { LocalText } from '../../i18n/local_text';
 import { tr } from '../../i18n/translator';
+import { YMODEM_TIMING } from './ymodem_timing';
 import type { HeaderProblem } from './ymodem_blocks';
 
 /** Where in the exchange an answer was awaited. */
@@ -15,12 +17,17 @@ export type TransferFailureDetail =
   | { readonly kind: 'nak'; readonly block: number }
   /** The box refused the same data block this many times in a row. */
   | { readonly kind: 'nakCap'; readonly block: number; readonly naks: number }
-  /** The box sent CAN. */
-  | { readonly kind: 'cancelled' }
-  /** Another byte where the step expects its answer. */
-  | { readonly kind: 'unexpected'; readonly step: AnswerStep; readonly byte: number }
-  /** Nothing came within the step's wait. */
-  | { readonly kind: 'timeout'; readonly step: AnswerStep }
+  /** The box sent CAN; `block` is the one it answered so (0: the header), null for the EOT. */
+  | { readonly kind: 'cancelled'; readonly block: number | null }
+  /** Another byte where the step expects its answer; `block` as for "cancelled". */
+  | {
+      readonly kind: 'unexpected';
+      readonly step: AnswerStep;
+      readonly byte: number;
+      readonly block: number | null;
+    }
+  /** Nothing came within the step's wait; `block` as for "cancelled". */
+  | { readonly kind: 'timeout'; readonly step: AnswerStep; readonly block: number | null }
   /** The link ended while the transfer ran. */
   | { readonly kind: 'linkLost' }
   /** The link refused a write; `text` is the link's own. */
@@ -34,7 +41,9 @@ export type TransferFailureDetail =
    * The file went through, but the box did not come back with the version it was given (`reported`
    * is what it said, null for no answer at all).
    */
-  | { readonly kind: 'notStarted'; readonly expected: string | null; readonly reported: string | null };
+  | { readonly kind: 'notStarted'; readonly expected: string | null; readonly reported: string | null }
+  /** The file went through, but the box asks for a file again: it stayed in its boot loader. */
+  | { readonly kind: 'bootLoader'; readonly expected: string | null };
 
 export type TransferFailureKind = TransferFailureDetail['kind'];
 
@@ -70,7 +79,62 @@ export function transferFailureMessage(detail: TransferFailureDetail): string {
     case 'stopped':
       return tr('transfer.stopped');
     case 'notStarted':
+    case 'bootLoader':
       return tr('upgrade.not_started');
+  }
+}
+
+/** "0x43 ('C')": a byte as the log and the page name it; the character only where it is printable. */
+export function byteName(byte: number): { hex: string; char: string | null } {
+  const hex = `0x${byte.toString(16).toUpperCase().padStart(2, '0')}`;
+  return { hex, char: byte >= 0x21 && byte <= 0x7e ? String.fromCharCode(byte) : null };
+}
+
+/**
+ * What happened, in words of the language of the moment, to stand beside the fixed text: the fixed
+ * texts are Chinese only, and some are a bare number. Null where the message says it already (a lost
+ * link, the link's own text).
+ */
+export function transferFailureCause(detail: TransferFailureDetail): LocalText | null {
+  const cause = (key: string, params: Record<string, string> = {}): LocalText => ({
+    key: `transfer.cause.${key}`,
+    params,
+  });
+  const block = (n: number | null): string => String(n ?? 0);
+  switch (detail.kind) {
+    case 'notReady':
+      return cause('not_ready', { sec: String(YMODEM_TIMING.ready / 1000) });
+    case 'nak':
+      return cause('nak', { block: String(detail.block) });
+    case 'nakCap':
+      return cause('nak_cap', { block: String(detail.block), naks: String(detail.naks) });
+    case 'cancelled':
+      return detail.block === null
+        ? cause('cancelled_end')
+        : cause('cancelled', { block: block(detail.block) });
+    case 'unexpected': {
+      const { hex, char } = byteName(detail.byte);
+      const named = char === null ? hex : `${hex} ('${char}')`;
+      if (detail.step === 'end') return cause('unexpected_end', { byte: named });
+      if (detail.step === 'crcRequest') return cause('unexpected_crc', { byte: named });
+      return cause('unexpected', { byte: named, block: block(detail.block) });
+    }
+    case 'timeout':
+      if (detail.step === 'end') return cause('timeout_end', { sec: String(YMODEM_TIMING.eotAnswer / 1000) });
+      if (detail.step === 'crcRequest')
+        return cause('timeout_crc', { sec: String(YMODEM_TIMING.crcRequest / 1000) });
+      return cause('timeout', { block: block(detail.block), sec: String(YMODEM_TIMING.answer / 1000) });
+    case 'badHeader':
+      return detail.problem === 'nameNotPrintable' ? null : cause('bad_header');
+    case 'notStarted':
+      return detail.reported === null ? cause('no_answer') : cause('came_back', { version: detail.reported });
+    case 'bootLoader':
+      return cause('boot_loader');
+    case 'linkLost':
+    case 'writeFailed':
+    case 'unreadable':
+    case 'stopped':
+      return null;
   }
 }
 

@@ -4,7 +4,15 @@ import { createStateFixture } from '../../../test/support/ports_fixture';
 import { ProtocolService } from '../protocol/protocol_service';
 import { TransferFailure } from './transfer_failure';
 import { ACK, CAN, CRC_REQUEST, EOT, NAK, crc16Xmodem } from './ymodem_blocks';
-import { BtFrameType, DataFrame, type ImageBytes, type TransferReport, YModem } from './ymodem_service';
+import {
+  BtFrameType,
+  DataFrame,
+  type ImageBytes,
+  MAX_EOTS,
+  type TransferReport,
+  YMODEM_TIMING,
+  YModem,
+} from './ymodem_service';
 
 /** What the box answers to one write; bytes go back one event turn later. */
 type Answer = (frame: Uint8Array, index: number) => number[];
@@ -199,10 +207,10 @@ describe('YModem answers', () => {
       '传输被取消',
     ],
     [
-      "a 'C' where an ACK is awaited",
-      (f, i) => (f.length === 1029 ? [CRC_REQUEST] : standard(f, i)),
+      'another byte where an ACK is awaited',
+      (f, i) => (f.length === 1029 ? [0x41] : standard(f, i)),
       'unexpected',
-      '未知响应: 67',
+      '未知响应: 65',
     ],
     [
       'no C after block 0',
@@ -210,12 +218,48 @@ describe('YModem answers', () => {
       'unexpected',
       '未收到 CRC16 确认',
     ],
-    ['a NAK for the EOT', (f, i) => (f.length === 1 ? [NAK] : standard(f, i)), 'unexpected', '未收到ACK确认'],
+    [
+      'a NAK for every EOT',
+      (f, i) => (f.length === 1 ? [NAK] : standard(f, i)),
+      'unexpected',
+      '未收到ACK确认',
+    ],
+    ['a CAN for the EOT', (f, i) => (f.length === 1 ? [CAN] : standard(f, i)), 'cancelled', '传输被取消'],
   ])('%s ends the transfer', async (_name, answer, kind, message) => {
     const r = rig(answer);
     const failure = await outcome(r.send('f.bin', bytes(3000)));
     expect([failure?.kind, failure?.message]).toEqual([kind, message]);
     expect(r.reports.at(-1)).toEqual({ error: ` Exception: ${message}`, isComplete: false });
+  });
+
+  it("passes over a 'C' where an ACK is awaited: a request for the file that crossed the block", async () => {
+    // The box repeats its 'C' until block 0 reaches it; on a slow link the last ones come after the
+    // write, and a standard receiver asks for the next file with 'C' after the EOT's ACK.
+    const r = rig((f, i) => (f[0] === 0xab ? standard(f, i) : [CRC_REQUEST, ...standard(f, i)]));
+    await r.send('f.bin', bytes(3000));
+    expect(r.frames.map((f) => f.length)).toEqual([4, 133, 1029, 1029, 1029, 1]);
+    expect(r.reports.at(-1)).toEqual({ status: { key: 'transfer.done' }, isComplete: true });
+  });
+
+  it.each<[string, (number | null)[], number, string | null]>([
+    ['a NAK, as receivers that want it twice do', [NAK, ACK], 2, null],
+    ['an ACK with a bit flipped', [ACK ^ 1, ACK], 2, null],
+    ['no answer', [null, ACK], 2, null],
+    ['NAK every time', [NAK, NAK, NAK], 3, 'unexpected'],
+    ['no answer ever', [null, null, null], 3, 'timeout'],
+  ])('sends the EOT again after %s, at most three times in all', async (_name, answers, eots, kind) => {
+    vi.useFakeTimers();
+    let eot = 0;
+    const r = rig((f, i) => {
+      if (f.length !== 1) return standard(f, i);
+      const a = answers[eot++];
+      return a === null || a === undefined ? [] : [a];
+    });
+    const run = outcome(r.send('f.bin', bytes(10)));
+    await vi.advanceTimersByTimeAsync(MAX_EOTS * YMODEM_TIMING.eotAnswer + 100);
+    expect(r.frames.filter((f) => f.length === 1 && f[0] === EOT)).toHaveLength(eots);
+    expect((await run)?.kind ?? null).toBe(kind);
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it('fails with the translation of "transfer.incomplete" when the file cannot be read', async () => {
@@ -331,7 +375,7 @@ describe('YModem waits', () => {
     await vi.advanceTimersByTimeAsync(writtenAt + 14_999 - Date.now());
     expect(r.reports.some((x) => x.error)).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
-    expect((await run)?.detail).toEqual({ kind: 'timeout', step: 'data' });
+    expect((await run)?.detail).toEqual({ kind: 'timeout', step: 'data', block: 3 });
     expect(r.reports.at(-2)).toEqual({ error: '传输失败: Exception: 接收超时' });
     // Each wait is reported as it begins and as it ends, so the page can count down to its time-out.
     const waits = r.reports.filter((x) => x.answerWait !== undefined).map((x) => x.answerWait);
@@ -349,7 +393,7 @@ describe('YModem waits', () => {
     await vi.advanceTimersByTimeAsync(24_980);
     expect(r.reports.some((x) => x.error)).toBe(false);
     await vi.advanceTimersByTimeAsync(20);
-    expect((await run)?.detail).toEqual({ kind: 'timeout', step: 'crcRequest' });
+    expect((await run)?.detail).toEqual({ kind: 'timeout', step: 'crcRequest', block: null });
   });
 
   it.each([

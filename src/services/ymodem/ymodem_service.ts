@@ -21,6 +21,7 @@ import {
   fieldSizeFor,
   headerField,
 } from './ymodem_blocks';
+import { MAX_EOTS, YMODEM_TIMING } from './ymodem_timing';
 
 /** Frame types of the upgrade request builder. */
 export enum BtFrameType {
@@ -83,13 +84,7 @@ export interface TransferReport {
 
 export type TransferProgress = (report: TransferReport) => void;
 
-/** Waits of the exchange, ms. */
-export const YMODEM_TIMING = Object.freeze({
-  ready: 10_000,
-  countdownTick: 1000,
-  answer: 15_000,
-  crcRequest: 25_000,
-});
+export { MAX_EOTS, YMODEM_TIMING } from './ymodem_timing';
 
 /** A box that refuses one block this many times in a row will not take it: the transfer ends. */
 export const MAX_NAKS_PER_BLOCK = 10;
@@ -102,6 +97,16 @@ interface Waiter {
   resolve(byte: number): void;
   reject(failure: TransferFailure): void;
 }
+
+/** A byte a wait passes over: no answer to what it waits for. */
+type PassOver = (byte: number) => boolean;
+
+/**
+ * Where YMODEM makes a 'C' no answer: while a block's or the EOT's ACK is awaited, a 'C' is a
+ * receiver's request for a file sent before that write reached it (the box repeats it until block 0
+ * comes), or a request for the next file after an ACK that got lost.
+ */
+const fileRequest: PassOver = (byte) => byte === CRC_REQUEST;
 
 /** The image's bytes: in hand, or read when the box is ready for them (a read that fails is "unreadable"). */
 export type ImageBytes = Uint8Array | (() => Promise<Uint8Array>);
@@ -124,7 +129,8 @@ export interface YModemPorts {
  *
  * YMODEM's answers carry no block number, so the sender keeps them apart by time: whatever arrived
  * before a block's write began is discarded (a late or repeated answer to the previous step), and
- * what arrives from then on, even while the block is still being written, answers it.
+ * what arrives from then on, even while the block is still being written, answers it, except a 'C'
+ * where YMODEM makes it none. An EOT that is not acknowledged goes again, as standard senders do.
  */
 export class YModem {
   readonly bleService: Pick<BleService, 'sendFrame'>;
@@ -140,6 +146,7 @@ export class YModem {
   /** The stream while `send` runs; inactive once the link has ended under it. */
   private _loan: StreamLoan | null = null;
   private readonly _log: LinkLogPort;
+  private _fileSent = false;
 
   constructor(
     ports: YModemPorts,
@@ -148,6 +155,14 @@ export class YModem {
     this.bleService = ports.link;
     this._stream = ports.stream;
     this._log = ports.log ?? noLinkLog;
+  }
+
+  /**
+   * Every data block has been acknowledged: from here on the box may have the whole file, and only
+   * its own word after its restart tells whether it took it.
+   */
+  get fileSent(): boolean {
+    return this._fileSent;
   }
 
   /**
@@ -177,6 +192,7 @@ export class YModem {
       this._log.note({ event: 'transferHeader', name: fileName, size: bytes.length });
       this.onProgress({ status: { key: 'transfer.start_data' } });
       await this._sendFile(bytes);
+      this._fileSent = true;
       this.onProgress({ status: { key: 'transfer.done' } });
       await this._sendEnd();
       this._log.note({ event: 'transferEnded', failure: null });
@@ -285,11 +301,19 @@ export class YModem {
     });
   }
 
-  /** The next byte: one that came since the last write began, or the next to come within `ms`. */
-  private _waitForResponse(ms: number, step: AnswerStep): Promise<number> {
+  /**
+   * The next byte that `passOver` does not pass over: one that came since the last write began, or
+   * the next to come within `ms`. `block` names what the wait is for in its time-out.
+   */
+  private _waitForResponse(
+    ms: number,
+    step: AnswerStep,
+    block: number | null,
+    passOver: PassOver = () => false,
+  ): Promise<number> {
     if (this._ended) return Promise.reject(this._ended);
-    const early = this._early.shift();
-    if (early !== undefined) return Promise.resolve(early);
+    for (let early = this._early.shift(); early !== undefined; early = this._early.shift())
+      if (!passOver(early)) return Promise.resolve(early);
     return new Promise<number>((resolve, reject) => {
       const remove = (): void => {
         waiter.ended = true;
@@ -302,6 +326,8 @@ export class YModem {
         ended: false,
         resolve: (byte) => {
           if (waiter.ended) return;
+          // Still waiting: the same waiter takes the next byte, within the same time.
+          if (passOver(byte)) return void this.pendingResponses.unshift(waiter);
           remove();
           resolve(byte);
         },
@@ -311,28 +337,27 @@ export class YModem {
           reject(failure);
         },
       };
-      const timer = setTimeout(() => waiter.reject(new TransferFailure({ kind: 'timeout', step })), ms);
+      const timer = setTimeout(
+        () => waiter.reject(new TransferFailure({ kind: 'timeout', step, block })),
+        ms,
+      );
       this.pendingResponses.push(waiter);
       this.onProgress({ answerWait: { step, timeoutMs: ms } });
     });
   }
 
   private async _waitForACKorNAK(step: 'header' | 'data', block: number): Promise<void> {
-    const byte = await this._waitForResponse(YMODEM_TIMING.answer, step);
+    const byte = await this._waitForResponse(YMODEM_TIMING.answer, step, block, fileRequest);
     if (byte === ACK) return;
     if (byte === NAK) throw new TransferFailure({ kind: 'nak', block });
-    if (byte === CAN) throw new TransferFailure({ kind: 'cancelled' });
-    throw new TransferFailure({ kind: 'unexpected', step, byte });
-  }
-
-  private async _waitForACK(): Promise<void> {
-    const byte = await this._waitForResponse(YMODEM_TIMING.answer, 'end');
-    if (byte !== ACK) throw new TransferFailure({ kind: 'unexpected', step: 'end', byte });
+    if (byte === CAN) throw new TransferFailure({ kind: 'cancelled', block });
+    throw new TransferFailure({ kind: 'unexpected', step, byte, block });
   }
 
   private async _waitForCRC16(): Promise<void> {
-    const byte = await this._waitForResponse(YMODEM_TIMING.crcRequest, 'crcRequest');
-    if (byte !== CRC_REQUEST) throw new TransferFailure({ kind: 'unexpected', step: 'crcRequest', byte });
+    const byte = await this._waitForResponse(YMODEM_TIMING.crcRequest, 'crcRequest', null);
+    if (byte !== CRC_REQUEST)
+      throw new TransferFailure({ kind: 'unexpected', step: 'crcRequest', byte, block: null });
   }
 
   private async _sendHeader(fileName: string, fileSize: number): Promise<void> {
@@ -384,9 +409,26 @@ export class YModem {
     }
   }
 
+  /**
+   * The EOT, sent again on a NAK, another byte or no answer, up to `MAX_EOTS` in all; a CAN ends it.
+   * Fails with the last answer's failure.
+   */
   private async _sendEnd(): Promise<void> {
-    await this._write(Uint8Array.of(EOT));
-    await this._waitForACK();
+    for (let sent = 1; ; sent++) {
+      await this._write(Uint8Array.of(EOT));
+      let failure: TransferFailure;
+      try {
+        const byte = await this._waitForResponse(YMODEM_TIMING.eotAnswer, 'end', null, fileRequest);
+        if (byte === ACK) return;
+        if (byte === CAN) throw new TransferFailure({ kind: 'cancelled', block: null });
+        failure = new TransferFailure({ kind: 'unexpected', step: 'end', byte, block: null });
+      } catch (error) {
+        failure = toTransferFailure(error);
+        if (failure.kind !== 'timeout') throw failure;
+      }
+      if (sent >= MAX_EOTS) throw failure;
+      this._log.note({ event: 'eotAgain', failure: failure.detail });
+    }
   }
 }
 
