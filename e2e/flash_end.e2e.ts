@@ -1,0 +1,118 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { fixtureImages } from '../server/firmware_fixtures';
+import { STRONG_BOX, appPerTest, connectTo } from './demo_steps';
+import { screenshotPath } from './harness';
+
+const open = appPerTest();
+const IMAGE_170 = fixtureImages()[0];
+
+const text = async (page: Page, selector: string): Promise<string | null> => {
+  const el = page.locator(selector);
+  return (await el.count()) > 0 ? ((await el.first().textContent()) ?? '').trim() : null;
+};
+const status = (page: Page) => text(page, '[data-testid="upgrade-status"]');
+
+/** Every status line the page shows, in order, from now on. */
+async function recordStatuses(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { __statuses: string[] }).__statuses = seen;
+    new MutationObserver(() => {
+      const line = document.querySelector('[data-testid="upgrade-status"]')?.textContent?.trim() ?? '';
+      if (line !== '' && seen.at(-1) !== line) seen.push(line);
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { __statuses: string[] }).__statuses.slice());
+}
+
+/** Connects, shows the upgrade page, and flashes `name` from a file after its confirmation. */
+async function flashFile(page: Page, name: string): Promise<void> {
+  await connectTo(page, STRONG_BOX);
+  await page.locator('ion-tab-button[data-tab-index="3"]').click();
+  await page.locator('[data-testid="upgrade-page"]').waitFor();
+  await page
+    .locator('[data-testid="file-input"]')
+    .setInputFiles({ name, mimeType: 'application/octet-stream', buffer: Buffer.from(IMAGE_170.bytes) });
+  await page.locator('[data-testid="file-confirm"]').waitFor({ state: 'visible' });
+  await page.locator('[data-testid="file-flash"]').click();
+  await page.locator('[data-testid="progress-card"]').waitFor();
+}
+
+describe('the end of a flash, told by the box', () => {
+  it('a link that drops while the box restarts: the file was sent, and the next link says "now on V1.7"', async () => {
+    // A notification a connection interval late, as on a phone.
+    const { page } = await open({ query: 'notifyDelay=30' });
+    await flashFile(page, 'kestrix_1.7.0.bin');
+    await expect
+      .poll(() => status(page), { timeout: 40_000 })
+      .toBe('Waiting for the box to start the new firmware…');
+    await page.evaluate(() => window.kestrixDemo!.dropLink());
+
+    await expect
+      .poll(() => status(page), { timeout: 20_000 })
+      .toBe('The file was sent; the box has not answered: reconnect to see its version');
+    // The outcome goes after 3 s; the result stays.
+    await page.locator('[data-testid="flash-result"][data-kind="unanswered"]').waitFor({ timeout: 6000 });
+    expect(await text(page, '[data-testid="flash-result-advice"]')).toBe(
+      'The file was sent; the box has not answered: reconnect to see its version.',
+    );
+    // Not a box left in its boot loader: nothing says so, and nothing offers to flash it again.
+    expect(await text(page, 'section[data-page-index="3"] [data-testid="link-line"]')).not.toBe(
+      'The box is waiting for firmware: flash it again',
+    );
+    expect(await page.locator('[data-testid="flash-again"]').count()).toBe(0);
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: screenshotPath('flash-end-unanswered-en') });
+
+    // The pilot connects again: the box's answer settles the flash.
+    await connectTo(page, STRONG_BOX);
+    await page.locator('ion-tab-button[data-tab-index="3"]').click();
+    await page.locator('[data-testid="flash-result"][data-kind="done"]').waitFor();
+    expect(await text(page, '[data-testid="flash-result-advice"]')).toBe('The box is now on V1.7.');
+    expect(await text(page, '[data-testid="current-version"]')).toBe('V1.7');
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: screenshotPath('flash-end-settled-en') });
+  }, 90_000);
+
+  it.each([
+    [
+      'en-US',
+      'Waiting for the box to restart…',
+      'The box came back on V1.6',
+      /^The file was sent and the box came back on V1\.6, the version it had\./,
+    ],
+    [
+      'zh-CN',
+      '正在等待设备重新启动…',
+      '设备重新启动后仍为 V1.6',
+      /^文件已发送，设备重新启动后仍为原来的 V1\.6。/,
+    ],
+  ])(
+    'firmware.bin into a box that restarts its old firmware is never told new firmware (%s)',
+    async (locale, waiting, cameBack, advice) => {
+      const { page } = await open({ locale, query: 'bootOld=1' });
+      await flashFile(page, 'firmware.bin');
+      const statuses = await recordStatuses(page);
+      await expect.poll(() => status(page), { timeout: 40_000 }).toBe(cameBack);
+      await page.locator('[data-testid="flash-result"][data-kind="sameVersion"]').waitFor({ timeout: 6000 });
+      expect(await text(page, '[data-testid="flash-result-advice"]')).toMatch(advice);
+      expect(await text(page, '[data-testid="current-version"]')).toBe('V1.6');
+      expect(await page.evaluate(() => window.kestrixDemo!.upgrade.lastImage())).toEqual({
+        name: 'firmware.bin',
+        size: IMAGE_170.bytes.length,
+      });
+      const shown = await statuses();
+      expect(shown).toContain(waiting);
+      // Neither completed nor new firmware, in any line the page showed.
+      expect(
+        [...shown, await text(page, '[data-testid="flash-result-advice"]')].filter((line) =>
+          /Completed|new firmware|刷写完成|新固件/.test(line ?? ''),
+        ),
+      ).toEqual([]);
+      await page.waitForTimeout(400);
+      await page.screenshot({ path: screenshotPath(`flash-end-same-version-${locale.slice(0, 2)}`) });
+    },
+    90_000,
+  );
+});
