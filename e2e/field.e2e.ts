@@ -24,7 +24,8 @@ const TEXTS = {
     silent: (s: number) => `No channel data for ${s} s`,
     transferring: /^Transferring \d+%$/,
     waiting: /^Waiting for the box… \d+ s$/,
-    timedOut: 'Firmware Flash Failed: 接收超时',
+    timedOut: 'Firmware Flash Failed: 接收超时 — no answer to block 20 within 15 s',
+    timedOutReason: '接收超时 — no answer to block 20 within 15 s',
     timeoutAdvice: /^The box stopped answering at \d+%\. Keep the phone close to the box/,
     bootLoader: 'The box is waiting for firmware: flash it again',
     confirm: 'Confirm',
@@ -38,7 +39,8 @@ const TEXTS = {
     silent: (s: number) => `已 ${s} 秒未收到通道数据`,
     transferring: /^传输中 \d+%$/,
     waiting: /^正在等待设备应答… \d+ 秒$/,
-    timedOut: '固件刷写失败: 接收超时',
+    timedOut: '固件刷写失败: 接收超时 — 第 20 块 15 秒内无应答',
+    timedOutReason: '接收超时 — 第 20 块 15 秒内无应答',
     timeoutAdvice: /^设备在 \d+% 时停止应答。/,
     bootLoader: '设备正在等待固件：请重新刷写',
     confirm: '确认',
@@ -173,7 +175,7 @@ describe('a flash the box stops answering at block 20', () => {
       await shot(page, `field-flash-outcome-${tag}`);
       await page.locator('[data-testid="flash-result"][data-kind="failed"]').waitFor({ timeout: 6000 });
       expect(await text(page, '[data-testid="flash-result-advice"]')).toMatch(TEXTS[tag].timeoutAdvice);
-      expect(await text(page, '[data-testid="flash-result-reason"]')).toBe('接收超时');
+      expect(await text(page, '[data-testid="flash-result-reason"]')).toBe(TEXTS[tag].timedOutReason);
       await expect.poll(() => text(page, '[data-testid="current-version"]')).toBe('—');
       await shot(page, `field-flash-result-${tag}`);
 

@@ -142,7 +142,7 @@ describe('firmware upgrade', () => {
     // The outcome goes after 3 s; the card stays with the result until the next flash or link.
     await page.locator('[data-testid="flash-result"][data-kind="done"]').waitFor();
     expect(await page.locator('[data-testid="flash-result-advice"]').textContent()).toBe(
-      'The box runs the new firmware, V1.7.',
+      'The box is now on V1.7.',
     );
     await expect.poll(() => page.locator('[data-testid="current-version"]').textContent()).toBe('V1.7');
     await expect
@@ -277,7 +277,9 @@ describe('firmware upgrade', () => {
     await upgradePageWithList(page);
     await flashConfirmed(page);
     await expect.poll(() => status(page)).toMatch(/^传输中 \d+%$/);
-    await expect.poll(() => status(page), { timeout: 20_000 }).toBe('固件刷写失败: 接收超时');
+    await expect
+      .poll(() => status(page), { timeout: 20_000 })
+      .toBe('固件刷写失败: 接收超时 — 第 12 块 15 秒内无应答');
     await page.screenshot({ path: screenshotPath('upgrade-timeout-zh') });
     // The box, greeted after the failure, does not answer: it sits in its boot loader.
     await page.locator('[data-testid="flash-result"][data-kind="failed"]').waitFor();
@@ -294,7 +296,7 @@ describe('firmware upgrade', () => {
     await upgradePageWithList(page);
     await flashConfirmed(page);
     await expect.poll(() => status(page), { timeout: 30_000 }).toBe('正在等待设备启动新固件…');
-    await expect.poll(() => status(page)).toBe('固件刷写失败: 设备未启动新固件');
+    await expect.poll(() => status(page)).toBe('固件刷写失败: 设备未启动新固件 — 设备重新启动后仍为 V1.6');
     await page.screenshot({ path: screenshotPath('upgrade-not-started-zh') });
     expect(await page.evaluate(() => window.kestrixDemo!.upgrade.lastImage())).toEqual({
       name: 'kestrix_1.7.0.bin',

@@ -16,6 +16,12 @@ export const UPGRADE_TIMING = Object.freeze({
   idle: 30_000,
   /** A block whose bytes stop for this long is dropped, as a standard receiver purges one. */
   blockGap: 1000,
+  /**
+   * From the EOT's ACK until the new image runs: the box restarts, and neither takes nor sends a
+   * byte meanwhile (a real box takes about a second; a little more here, so a greeting sent a second
+   * after the transfer is lost, as it may be on a real box).
+   */
+  restart: 1500,
 });
 
 export interface BoxUpgradeHost {
@@ -69,11 +75,13 @@ export class BoxUpgradeMode implements BootLoader {
   private _runs = 0;
   /** The old firmware is gone: the box stays here whatever happens to the link. */
   private _stuck = false;
+  /** The image taken whole, while the box restarts into it. */
+  private _restarting: { file: ReceivedFile; timer: ReturnType<typeof setTimeout> } | null = null;
 
   constructor(private readonly _host: BoxUpgradeHost) {}
 
   get active(): boolean {
-    return this._receiver !== null || this._stuck;
+    return this._receiver !== null || this._stuck || this._restarting !== null;
   }
 
   /**
@@ -118,6 +126,8 @@ export class BoxUpgradeMode implements BootLoader {
 
   /** Bytes the app wrote while the boot loader runs. */
   written(data: Uint8Array): void {
+    // Restarting: nothing listens.
+    if (this._restarting !== null) return;
     this._lastByteAt = Date.now();
     // Stuck, a request-upgrade frame starts over (the app gave up on the last transfer): the
     // sender waits for 'C' again.
@@ -130,6 +140,8 @@ export class BoxUpgradeMode implements BootLoader {
    * failed transfer left it with none, in which case it waits for the next link.
    */
   stop(): void {
+    // The box needs no link to restart: it runs the image, and the next link finds it so.
+    this._restarted();
     this._stuck = this.stuck;
     this._cancelTimers();
     this._receiver = null;
@@ -140,6 +152,7 @@ export class BoxUpgradeMode implements BootLoader {
   }
 
   powerCycle(): void {
+    this._restarted();
     this._stuck = false;
     this._cancelTimers();
     this._receiver = null;
@@ -163,13 +176,25 @@ export class BoxUpgradeMode implements BootLoader {
     if (file) {
       this._stuck = false;
       this.lastImage = file;
+      const timer = setTimeout(() => this._restarted(), UPGRADE_TIMING.restart);
+      this._restarting = { file, timer };
+      return;
     } else if (stuck) {
       // Nothing to go back to: ask for a file again.
       this._stuck = true;
       this._start();
       return;
     }
-    this._host.left(file, file ? versionFromImageName(file.name) : null, reason);
+    this._host.left(null, null, reason);
+  }
+
+  /** The restart after a whole image is over: the box runs it (or, with `bootOldFirmware`, its old one). */
+  private _restarted(): void {
+    const restarting = this._restarting;
+    if (restarting === null) return;
+    clearTimeout(restarting.timer);
+    this._restarting = null;
+    this._host.left(restarting.file, versionFromImageName(restarting.file.name), 'complete');
   }
 
   private _cancelTimers(): void {

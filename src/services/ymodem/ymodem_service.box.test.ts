@@ -5,6 +5,7 @@ import { translator } from '../../i18n/translator';
 import { fixtureImageBytes } from '../../../server/firmware_fixtures';
 import { fakeTimePerCase, finish, runUntil } from '../../../test/support/fake_time';
 import { connectedRig, type LinkRig } from '../../../test/support/link_rig';
+import { UPGRADE_TIMING } from '../../simulator/box_upgrade';
 import { type TransferReport, YModem } from './ymodem_service';
 
 let r: LinkRig;
@@ -35,7 +36,11 @@ describe('YModem against the virtual box', () => {
     expect(r.box.upgrade.lastImage).toEqual({ name: 'kestrix_1.7.0.bin', data: image });
     expect(reports.at(-1)).toEqual({ status: { key: 'transfer.done' }, isComplete: true });
     expect(r.upgrade.currentVersion.value).toBe('1.6');
+    // Greeted while it restarts, the box does not answer; once it runs the image, it does.
     await finish(r.ble.sendFrame(r.protocol.encodeHandshake()), 'greeted');
+    await vi.advanceTimersByTimeAsync(UPGRADE_TIMING.restart);
+    expect(r.upgrade.currentVersion.value).toBe('1.6');
+    await finish(r.ble.sendFrame(r.protocol.encodeHandshake()), 'greeted again');
     await runUntil(() => r.upgrade.currentVersion.value === '1.7', 'the new version reported');
   });
 
@@ -84,6 +89,7 @@ describe('a box left in its boot loader', () => {
     const image = fixtureImageBytes('1.7.0', 8 * 1024);
     await finish(flash('kestrix_1.7.0.bin', image), 'the image sent');
     expect([r.box.upgrade.lastImage?.data, r.box.upgrade.stuck]).toEqual([image, false]);
+    await vi.advanceTimersByTimeAsync(UPGRADE_TIMING.restart);
     await finish(r.ble.sendFrame(r.protocol.encodeHandshake()), 'greeted');
     await runUntil(() => r.connect.firmwareVersion.value === '1.7', 'the new version reported');
     expect(r.protocol.presence.awaitingFirmware.value).toBe(false);
