@@ -31,9 +31,14 @@ export interface AlertLink {
   readonly linkEndRequested: boolean;
 }
 
-/** How a flash ended; null before any and while one runs. */
+/**
+ * How a flash ended; null before any and while one runs. One the box has not confirmed (no answer
+ * yet, or the version it had) asks the pilot to look as a failure does.
+ */
 export type FlashOutcome =
-  { readonly kind: 'done' } | { readonly kind: 'failed'; readonly failure: { readonly kind: string } };
+  | { readonly kind: 'done' }
+  | { readonly kind: 'failed'; readonly failure: { readonly kind: string } }
+  | { readonly kind: 'sameVersion' | 'unanswered' };
 
 /** What the alerts watch besides the link; found once a link is up, since nothing of it moves before. */
 export interface AlertSources {

@@ -225,6 +225,16 @@ describe.skipIf(!RB)('the end of a flash into lrzsz rb --ymodem', () => {
     loader!.faults.bootOldFirmware = c.bootOld === true;
     const steps = followSteps(r);
     c.fault?.(r, steps);
+    let dropped = false;
+    if (c.dropAfterEot)
+      // Once the EOT's ACK is in, well before the first greeting.
+      atStep('eot', (d) => {
+        if (d.includes(ACK) && !dropped) {
+          dropped = true;
+          setTimeout(() => r.box.powerOff(), 100);
+        }
+        return d;
+      })(r, steps);
     await connectAndVerify(r);
 
     const s = upgrade().state;
@@ -236,17 +246,10 @@ describe.skipIf(!RB)('the end of a flash into lrzsz rb --ymodem', () => {
       if (shown.at(-1) !== s.upgradeStatus.value) shown.push(s.upgradeStatus.value);
     }, 5);
     try {
-      if (c.dropAfterEot) {
-        await until(
-          () => s.upgradeStatus.value === tr('upgrade.verifying'),
-          'waiting for the restart',
-          60_000,
-        );
-        r.box.powerOff();
-      }
       await until(() => !s.isFlashing.value, 'done flashing', 90_000);
       await done;
       if (c.dropAfterEot) {
+        expect([dropped, pageWord(r)]).toEqual([true, { says: 'unanswered' }]);
         await connectAndVerify(r);
         await until(
           () => s.flashResult.value !== null && s.flashResult.value.kind !== ('unanswered' as string),

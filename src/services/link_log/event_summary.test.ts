@@ -88,16 +88,23 @@ describe('event texts', () => {
     ],
     // A fast box: its blocks took milliseconds, not "0.0 s".
     [
-      { event: 'transferEnded', failure: { kind: 'cancelled' }, blocks: 4, naks: 0, ms: 11, silentMs: 1 },
+      {
+        event: 'transferEnded',
+        failure: { kind: 'cancelled', block: 5 },
+        blocks: 4,
+        naks: 0,
+        ms: 11,
+        silentMs: 1,
+      },
       'transfer',
       true,
-      'transfer failed: the box cancelled the transfer (CAN) (4 blocks, 0 NAKs in 11 ms)',
+      'transfer failed: the box cancelled the transfer (CAN) at block 5 (4 blocks, 0 NAKs in 11 ms)',
     ],
     // The wait for the answer that never came is no part of the blocks' time.
     [
       {
         event: 'transferEnded',
-        failure: { kind: 'timeout', step: 'data' },
+        failure: { kind: 'timeout', step: 'data', block: 20 },
         blocks: 19,
         naks: 0,
         ms: 27,
@@ -105,7 +112,7 @@ describe('event texts', () => {
       },
       'transfer',
       true,
-      'transfer failed: no answer to a data block within 15.0 s (time-out) (19 blocks, 0 NAKs in 27 ms; then 15.0 s without an answer)',
+      'transfer failed: no answer to block 20 within 15.0 s (time-out) (19 blocks, 0 NAKs in 27 ms; then 15.0 s without an answer)',
     ],
     [
       {

@@ -212,7 +212,7 @@ describe('writes and transfers', () => {
     vi.advanceTimersByTime(6);
     log.note({ event: 'block', block: 1, bytes: 1024, answer: 'ack', percent: 50 });
     vi.advanceTimersByTime(15_000);
-    log.note({ event: 'transferEnded', failure: { kind: 'timeout', step: 'data' } });
+    log.note({ event: 'transferEnded', failure: { kind: 'timeout', step: 'data', block: 3 } });
     expect(eventsOf(log, 'transferEnded')).toMatchObject([{ blocks: 1, ms: 10, silentMs: 15_000 }]);
   });
 
