@@ -2,9 +2,11 @@
  * A hostile vendor server against the production demo build in Chromium, and against the app's
  * download services in Node.
  *
- * Memory: bodies that are too long, announced (2 GB) or endless, for the catalogue and for an image.
- * The app must refuse an announced length above its cap before reading, and stop an endless body at
- * the cap. The peak growth of the renderers' resident memory (Chromium) or of the live heap and
+ * Memory: bodies that are too long, announced (2 GB) or endless, for the catalogue and for an image,
+ * and gzip bombs for an image whose catalogue entry gives a size no image has (2^53−1). The app must
+ * refuse an announced length above its cap before reading, and stop an endless body at the cap
+ * (4 MiB of decoded bytes for an image, whatever its entry or the server says); the highest download
+ * progress shown is printed too. The peak growth of the renderers' resident memory (Chromium) or of the live heap and
  * buffers (Node) is measured while the app deals with each, against a reference in the same run: the same endless body
  * read without a cap, up to REFERENCE_MB.
  *
@@ -15,7 +17,8 @@
  * same run. What the page shows is printed too (entries listed, characters shown).
  *
  * Options: `--runs=N` (default 3); `--case=TEXT` runs only the responsiveness cases whose name holds
- * TEXT (and no memory cases); `--reference=REV` also builds the git revision REV (e.g. main)
+ * TEXT (and no memory cases); `--memory=TEXT` only the memory cases whose name holds TEXT (and no
+ * responsiveness cases); `--reference=REV` also builds the git revision REV (e.g. main)
  * and runs the responsiveness cases against it, interleaved (a case not done after
  * HOSTILE_BENCH_TIMEOUT_MS, default 60 s, is reported as such); CHROMIUM_PATH.
  */
@@ -133,6 +136,11 @@ const PROBES = `(() => {
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) window.__longTasks.push([e.startTime, e.duration]);
   }).observe({ type: 'longtask', buffered: true });
+  window.__maxProgress = null;
+  new MutationObserver(() => {
+    const m = /下载中: (\\d+(?:\\.\\d+)?)%/.exec(document.querySelector('[data-testid="upgrade-status"]')?.textContent ?? '');
+    if (m) window.__maxProgress = Math.max(window.__maxProgress ?? 0, Number(m[1]));
+  }).observe(document, { childList: true, subtree: true, characterData: true });
   window.__toasts = [];
   new MutationObserver((records) => {
     for (const r of records) for (const n of r.addedNodes)
@@ -395,6 +403,8 @@ interface MemoryCase {
   /** Which request misbehaves, and how. */
   readonly path: string;
   readonly fault: Misbehaviour;
+  /** For an image: the size its catalogue entry gives; absent, none. */
+  readonly catalogueSize?: number;
 }
 
 type AnyMemoryCase = MemoryCase | 'reference';
@@ -408,6 +418,18 @@ const MEMORY_CASES: readonly MemoryCase[] = [
   { name: 'catalogue without end', path: FIRMWARE_LIST_PATH, fault: { kind: 'endless' } },
   { name: 'image announced as 2 GB', path: IMAGE.path, fault: { kind: 'endless', announcedBytes: 2 ** 31 } },
   { name: 'image without end, no catalogue size (cap 4 MiB)', path: IMAGE.path, fault: { kind: 'endless' } },
+  {
+    name: 'image as an endless gzip body, catalogue size 2^53−1 (cap 4 MiB)',
+    path: IMAGE.path,
+    fault: { kind: 'gzip' },
+    catalogueSize: 2 ** 53 - 1,
+  },
+  {
+    name: 'image as a 1 GiB gzip body announced by its compressed length, catalogue size 2^53−1',
+    path: IMAGE.path,
+    fault: { kind: 'gzip', decodedBytes: 2 ** 30 },
+    catalogueSize: 2 ** 53 - 1,
+  },
 ];
 
 interface MemoryResult {
@@ -416,12 +438,19 @@ interface MemoryResult {
   outcome: string;
 }
 
-/** The catalogue as served, without sizes: the image cap is then the default one. */
-function catalogueWithoutSizes(vendor: VendorServer): void {
+/**
+ * The catalogue as served, every entry giving `size` (or, absent, no size: the image cap is then the
+ * default one), and no digest, which a body that is no image would fail only after the download.
+ */
+function catalogueWithSize(vendor: VendorServer, size: number | undefined): void {
   vendor.setRoute(FIRMWARE_LIST_PATH, async (context) => {
     const served = await defaultRoutes()[FIRMWARE_LIST_PATH](context);
     const list = JSON.parse(String(served.body)) as Record<string, unknown>[];
-    for (const entry of list) delete entry.size;
+    for (const entry of list) {
+      if (size === undefined) delete entry.size;
+      else entry.size = size;
+      if (size !== undefined) delete entry.sha256;
+    }
     return { ...served, body: JSON.stringify(list) };
   });
 }
@@ -438,7 +467,7 @@ async function browserMemoryCase(
   try {
     await upgradePage(page);
     if (image) {
-      catalogueWithoutSizes(vendor);
+      catalogueWithSize(vendor, c === 'reference' ? undefined : c.catalogueSize);
       await page.locator('[data-testid="list-button"][data-action="fetch"]').click();
       await page.locator('[data-testid="list-button"][data-action="select"]').waitFor();
       // Toasts show one after the other: the next one would wait for this one to go.
@@ -481,6 +510,10 @@ async function browserMemoryCase(
         .locator(image ? '[data-testid="keep-offline"]' : '[data-testid="list-button"][data-action="fetch"]')
         .click();
       outcome = (await nextToast(page, before)) ?? 'no outcome';
+      const most = await page.evaluate(
+        () => (window as unknown as { __maxProgress: number | null }).__maxProgress,
+      );
+      if (most !== null) outcome = `progress at most ${most} %; ${outcome}`;
     }
     const took = Date.now() - started;
     await page.waitForTimeout(300);
@@ -533,15 +566,19 @@ async function nodeMemoryCase(vendor: VendorServer, c: AnyMemoryCase): Promise<M
         (e: Error) => e.message,
       );
     } else {
-      outcome = await firmware.downloadFirmware(
-        'kestrix_1.7.0.bin',
-        () => {},
-        `${vendor.url}${IMAGE.path}`,
-        { size: null, sha256: null },
-      ).then(
-        () => 'accepted',
-        (e: Error) => e.message,
-      );
+      let most: number | null = null;
+      outcome = await firmware
+        .downloadFirmware(
+          'kestrix_1.7.0.bin',
+          (fraction) => (most = Math.max(most ?? 0, fraction)),
+          `${vendor.url}${IMAGE.path}`,
+          { size: c.catalogueSize ?? null, sha256: null },
+        )
+        .then(
+          () => 'accepted',
+          (e: Error) => e.message,
+        );
+      if (most !== null) outcome = `progress at most ${(most * 100).toFixed(1)} %; ${outcome}`;
     }
   } finally {
     vendor.clearMisbehaviour();
@@ -552,7 +589,11 @@ async function nodeMemoryCase(vendor: VendorServer, c: AnyMemoryCase): Promise<M
 }
 
 async function memory(browser: Browser, app: App, vendor: VendorServer, runs: number): Promise<void> {
-  const cases: AnyMemoryCase[] = ['reference', ...MEMORY_CASES];
+  const only = option('memory');
+  const cases: AnyMemoryCase[] = [
+    'reference',
+    ...MEMORY_CASES.filter((c) => only === undefined || c.name.includes(only)),
+  ];
   const name = (c: AnyMemoryCase) =>
     c === 'reference' ? `reference: the endless body read without a cap, up to ${REFERENCE_MB} MB` : c.name;
   const places: [string, (c: AnyMemoryCase) => Promise<MemoryResult>][] = [
@@ -634,7 +675,7 @@ export async function run(): Promise<void> {
       apps.push(await buildApp(reference, tree, vendor, refOut));
     }
     if (option('case') === undefined) await memory(browser, apps[0], vendor, runs);
-    await responsiveness(browser, apps, vendor, runs);
+    if (option('memory') === undefined) await responsiveness(browser, apps, vendor, runs);
   } finally {
     await browser.close();
     for (const app of apps) await app.close();

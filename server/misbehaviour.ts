@@ -9,7 +9,12 @@
  * - noContentLength: the right body, sent in pieces without a Content-Length header;
  * - endless: a body that never ends, as fast as the client takes it: with `announcedBytes`, that
  *   length is announced (2 GB, say) and the bytes stop only when the client goes; without it, no
- *   length at all.
+ *   length at all;
+ * - gzip: a body of zero bytes sent gzip-encoded (a compression bomb): with `decodedBytes`, that many
+ *   once decoded, the compressed length announced (a thousandth of it); without, endless, no length;
+ * - redirectLoop: 301 to the same address, for ever;
+ * - redirectAway: 302 to the same path on another origin of this server ("localhost" for
+ *   "127.0.0.1"), which a page whose policy allows only the first may not follow.
  */
 export type Misbehaviour =
   | { readonly kind: 'notFound' }
@@ -23,7 +28,10 @@ export type Misbehaviour =
       readonly chunkDelayMs?: number;
     }
   | { readonly kind: 'noContentLength' }
-  | { readonly kind: 'endless'; readonly announcedBytes?: number };
+  | { readonly kind: 'endless'; readonly announcedBytes?: number }
+  | { readonly kind: 'gzip'; readonly decodedBytes?: number }
+  | { readonly kind: 'redirectLoop' }
+  | { readonly kind: 'redirectAway' };
 
 /** The allowed range of one numeric field: an integer from `min` to `max`, both included. */
 export interface FieldRange {
@@ -50,6 +58,9 @@ export const MISBEHAVIOUR_FIELDS: Readonly<
   },
   noContentLength: {},
   endless: { announcedBytes: { min: 1, max: Number.MAX_SAFE_INTEGER } },
+  gzip: { decodedBytes: { min: 1, max: 2 ** 34 } },
+  redirectLoop: {},
+  redirectAway: {},
 };
 
 export type ParsedMisbehaviour =

@@ -90,6 +90,37 @@ describe('vendor server', () => {
     if (misbehaviour.kind === 'portalPage') expect(body.length).toBe(2048);
   });
 
+  it('sends a gzip bomb: a short compressed body, or one without end', async () => {
+    server.misbehave('manual.html', { kind: 'gzip', decodedBytes: 8 * 1024 * 1024 });
+    const res = await fetch(`${server.url}manual.html`);
+    const announced = Number(res.headers.get('content-length'));
+    const body = new Uint8Array(await res.arrayBuffer());
+    expect(res.headers.get('content-encoding')).toBe('gzip');
+    expect([body.length, body.every((b) => b === 0)]).toEqual([8 * 1024 * 1024, true]);
+    expect(announced).toBeLessThan(body.length / 500);
+
+    server.misbehave('manual.html', { kind: 'gzip' });
+    const endless = await fetch(`${server.url}manual.html`);
+    expect(endless.headers.has('content-length')).toBe(false);
+    const reader = endless.body!.getReader();
+    let read = 0;
+    while (read < 32 * 1024 * 1024) read += (await reader.read()).value!.length;
+    await reader.cancel();
+  });
+
+  it('redirects in a loop, or away to its other loopback name', async () => {
+    server.misbehave('manual.html', { kind: 'redirectLoop' });
+    const loop = await fetch(`${server.url}manual.html`, { redirect: 'manual' });
+    expect([loop.status, loop.headers.get('location')]).toEqual([301, `${server.url}manual.html`]);
+    await expect(fetch(`${server.url}manual.html`)).rejects.toThrow();
+    server.misbehave('manual.html', { kind: 'redirectAway' });
+    const away = await fetch(`${server.url}manual.html?t=1`, { redirect: 'manual' });
+    expect([away.status, away.headers.get('location')]).toEqual([
+      302,
+      `${server.url.replace('127.0.0.1', 'localhost')}manual.html?t=1`,
+    ]);
+  });
+
   it('serves every path under an alias too, which misbehaves on its own', async () => {
     const alias = aliasPath('mine', 'manual.html');
     server.misbehave(alias, { kind: 'slow', delayMs: 0, chunkBytes: 100, chunkDelayMs: 1 });

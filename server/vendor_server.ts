@@ -1,5 +1,6 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
+import { constants as zlibConstants, createGzip } from 'node:zlib';
 import { firmwareRoutes } from './firmware_routes';
 import { manualHtml } from './manual_page';
 import { parseMisbehaviour, type Misbehaviour } from './misbehaviour';
@@ -140,6 +141,26 @@ function portalPage(length: number): string {
 
 /** Pieces of an endless body. */
 const ENDLESS_PIECE = new Uint8Array(64 * 1024).fill(0x5a);
+/** Pieces of an endless gzip body, before compression. */
+const ENDLESS_ZEROS = new Uint8Array(1024 * 1024);
+
+/** The gzip of `n` zero bytes, compressed a megabyte at a time: nothing of the size `n` is held. */
+async function gzipOfZeros(n: number): Promise<Uint8Array> {
+  const gzip = createGzip({ level: zlibConstants.Z_BEST_COMPRESSION });
+  const parts: Buffer[] = [];
+  gzip.on('data', (part: Buffer) => parts.push(part));
+  const ended = new Promise<void>((resolve, reject) => {
+    gzip.on('end', resolve);
+    gzip.on('error', reject);
+  });
+  for (let left = n; left > 0; left -= ENDLESS_ZEROS.length) {
+    const piece = left >= ENDLESS_ZEROS.length ? ENDLESS_ZEROS : ENDLESS_ZEROS.subarray(0, left);
+    if (!gzip.write(piece)) await new Promise<void>((resolve) => gzip.once('drain', resolve));
+  }
+  gzip.end();
+  await ended;
+  return new Uint8Array(Buffer.concat(parts));
+}
 
 function toBytes(body: string | Uint8Array): Uint8Array {
   return typeof body === 'string' ? new TextEncoder().encode(body) : body;
@@ -174,6 +195,8 @@ export async function startVendorServer(options: VendorServerOptions = {}): Prom
   };
   const timers = new Set<ReturnType<typeof setTimeout>>();
   const sockets = new Set<Socket>();
+  /** Compressed bodies of the gzip misbehaviour, by their decoded size. */
+  const gzipBodies = new Map<number, Promise<Uint8Array>>();
   let closing = false;
   let baseUrl = '';
   let publicUrl: string | null = null;
@@ -252,6 +275,55 @@ export async function startVendorServer(options: VendorServerOptions = {}): Prom
     if (!res.destroyed) res.end();
   }
 
+  /**
+   * Zero bytes, gzip-encoded: `decodedBytes` of them in one compressed body whose length is announced
+   * (made once per size), or, without it, without end and without a length.
+   */
+  async function sendGzip(res: ServerResponse, decodedBytes: number | undefined): Promise<void> {
+    const headers = { ...baseHeaders('application/octet-stream'), 'Content-Encoding': 'gzip' };
+    if (decodedBytes !== undefined) {
+      let made = gzipBodies.get(decodedBytes);
+      if (made === undefined) {
+        made = gzipOfZeros(decodedBytes);
+        gzipBodies.set(decodedBytes, made);
+      }
+      const body = await made;
+      if (closing || res.destroyed) return;
+      res.writeHead(200, { ...headers, 'Content-Length': String(body.length) });
+      return void res.end(res.req.method === 'HEAD' ? undefined : body);
+    }
+    res.writeHead(200, headers);
+    if (res.req.method === 'HEAD') return void res.end();
+    const gzip = createGzip({ level: zlibConstants.Z_BEST_COMPRESSION });
+    gzip.pipe(res);
+    res.on('close', () => gzip.destroy());
+    while (!closing && !res.destroyed) {
+      if (!gzip.write(ENDLESS_ZEROS))
+        await new Promise<void>((resolve) => {
+          const done = (): void => {
+            gzip.off('drain', done);
+            res.off('close', done);
+            resolve();
+          };
+          gzip.on('drain', done);
+          res.on('close', done);
+        });
+    }
+    gzip.destroy();
+  }
+
+  /** 301 to this very address, or 302 to this path on this server's other loopback name. */
+  function sendRedirect(req: IncomingMessage, res: ServerResponse, away: boolean): void {
+    const here = new URL(req.url ?? '/', baseUrl);
+    if (away) here.hostname = here.hostname === 'localhost' ? '127.0.0.1' : 'localhost';
+    res.writeHead(away ? 302 : 301, {
+      ...baseHeaders(TEXT),
+      Location: here.toString(),
+      'Content-Length': '0',
+    });
+    res.end();
+  }
+
   async function admin(req: IncomingMessage, res: ServerResponse, path: string, query: URLSearchParams) {
     const json = (status: number, value: unknown): void => {
       const body = new TextEncoder().encode(JSON.stringify(value));
@@ -324,6 +396,9 @@ export async function startVendorServer(options: VendorServerOptions = {}): Prom
     if (fault?.kind === 'errorPage') return sendWhole(res, 200, HTML, ERROR_PAGE);
     if (fault?.kind === 'portalPage') return sendWhole(res, 200, HTML, PORTAL_PAGE);
     if (fault?.kind === 'endless') return sendEndless(res, fault.announcedBytes);
+    if (fault?.kind === 'gzip') return sendGzip(res, fault.decodedBytes);
+    if (fault?.kind === 'redirectLoop' || fault?.kind === 'redirectAway')
+      return sendRedirect(req, res, fault.kind === 'redirectAway');
 
     const route = routes.get(path) ?? routes.get(ALIAS.exec(path)?.[1] ?? '');
     if (!route) return sendWhole(res, 404, TEXT, 'not found');

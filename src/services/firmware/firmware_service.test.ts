@@ -16,6 +16,7 @@ import {
   classifyHttpFailure,
   FetchHttpClient,
   HttpError,
+  httpFailureOf,
   type HttpFailureClass,
   type HttpRequest,
 } from '../../platform/http_client';
@@ -420,6 +421,27 @@ describe('FirmwareService.downloadFirmware over HTTP', () => {
     expect((error as Error).message).toBe(tr(key));
     expect(classifyHttpFailure(error)).toBe('badContent');
     expect(received).toBeLessThan(1);
+    expect(f.files.names()).toEqual([]);
+  });
+
+  it.each<[string, Misbehaviour, number | null]>([
+    ['an endless gzip body, the catalogue saying 2^53−1 bytes', { kind: 'gzip' }, 2 ** 53 - 1],
+    [
+      'a gzip body of 64 MiB announced by its compressed length',
+      { kind: 'gzip', decodedBytes: 64 * 2 ** 20 },
+      null,
+    ],
+  ])('stops %s at 4 MiB of decoded bytes, its progress never past the whole', async (_name, fault, size) => {
+    server.misbehave(image.path, fault);
+    const error = await firmware()
+      .downloadFirmware('a.bin', onProgress, url(), { size, sha256: null })
+      .catch((e: Error) => e);
+    expect((error as Error).message).toBe(tr('firmware.image_too_large'));
+    expect(httpFailureOf(error)?.message).toBe(`Response larger than ${4 * 2 ** 20} bytes`);
+    expect(
+      progress.filter(([fraction, text]) => fraction > 1 || !/^下载中: \d{1,3}\.\d%$/.test(text)),
+    ).toEqual([]);
+    expect(Math.max(...progress.map(([p]) => p))).toBe(size === null ? 1 : -Infinity);
     expect(f.files.names()).toEqual([]);
   });
 

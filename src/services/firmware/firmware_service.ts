@@ -12,6 +12,7 @@ import {
 } from '../../platform/http_client';
 import { type FacilityPlatform, displayForm } from '../app_facilities';
 import { DOCUMENT_DEADLINE_MS, DOCUMENT_MAX_BYTES, imageDeadlineMs } from '../download_limits';
+import { downloadFraction } from './download_progress';
 import { notFirmwareReason } from './image_check';
 import { sha256Hex } from './image_digest';
 import { imageByteLimit } from './image_size';
@@ -175,8 +176,8 @@ export class FirmwareService {
 
   /**
    * Downloads `url` into the temporary directory as `fileName` and yields the file's full path. A
-   * file of that name is deleted first. `onProgress` gets the fraction and a text, only when the
-   * server announced the length. With `expected`, an image of another length or digest is refused
+   * file of that name is deleted first. `onProgress` gets the fraction (never above 1) and a text,
+   * only when the catalogue or the server gives a length. With `expected`, an image of another length or digest is refused
    * and deleted. A body that is plainly a web page or a document is refused and deleted too. The
    * download has a deadline from its size and keeps at most the catalogue's size, never more than
    * 4 MiB (`imageByteLimit`); `signal` cancels it (an `HttpError` of kind "aborted").
@@ -216,8 +217,8 @@ export class FirmwareService {
         url,
         expected?.size ?? null,
         (received, total) => {
-          if (total === -1 || total === 0) return;
-          const fraction = received / total;
+          const fraction = downloadFraction(received, total, expected?.size ?? null);
+          if (fraction === null) return;
           onProgress(fraction, `下载中: ${(fraction * 100).toFixed(1)}%`);
         },
         signal,
