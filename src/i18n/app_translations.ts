@@ -630,6 +630,22 @@ const appExtras = {
     en: 'The firmware server did not answer in time. Try again.',
     zh: '固件服务器响应超时，请重试。',
   },
+  'upgrade.server_redirect_loop': {
+    en: 'The firmware server sends the request round in a loop of redirects: it is set up wrongly. Try again later.',
+    zh: '固件服务器的重定向形成循环：服务器配置有误。请稍后重试。',
+  },
+  'upgrade.server_redirect_blocked': {
+    en: 'The firmware server redirects the request to another address, which this app does not open (a Wi-Fi sign-in page?).',
+    zh: '固件服务器将请求重定向到其他地址，本应用不会打开该地址（是否需要登录 Wi-Fi？）。',
+  },
+  'firmware.redirect_loop': {
+    en: 'The download goes round in a loop of redirects: the server is set up wrongly. Nothing was flashed.',
+    zh: '下载的重定向形成循环：服务器配置有误。未进行刷写。',
+  },
+  'firmware.redirect_blocked': {
+    en: 'The download is redirected to another address, which this app does not open (a Wi-Fi sign-in page?). Nothing was flashed.',
+    zh: '下载被重定向到其他地址，本应用不会打开该地址（是否需要登录 Wi-Fi？）。未进行刷写。',
+  },
   'upgrade.server_bad_answer': {
     en: 'The firmware server did not send a usable firmware list. Try again later.',
     zh: '固件服务器未返回可用的固件列表，请稍后重试。',
@@ -650,6 +666,14 @@ const appExtras = {
   'manual.server_error': {
     en: 'The user manual could not be loaded: its server answered with an error (HTTP @status). Try again later.',
     zh: '无法加载用户手册：服务器返回错误（HTTP @status）。请稍后重试。',
+  },
+  'manual.redirect_loop': {
+    en: 'The user manual could not be loaded: its server sends the request round in a loop of redirects. Try again later.',
+    zh: '无法加载用户手册：服务器的重定向形成循环。请稍后重试。',
+  },
+  'manual.redirect_blocked': {
+    en: 'The user manual could not be loaded: its server redirects to another address, which this app does not open (a Wi-Fi sign-in page?).',
+    zh: '无法加载用户手册：服务器重定向到其他地址，本应用不会打开该地址（是否需要登录 Wi-Fi？）。',
   },
   'manual.loading': { en: 'Loading the user manual…', zh: '正在加载用户手册…' },
   'manual.retry': { en: 'Retry', zh: '重试' },

@@ -177,6 +177,55 @@ describe('what a failed request means', () => {
     expect(classifyHttpFailure(error)).toBe(kind);
   });
 
+  /**
+   * As a browser fails a redirect: the request rejects as if nothing answered, and the same request
+   * with `redirect: "manual"` gives an opaque redirect; the page's policy may have said it refused it.
+   */
+  const browserRedirect =
+    (refusedByPolicy: boolean) =>
+    (policy: { refused: boolean }): Fetch =>
+    async (_input, init) => {
+      if (init?.redirect !== 'manual') {
+        if (refusedByPolicy) policy.refused = true;
+        throw new TypeError('Failed to fetch');
+      }
+      return { type: 'opaqueredirect', status: 0, headers: new Headers(), body: null } as Response;
+    };
+
+  it.each<[string, (policy: { refused: boolean }) => Fetch, HttpFailureClass]>([
+    ['a redirect that goes round (a browser)', browserRedirect(false), 'redirectLoop'],
+    ["a redirect the page's policy refused", browserRedirect(true), 'redirectBlocked'],
+    // Asked again, the server does not redirect: it was out of reach after all.
+    [
+      'no redirect at all',
+      () => (_input, init) =>
+        init?.redirect === 'manual' ? answer(200, '')(_input, init) : refused(_input, init),
+      'unreachable',
+    ],
+    ['a server that is not there', () => refused, 'unreachable'],
+  ])('%s: %s', async (_name, fetch, kind) => {
+    const policy = { refused: false, stopped: false, stop: () => void (policy.stopped = true) };
+    const error = await new FetchHttpClient(
+      fetch(policy),
+      () => true,
+      () => policy,
+    )
+      .getBytes({ url: 'http://vendor.invalid/x' })
+      .catch((e: unknown) => e);
+    expect([classifyHttpFailure(error), policy.stopped]).toEqual([kind, true]);
+  });
+
+  it.each<[Misbehaviour, HttpFailureClass]>([
+    [{ kind: 'redirectLoop' }, 'redirectLoop'],
+    [{ kind: 'notFound' }, 'serverStatus'],
+  ])('over HTTP, tells a server that redirects in a loop: %o', async (misbehaviour, kind) => {
+    server.misbehave('data.txt', misbehaviour);
+    const error = await client
+      .getBytes({ url: `${server.url}data.txt`, validateStatus: (s) => s < 400 })
+      .catch((e: unknown) => e);
+    expect(classifyHttpFailure(error)).toBe(kind);
+  });
+
   it('is cancelled when the caller aborts, whatever the network', async () => {
     const abort = new AbortController();
     const pending = new FetchHttpClient(hangs, () => false)

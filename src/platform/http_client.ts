@@ -13,6 +13,7 @@
  */
 
 import { browserOnline } from './network_monitor';
+import { type PolicyWatch, redirectTrouble, watchPolicyRefusals } from './request_refusal';
 
 export interface HttpRequest {
   readonly url: string;
@@ -60,6 +61,8 @@ export type ProgressListener = (received: number, total: number) => void;
  * - status: the server answered with a status the caller does not accept;
  * - decode: the answer's content is not what the caller can read;
  * - tooLarge: the body is, or was announced as, longer than the caller takes;
+ * - redirectLoop: the server redirects the request round and round;
+ * - redirectBlocked: the server redirects it to an address the page's policy does not allow;
  * - aborted: cancelled by the caller.
  */
 export type HttpErrorKind =
@@ -71,6 +74,8 @@ export type HttpErrorKind =
   | 'status'
   | 'decode'
   | 'tooLarge'
+  | 'redirectLoop'
+  | 'redirectBlocked'
   | 'aborted';
 
 export class HttpError extends Error {
@@ -87,7 +92,14 @@ export class HttpError extends Error {
 
 /** What a failed request means to the person waiting for it. */
 export type HttpFailureClass =
-  'noNetwork' | 'unreachable' | 'timedOut' | 'serverStatus' | 'badContent' | 'cancelled';
+  | 'noNetwork'
+  | 'unreachable'
+  | 'timedOut'
+  | 'serverStatus'
+  | 'badContent'
+  | 'redirectLoop'
+  | 'redirectBlocked'
+  | 'cancelled';
 
 const FAILURE_CLASS: Readonly<Record<HttpErrorKind, HttpFailureClass>> = {
   offline: 'noNetwork',
@@ -98,6 +110,8 @@ const FAILURE_CLASS: Readonly<Record<HttpErrorKind, HttpFailureClass>> = {
   status: 'serverStatus',
   decode: 'badContent',
   tooLarge: 'badContent',
+  redirectLoop: 'redirectLoop',
+  redirectBlocked: 'redirectBlocked',
   aborted: 'cancelled',
 };
 
@@ -146,6 +160,8 @@ export class FetchHttpClient implements HttpClient {
   constructor(
     private readonly _fetch: FetchLike = (input, init) => globalThis.fetch(input, init),
     private readonly _online: () => boolean = browserOnline,
+    /** Tells a redirect the page's policy refused from a server out of reach. */
+    private readonly _watchPolicy: () => PolicyWatch = watchPolicyRefusals,
   ) {}
 
   async getJson(request: HttpRequest): Promise<HttpResponse<unknown>> {
@@ -209,14 +225,38 @@ export class FetchHttpClient implements HttpClient {
         () => new HttpError(`Connection timed out after ${request.connectTimeoutMs} ms`, 'connectTimeout'),
       );
       let response: Response;
+      const address = withQuery(request.url, request.query);
+      const init: RequestInit = {
+        method: 'GET',
+        headers: request.headers ? { ...request.headers } : undefined,
+        signal: controller.signal,
+      };
+      const policy = this._watchPolicy();
       try {
-        response = await this._fetch(withQuery(request.url, request.query), {
-          method: 'GET',
-          headers: request.headers ? { ...request.headers } : undefined,
-          signal: controller.signal,
-        });
+        response = await this._fetch(address, init);
       } catch (error) {
-        throw failure(error);
+        const plain = failure(error);
+        if (plain.kind !== 'network') throw plain;
+        // No answer, with a network: a redirect may be what failed, which looks the same from here.
+        const trouble = await redirectTrouble(
+          (url) => this._fetch(url, { ...init, redirect: 'manual' }),
+          address,
+          error,
+          policy,
+        );
+        if (trouble === 'loop')
+          throw new HttpError(
+            `Redirect loop: the server redirects the request round and round`,
+            'redirectLoop',
+          );
+        if (trouble === 'blocked')
+          throw new HttpError(
+            `Redirect blocked: the server redirects the request to an address this app may not reach`,
+            'redirectBlocked',
+          );
+        throw plain;
+      } finally {
+        policy.stop();
       }
       const receiveTimeout = (): HttpError =>
         new HttpError(`Receive timed out after ${request.receiveTimeoutMs} ms`, 'receiveTimeout');

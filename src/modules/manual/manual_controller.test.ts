@@ -48,6 +48,7 @@ describe('ManualController', () => {
   it.each<[string, Misbehaviour, ManualProblem]>([
     ['HTTP 500', { kind: 'serverError' }, { kind: 'serverError', status: 500 }],
     ['HTTP 404', { kind: 'notFound' }, { kind: 'serverError', status: 404 }],
+    ['a redirect loop', { kind: 'redirectLoop' }, { kind: 'redirectLoop', status: null }],
   ])(
     '%s: the app’s own message, nothing for the web view, and Retry recovers',
     async (_l, fault, problem) => {

@@ -1,7 +1,8 @@
 import { classifyHttpFailure, httpFailureOf } from '../../services/network_failure';
 
 /** Why the manual is not shown, in the words a user acts on. */
-export type ManualProblemKind = 'noNetwork' | 'unreachable' | 'timedOut' | 'serverError';
+export type ManualProblemKind =
+  'noNetwork' | 'unreachable' | 'timedOut' | 'serverError' | 'redirectLoop' | 'redirectBlocked';
 
 export interface ManualProblem {
   readonly kind: ManualProblemKind;
@@ -16,6 +17,9 @@ export function manualProblemOf(error: unknown): ManualProblem {
       return { kind: 'noNetwork', status: null };
     case 'timedOut':
       return { kind: 'timedOut', status: null };
+    case 'redirectLoop':
+    case 'redirectBlocked':
+      return { kind: classifyHttpFailure(error) as 'redirectLoop' | 'redirectBlocked', status: null };
     case 'serverStatus':
     case 'badContent':
       return { kind: 'serverError', status: httpFailureOf(error)?.status ?? null };
@@ -30,6 +34,8 @@ const KEYS: Readonly<Record<ManualProblemKind, string>> = {
   unreachable: 'manual.unreachable',
   timedOut: 'manual.timed_out',
   serverError: 'manual.server_error',
+  redirectLoop: 'manual.redirect_loop',
+  redirectBlocked: 'manual.redirect_blocked',
 };
 
 /** The message the page shows for `problem`. */

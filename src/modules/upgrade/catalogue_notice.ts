@@ -1,7 +1,8 @@
 import { classifyHttpFailure } from '../../services/network_failure';
 
 /** Why the catalogue is not on the page. */
-export type CatalogueProblem = 'noNetwork' | 'unreachable' | 'timedOut' | 'badAnswer';
+export type CatalogueProblem =
+  'noNetwork' | 'unreachable' | 'timedOut' | 'badAnswer' | 'redirectLoop' | 'redirectBlocked';
 
 /** What the page says for each problem. */
 export const CATALOGUE_NOTICE_KEYS: Readonly<Record<CatalogueProblem, string>> = {
@@ -9,6 +10,8 @@ export const CATALOGUE_NOTICE_KEYS: Readonly<Record<CatalogueProblem, string>> =
   unreachable: 'upgrade.server_unreachable',
   timedOut: 'upgrade.server_timeout',
   badAnswer: 'upgrade.server_bad_answer',
+  redirectLoop: 'upgrade.server_redirect_loop',
+  redirectBlocked: 'upgrade.server_redirect_blocked',
 };
 
 /** The problem behind a failed catalogue fetch. */
@@ -21,6 +24,10 @@ export function catalogueProblemOf(error: unknown): CatalogueProblem {
       return 'unreachable';
     case 'timedOut':
       return 'timedOut';
+    case 'redirectLoop':
+      return 'redirectLoop';
+    case 'redirectBlocked':
+      return 'redirectBlocked';
     default:
       // A status, content the app cannot read, or an entry it cannot take: the server's answer.
       return 'badAnswer';

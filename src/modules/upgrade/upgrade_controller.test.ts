@@ -43,6 +43,9 @@ describe('the catalogue notice', () => {
     ['receiveTimeout', 'timedOut'],
     ['status', 'badAnswer'],
     ['decode', 'badAnswer'],
+    // A redirect that failed is told as what it is, not as a server out of reach.
+    ['redirectLoop', 'redirectLoop'],
+    ['redirectBlocked', 'redirectBlocked'],
     ['plain', 'badAnswer'],
   ])('a fetch that failed with %s: %s', (kind, problem) => {
     const cause = kind === 'plain' ? new Error('x') : new HttpError('x', kind);
@@ -268,6 +271,11 @@ describe('UpgradeController runs against the virtual box and the local server', 
           body: fixtureImages()[1].bytes,
         })),
       'Downloaded firmware does not match the catalogue (size or SHA-256)',
+    ],
+    [
+      'an image that redirects in a loop',
+      () => server.misbehave(fixtureImages()[0].path, { kind: 'redirectLoop' }),
+      'The download goes round in a loop of redirects: the server is set up wrongly. Nothing was flashed.',
     ],
   ])('ends at once on %s, before anything reaches the box', async (_name, fault, message) => {
     fault();

@@ -32,6 +32,7 @@ import { TransferFailure } from '../../services/ymodem/transfer_failure';
 import type { TransferReport } from '../../services/ymodem/ymodem_service';
 import { AnswerWaitCountdown } from './answer_wait_countdown';
 import { catalogueProblemOf } from './catalogue_notice';
+import { downloadFailureText } from './download_failure_text';
 import { flashResultText } from './flash_result';
 import { UpgradeState } from './upgrade_state';
 
@@ -203,7 +204,7 @@ export class UpgradeController implements Lifecycle {
         s.upgradeStatus.value = tr('upgrade.prepare_download');
       } else {
         s.upgradeStatus.value = '❌下载失败';
-        UiUtil.showErrorSnackBar(errorText(error));
+        UiUtil.showErrorSnackBar(downloadFailureText(error));
       }
       s.isFlashing.value = false;
       return;
@@ -266,7 +267,7 @@ export class UpgradeController implements Lifecycle {
       if (download.signal.aborted) s.upgradeStatus.value = tr('upgrade.prepare_download');
       else {
         s.upgradeStatus.value = '❌下载失败';
-        UiUtil.showErrorSnackBar(errorText(error));
+        UiUtil.showErrorSnackBar(downloadFailureText(error));
       }
     } finally {
       this._download = null;
