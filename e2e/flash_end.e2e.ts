@@ -40,7 +40,7 @@ async function flashFile(page: Page, name: string): Promise<void> {
 }
 
 describe('the end of a flash, told by the box', () => {
-  it('a link that drops while the box restarts: the file was sent, and the next link says "now on V1.7"', async () => {
+  it('a link that drops while the box restarts: the file was sent, and the link the app makes again says "now on V1.7"', async () => {
     // A notification a connection interval late, as on a phone.
     const { page } = await open({ query: 'notifyDelay=30' });
     await flashFile(page, 'kestrix_1.7.0.bin');
@@ -49,28 +49,20 @@ describe('the end of a flash, told by the box', () => {
       .toBe('Waiting for the box to start the new firmware…');
     await page.evaluate(() => window.kestrixDemo!.dropLink());
 
+    // Not a failure, and not a box in its boot loader: the box has not spoken yet.
     await expect
       .poll(() => status(page), { timeout: 20_000 })
       .toBe('The file was sent; the box has not answered: reconnect to see its version');
-    // The outcome goes after 3 s; the result stays.
-    await page.locator('[data-testid="flash-result"][data-kind="unanswered"]').waitFor({ timeout: 6000 });
-    expect(await text(page, '[data-testid="flash-result-advice"]')).toBe(
-      'The file was sent; the box has not answered: reconnect to see its version.',
-    );
-    // Not a box left in its boot loader: nothing says so, and nothing offers to flash it again.
+    expect(await page.locator('[data-testid="flash-again"]').count()).toBe(0);
+    await page.screenshot({ path: screenshotPath('flash-end-unanswered-en') });
+
+    // The app links the box again by itself; the box's answer on that link settles the flash.
+    await page.locator('[data-testid="flash-result"][data-kind="done"]').waitFor({ timeout: 30_000 });
+    expect(await text(page, '[data-testid="flash-result-advice"]')).toBe('The box is now on V1.7.');
+    await expect.poll(() => text(page, '[data-testid="current-version"]')).toBe('V1.7');
     expect(await text(page, 'section[data-page-index="3"] [data-testid="link-line"]')).not.toBe(
       'The box is waiting for firmware: flash it again',
     );
-    expect(await page.locator('[data-testid="flash-again"]').count()).toBe(0);
-    await page.waitForTimeout(400);
-    await page.screenshot({ path: screenshotPath('flash-end-unanswered-en') });
-
-    // The pilot connects again: the box's answer settles the flash.
-    await connectTo(page, STRONG_BOX);
-    await page.locator('ion-tab-button[data-tab-index="3"]').click();
-    await page.locator('[data-testid="flash-result"][data-kind="done"]').waitFor();
-    expect(await text(page, '[data-testid="flash-result-advice"]')).toBe('The box is now on V1.7.');
-    expect(await text(page, '[data-testid="current-version"]')).toBe('V1.7');
     await page.waitForTimeout(400);
     await page.screenshot({ path: screenshotPath('flash-end-settled-en') });
   }, 90_000);

@@ -33,22 +33,23 @@ describe('a flash over a slow link', () => {
 });
 
 describe('a link that ends after the file went through', () => {
-  it('leaves the flash to the next link of the same box, which says it took', async () => {
+  it('leaves the flash to the next link of the same box, which the app makes by itself, and which says it took', async () => {
     const r = await startApp({ box: { streamHz: 0 } });
     await connectAndVerify(r);
     const t = await startTransfer(r, followSteps(r));
     const s = upgrade().state;
     await runUntil(() => s.upgradeStatus.value === tr('upgrade.verifying'), 'waiting for the restart');
     r.central.dropLink();
-    await transferEnds(t);
-    expect(t.statuses.at(-2)).toBe(tr('upgrade.unanswered'));
+    // Not a failure, nor a box in its boot loader: the file went through, and the box has not spoken.
+    await runUntil(() => s.upgradeStatus.value === tr('upgrade.unanswered'), 'the outcome');
     expect([s.flashResult.value, r.protocol.presence.awaitingFirmware.value]).toEqual([
       { kind: 'unanswered' },
       false,
     ]);
-
-    await connectAndVerify(r);
-    expect(s.flashResult.value).toEqual({ kind: 'done', version: '1.7' });
+    await transferEnds(t);
+    // The link comes back by itself; the box's answer on it settles the flash.
+    await runUntil(() => s.flashResult.value?.kind === 'done', 'the flash settled', 30_000);
+    expect([s.flashResult.value, s.currentVersion.value]).toEqual([{ kind: 'done', version: '1.7' }, '1.7']);
     const words = registry
       .find(LinkLog)
       .records()

@@ -45,7 +45,7 @@ interface Case {
   readonly boot?: LrzszBootOptions;
   readonly bootOld?: boolean;
   readonly fault?: Fault;
-  /** The link drops while the app waits for the box to restart; the pilot then connects again. */
+  /** The link drops while the app waits for the box to restart; the app links again by itself. */
   readonly dropAfterEot?: boolean;
   readonly word: Word;
   /** In the quick run of `npm test`; every case runs with FAULT_RUNS (`npm run faults`). */
@@ -127,7 +127,7 @@ const CASES: readonly Case[] = [
     word: { says: 'done', version: '1.7' },
   },
   {
-    name: 'F4: the link drops while the box restarts; the pilot connects again',
+    name: 'F4: the link drops while the box restarts; the next link tells',
     dropAfterEot: true,
     word: { says: 'done', version: '1.7' },
     quick: true,
@@ -249,8 +249,8 @@ describe.skipIf(!RB)('the end of a flash into lrzsz rb --ymodem', () => {
       await until(() => !s.isFlashing.value, 'done flashing', 90_000);
       await done;
       if (c.dropAfterEot) {
-        expect([dropped, pageWord(r)]).toEqual([true, { says: 'unanswered' }]);
-        await connectAndVerify(r);
+        // Not known as the link went; the link the app makes again by itself tells.
+        expect([dropped, shown.includes(tr('upgrade.unanswered'))]).toEqual([true, true]);
         await until(
           () => s.flashResult.value !== null && s.flashResult.value.kind !== ('unanswered' as string),
           'the result after the new link',

@@ -556,11 +556,12 @@ export class UpgradeController implements Lifecycle {
 
   /**
    * A flash the box had not answered after, settled by the same box's next word (on this link or a
-   * later one): the page's result and the link log follow it. A flash under way settles nothing.
+   * later one, a reconnect while the outcome still shows included): the page's result and the link
+   * log follow it. A flash under way settles nothing: its own check asks the box.
    */
   private _settle(word: BoxWord): void {
     const pending = this._pending;
-    if (pending === null || this.state.isFlashing.value) return;
+    if (pending === null || this._run !== null) return;
     if (pending.device !== (registry.peek(BleService)?.deviceId.value ?? null)) return;
     const v = verdictOf(word, pending.expectation);
     // Only an answer or a boot loader's requests settle it.
