@@ -36,7 +36,8 @@ const MAX_REDIRECTS = 20;
  * browsers follow) is a "loop". Where a redirect's target cannot be read (a browser hides it), a
  * redirect that failed without a refusal of the policy is taken for a loop: the policy refuses every
  * other origin, so little else can stop it. Null when the server does not redirect, or cannot be
- * asked again. `cause` is the failure's own error, which names a loop where the platform says so.
+ * asked again. `cause` is the failure's own error: where the platform gives its reason (Node does),
+ * that reason tells, and the server is not asked again.
  */
 export async function redirectTrouble(
   fetchOnce: (url: string) => Promise<Response>,
@@ -45,6 +46,8 @@ export async function redirectTrouble(
   policy: PolicyWatch,
 ): Promise<RedirectTrouble> {
   if (/redirect count exceeded|too many redirects/i.test(causeText(cause))) return 'loop';
+  // The platform said why, and it was no redirect; only a browser hides the reason.
+  if (cause instanceof Error && cause.cause !== undefined) return null;
   const seen = new Set<string>();
   let at = url;
   for (let hops = 0; hops <= MAX_REDIRECTS; hops++) {
