@@ -17,12 +17,13 @@ const IMAGE = Uint8Array.from({ length: 16 * 1024 + 200 }, (_, i) => (i * 13 + (
 
 type Case = readonly [step: string, delayMs: number, eot: 'kept' | 'lost'];
 
+// A lost EOT costs its resends and the box's silence after them (some 20 s of real time): the quick
+// run keeps one such case, the full one has them all.
 const QUICK: Case[] = [
-  ['header', 30, 'lost'],
+  ['header', 30, 'kept'],
   ['data 8', 3, 'kept'],
   ['data 8', 300, 'lost'],
   ['data 17', 3, 'kept'],
-  ['data 17', 300, 'lost'],
   ['eot', 30, 'kept'],
 ];
 const FULL: Case[] = ['header', 'data 1', 'data 8', 'data 16', 'data 17', 'eot'].flatMap((step) =>
