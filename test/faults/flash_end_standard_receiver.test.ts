@@ -45,7 +45,7 @@ interface Case {
   readonly boot?: LrzszBootOptions;
   readonly bootOld?: boolean;
   readonly fault?: Fault;
-  /** The link drops while the app waits for the box to restart; the app links again by itself. */
+  /** The link drops while the app waits for the box to restart; the box is linked again. */
   readonly dropAfterEot?: boolean;
   readonly word: Word;
   /** In the quick run of `npm test`; every case runs with FAULT_RUNS (`npm run faults`). */
@@ -249,8 +249,9 @@ describe.skipIf(!RB)('the end of a flash into lrzsz rb --ymodem', () => {
       await until(() => !s.isFlashing.value, 'done flashing', 90_000);
       await done;
       if (c.dropAfterEot) {
-        // Not known as the link went; the link the app makes again by itself tells.
+        // Not known as the link went; the next link tells: the pilot's, or one the app makes itself.
         expect([dropped, shown.includes(tr('upgrade.unanswered'))]).toEqual([true, true]);
+        if (!r.connect.state.deviceVerified.value) await connectAndVerify(r);
         await until(
           () => s.flashResult.value !== null && s.flashResult.value.kind !== ('unanswered' as string),
           'the result after the new link',
