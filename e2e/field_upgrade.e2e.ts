@@ -13,7 +13,7 @@ const LOCALES = [
 
 const TEXTS = {
   en: {
-    timedOut: 'Firmware Flash Failed: 接收超时',
+    timedOut: 'Firmware Flash Failed: 接收超时 — no answer to block 20 within 15 s',
     bootLoaderRow: 'None: in its boot loader, waiting for firmware',
     bootLoaderAdvice:
       'The box is in its boot loader, waiting for firmware: no firmware runs on it now. Flash it again.',
@@ -28,7 +28,7 @@ const TEXTS = {
     runsNone: 'No firmware (boot loader)',
   },
   zh: {
-    timedOut: '固件刷写失败: 接收超时',
+    timedOut: '固件刷写失败: 接收超时 — 第 20 块 15 秒内无应答',
     bootLoaderRow: '无：设备处于引导程序，等待固件',
     bootLoaderAdvice: '设备处于引导程序，等待固件，当前未运行任何固件。请重新刷写。',
     upgradeTitle: '升级设备固件？',
@@ -168,7 +168,7 @@ describe('a flash the box stops answering, and the box linked again in its boot 
       expect(log).toMatch(/signal {13}-4\d dBm\n/);
       expect(log).toMatch(/signal {13}-8\d dBm\n/);
       expect(log).toMatch(
-        /YMODEM {13}transfer failed: no answer to a data block within 15\.0 s \(time-out\) \(19 blocks, 0 NAKs in \d+ ms; then 15\.0 s without an answer\)\n/,
+        /YMODEM {13}transfer failed: no answer to block 20 within 15\.0 s \(time-out\) \(19 blocks, 0 NAKs in \d+ ms; then 15\.0 s without an answer\)\n/,
       );
       expect(log).toContain(`result shown       status "${t.timedOut}"; result "`);
 

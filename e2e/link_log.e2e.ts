@@ -89,7 +89,7 @@ describe('the link log', () => {
     await page.locator('[data-testid="list-button"][data-action="select"]').waitFor();
     await flash(page, 'Firmware Flash Completed', 40_000);
     await page.evaluate(() => window.kestrixDemo!.upgrade.setStopAtBlock(20));
-    await flash(page, 'Firmware Flash Failed: 接收超时', 40_000);
+    await flash(page, 'Firmware Flash Failed: 接收超时 — no answer to block 20 within 15 s', 40_000);
 
     // The box's boot loader waits on after the failed transfer; a new link brings the firmware back.
     await page.locator('ion-tab-button[data-tab-index="0"]').click();
@@ -131,13 +131,13 @@ describe('the link log', () => {
     expect(transfers).toContain('request upgrade');
     expect(transfers).toMatch(/block 49.*ACK.*100 %/s);
     expect(transfers).toMatch(/EOT acknowledged: transfer done, 49 blocks, 0 NAKs/);
-    expect(transfers).toContain('the box came back with firmware 1.7');
+    expect(transfers).toContain('the box came back on firmware 1.7: the flash took');
     expect(transfers).toMatch(/block 19.*ACK/s);
-    expect(transfers).toMatch(/block 20.*no answer to a data block within 15\.0 s \(time-out\)/s);
+    expect(transfers).toMatch(/block 20.*no answer to block 20 within 15\.0 s \(time-out\)/s);
     await page.screenshot({ path: screenshotPath('link-log-transfers-en') });
 
     const errors = (await filterTo(page, 'error')).join('\n');
-    expect(errors).toMatch(/transfer failed: no answer to a data block/);
+    expect(errors).toMatch(/transfer failed: no answer to block 20/);
     expect(errors).not.toContain('param buzzer');
 
     const elrs = (await filterTo(page, 'elrs')).join('\n');
@@ -167,7 +167,7 @@ describe('the link log', () => {
       'param buzzer = 0',
       'AB 06 A1 21 00 00 00 00 8F',
       'EOT acknowledged: transfer done',
-      'no answer to a data block within 15.0 s',
+      'no answer to block 20 within 15.0 s',
       "connecting to 'Kestrix-A1' C4:DE:…:01",
       'ELRS record',
     ])
