@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { OLD_BOX, STRONG_BOX, appPerTest, connectTo, paramWrites, toastMessages } from './demo_steps';
 import { VIEWPORT, screenshotPath } from './harness';
+import { settled } from './screen_settled';
 
 const open = appPerTest();
 
@@ -101,7 +102,7 @@ async function sheetFindings(page: Page): Promise<string[]> {
 
 /** Lets the sheet's animation end and the toasts go, so a screenshot shows the sheet itself. */
 async function quiet(page: Page): Promise<void> {
-  await page.waitForTimeout(400);
+  await settled(page);
   await expect.poll(() => page.locator('ion-toast').count(), { timeout: 8000 }).toBe(0);
 }
 
@@ -264,13 +265,13 @@ describe('kept preferences and alerts', () => {
     const { page } = await open();
     expect(await page.evaluate(() => document.documentElement.lang)).toBe('en');
     await openDrawer(page);
-    await page.waitForTimeout(400);
+    await settled(page);
     await page.screenshot({ path: screenshotPath('companion-drawer-en') });
     await page.locator('.kx-drawer-language').click();
     await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe('zh-CN');
     await page.locator('[data-testid="haptics-toggle"]').click();
     await expect.poll(() => page.evaluate(() => localStorage.getItem('kestrix.haptics'))).toBe('off');
-    await page.waitForTimeout(400);
+    await settled(page);
     await page.screenshot({ path: screenshotPath('companion-drawer-zh') });
 
     // The start-up screen alone, before any of the app's code, on an English phone that kept

@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { screenshotPath } from './harness';
 import { STRONG_BOX, appPerTest, connectTo, paramWrites } from './demo_steps';
+import { settled } from './screen_settled';
 
 const LOCALES = [
   ['en-US', 'en'],
@@ -53,7 +54,7 @@ const boxPage = (page: Page) => page.evaluate((id) => window.kestrixDemo!.box(id
 
 /** Waits until the screen has settled (animations, the next paints) before a screenshot. */
 async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(400);
+  await settled(page);
   await page.screenshot({ path: screenshotPath(name) });
 }
 

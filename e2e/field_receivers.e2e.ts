@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { screenshotPath } from './harness';
 import { OLD_BOX, STRONG_BOX, appPerTest, connectTo } from './demo_steps';
+import { settled } from './screen_settled';
 
 const LOCALES = [
   ['en-US', 'en'],
@@ -45,7 +46,7 @@ async function showTab(page: Page, index: number): Promise<void> {
 
 const shot = async (page: Page, name: string) => {
   // The page has settled (animations, the next paints) before it is taken.
-  await page.waitForTimeout(500);
+  await settled(page);
   await page.screenshot({ path: screenshotPath(name) });
 };
 

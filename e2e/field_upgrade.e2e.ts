@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { fixtureImages } from '../server/firmware_fixtures';
 import { STRONG_BOX, appPerTest, connectTo, requestFrames, toastMessages } from './demo_steps';
 import { SCREENSHOT_DIR, screenshotPath } from './harness';
+import { settled } from './screen_settled';
 
 const LOCALES = [
   ['en-US', 'en'],
@@ -53,7 +54,7 @@ const text = async (page: Page, selector: string): Promise<string | null> => {
 /** Lets transitions end and toasts go, so a screenshot shows the page itself. */
 async function shot(page: Page, name: string): Promise<void> {
   await expect.poll(() => page.locator('ion-toast').count(), { timeout: 8000 }).toBe(0);
-  await page.waitForTimeout(400);
+  await settled(page);
   await page.screenshot({ path: screenshotPath(name) });
 }
 

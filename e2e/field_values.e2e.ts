@@ -14,6 +14,7 @@ import {
   requestFrames,
   toastMessages,
 } from './demo_steps';
+import { settled } from './screen_settled';
 
 const LOCALES = [
   ['en-US', 'en'],
@@ -60,7 +61,7 @@ const text = async (page: Page, selector: string): Promise<string | null> => {
 };
 /** Waits until the screen has settled (animations, the next paints) before a screenshot. */
 const shot = async (page: Page, name: string) => {
-  await page.waitForTimeout(500);
+  await settled(page);
   await page.screenshot({ path: screenshotPath(name) });
 };
 

@@ -1,8 +1,9 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { fixtureImages } from '../server/firmware_fixtures';
-import { STRONG_BOX, appPerTest, connectTo } from './demo_steps';
+import { STRONG_BOX, appPerTest, connectTo, recordTexts } from './demo_steps';
 import { screenshotPath } from './harness';
+import { settled } from './screen_settled';
 
 const open = appPerTest();
 const IMAGE_170 = fixtureImages()[0];
@@ -12,19 +13,6 @@ const text = async (page: Page, selector: string): Promise<string | null> => {
   return (await el.count()) > 0 ? ((await el.first().textContent()) ?? '').trim() : null;
 };
 const status = (page: Page) => text(page, '[data-testid="upgrade-status"]');
-
-/** Every status line the page shows, in order, from now on. */
-async function recordStatuses(page: Page): Promise<() => Promise<string[]>> {
-  await page.evaluate(() => {
-    const seen: string[] = [];
-    (window as unknown as { __statuses: string[] }).__statuses = seen;
-    new MutationObserver(() => {
-      const line = document.querySelector('[data-testid="upgrade-status"]')?.textContent?.trim() ?? '';
-      if (line !== '' && seen.at(-1) !== line) seen.push(line);
-    }).observe(document.body, { subtree: true, childList: true, characterData: true });
-  });
-  return () => page.evaluate(() => (window as unknown as { __statuses: string[] }).__statuses.slice());
-}
 
 /** Connects, shows the upgrade page, and flashes `name` from a file after its confirmation. */
 async function flashFile(page: Page, name: string): Promise<void> {
@@ -71,7 +59,7 @@ describe('the end of a flash, told by the box', () => {
     expect(await text(page, 'section[data-page-index="3"] [data-testid="link-line"]')).not.toBe(
       'The box is waiting for firmware: flash it again',
     );
-    await page.waitForTimeout(400);
+    await settled(page);
     await page.screenshot({ path: screenshotPath('flash-end-settled-en') });
   }, 90_000);
 
@@ -93,7 +81,7 @@ describe('the end of a flash, told by the box', () => {
     async (locale, waiting, cameBack, advice) => {
       const { page } = await open({ locale, query: 'bootOld=1' });
       await flashFile(page, 'firmware.bin');
-      const statuses = await recordStatuses(page);
+      const statuses = await recordTexts(page, '[data-testid="upgrade-status"]');
       await expect.poll(() => status(page), { timeout: 40_000 }).toBe(cameBack);
       await page.locator('[data-testid="flash-result"][data-kind="sameVersion"]').waitFor({ timeout: 6000 });
       expect(await text(page, '[data-testid="flash-result-advice"]')).toMatch(advice);
@@ -110,7 +98,7 @@ describe('the end of a flash, told by the box', () => {
           /Completed|new firmware|刷写完成|新固件/.test(line ?? ''),
         ),
       ).toEqual([]);
-      await page.waitForTimeout(400);
+      await settled(page);
       await page.screenshot({ path: screenshotPath(`flash-end-same-version-${locale.slice(0, 2)}`) });
     },
     90_000,

@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { screenshotPath } from './harness';
 import { STRONG_BOX, appPerTest, connectTo } from './demo_steps';
+import { settled } from './screen_settled';
 
 const LOCALES = [
   ['en-US', 'en'],
@@ -79,7 +80,7 @@ const setSilent = (page: Page, silent: boolean) =>
 async function shot(page: Page, name: string): Promise<void> {
   await card(page).scrollIntoViewIfNeeded();
   // The page has settled (scrolling, the next paints) before it is taken.
-  await page.waitForTimeout(400);
+  await settled(page);
   await page.screenshot({ path: screenshotPath(name) });
 }
 
