@@ -400,6 +400,7 @@ const LANGUAGES = [
     lang: 'en',
     locale: 'en-US',
     notConnected: 'Not connected',
+    reconnecting: 'Link lost — reconnecting…',
     moduleSilent: 'The ELRS module behind the box is not answering: check that it is powered and connected',
     notSaved: 'Not saved',
   },
@@ -407,6 +408,7 @@ const LANGUAGES = [
     lang: 'zh',
     locale: 'zh-CN',
     notConnected: '未连接',
+    reconnecting: '连接已断开 — 正在重新连接…',
     moduleSilent: '设备所连的 ELRS 模块没有应答：请检查它是否已通电并连接好',
     notSaved: '未保存',
   },
@@ -434,10 +436,14 @@ describe.each(LANGUAGES)('ELRS page honesty, $lang', (l) => {
     expect(await tree(page).getAttribute('data-editable')).toBe('true');
     expect(await layer(page).locator('[data-testid="link-line"]').count()).toBe(0);
 
-    await page.evaluate(() => window.kestrixDemo!.dropLink());
+    // The box stays out of reach, so the page is seen while the app keeps trying to bring it back.
+    await page.evaluate(() => {
+      window.kestrixDemo!.faults.refuseConnect = true;
+      window.kestrixDemo!.dropLink();
+    });
     const line = layer(page).locator('[data-testid="link-line"][data-liveness="notConnected"]');
     await line.waitFor();
-    expect((await line.textContent())!.trim()).toBe(l.notConnected);
+    await expect.poll(async () => (await line.textContent())!.trim()).toBe(l.reconnecting);
     expect(await tree(page).getAttribute('data-editable')).toBe('false');
     expect(await tree(page).evaluate((el) => (el as HTMLElement).inert)).toBe(true);
     await expectNoPick(page, 3);

@@ -11,8 +11,12 @@ const LOCALES = [
 ] as const;
 
 const TEXTS = {
-  en: { notConnected: 'Not connected', notKestrix: 'Not a Kestrix box' },
-  zh: { notConnected: '未连接', notKestrix: '不是Kestrix设备' },
+  en: {
+    notConnected: 'Not connected',
+    notKestrix: 'Not a Kestrix box',
+    reconnecting: 'Link lost — reconnecting…',
+  },
+  zh: { notConnected: '未连接', notKestrix: '不是Kestrix设备', reconnecting: '连接已断开 — 正在重新连接…' },
 } as const;
 
 async function showPage(page: Page, index: number, cls: string): Promise<void> {
@@ -73,8 +77,12 @@ describe('stale values are never shown as live', () => {
     await connectTo(page, STRONG_BOX);
     await showFusion(page);
     await expect.poll(() => pageLiveness(page, 2)).toEqual([null, 'true']);
-    await page.evaluate(() => window.kestrixDemo!.dropLink());
-    await expect.poll(() => pageLiveness(page, 2)).toEqual([TEXTS[tag].notConnected, 'false']);
+    // The box stays out of reach, so the page is seen while the app keeps trying to bring it back.
+    await page.evaluate(() => {
+      window.kestrixDemo!.faults.refuseConnect = true;
+      window.kestrixDemo!.dropLink();
+    });
+    await expect.poll(() => pageLiveness(page, 2)).toEqual([TEXTS[tag].reconnecting, 'false']);
     // The bars keep their last numbers but are drawn in grey, not in the receivers' colours.
     const filter = await page
       .locator('[data-testid="output-card"]')

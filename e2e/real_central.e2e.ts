@@ -222,10 +222,10 @@ describe('the real central over Web Bluetooth, against a box emulated by Chromiu
 
     await box.dropLink();
     await expectNotConnected(page);
-    await page.screenshot({ path: screenshotPath('real_central_dropped') });
 
     // The same box again, without the chooser: a fresh discovery, subscription and handshake. It
-    // answers as another version, so what the page shows comes from this link's answer.
+    // answers as another version, so what the page shows comes from this link's answer. The tap
+    // comes before the app's own reconnect would (its first try waits a second), and ends it.
     await connectListed(rig, '1.7');
 
     await button(page).click();

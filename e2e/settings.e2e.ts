@@ -55,8 +55,12 @@ describe('settings page', () => {
       .poll(() => page.evaluate((id) => window.kestrixDemo!.box(id)!.param(0x21), STRONG_BOX))
       .toBe(0);
 
-    // Without a box nothing answers: the write fails with a toast and the switch stays put.
-    await page.evaluate(() => window.kestrixDemo!.dropLink());
+    // Without a box nothing answers: the write fails with a toast and the switch stays put. The box
+    // stays out of reach, so the app's reconnect cannot bring it back meanwhile.
+    await page.evaluate(() => {
+      window.kestrixDemo!.faults.refuseConnect = true;
+      window.kestrixDemo!.dropLink();
+    });
     await page.locator('ion-tab-button[data-tab-index="0"]').click();
     await page.locator('[data-testid="connect-button"][data-action="scan"]').waitFor();
     await showSettings(page);

@@ -536,6 +536,21 @@ const appExtras = {
   // -- honest state: stale values, unconfirmed writes, waiting, limits and switch ranges --
   'link.not_connected': { en: 'Not connected', zh: '未连接' },
   'link.not_kestrix': { en: 'Not a Kestrix box', zh: '不是Kestrix设备' },
+  // -- the last box, brought back by itself --
+  'link.reconnecting': { en: 'Link lost — reconnecting…', zh: '连接已断开 — 正在重新连接…' },
+  'link.reconnect_bluetooth_off': {
+    en: 'Link lost — reconnecting once Bluetooth is on',
+    zh: '连接已断开 — 蓝牙打开后将重新连接',
+  },
+  'link.reconnect_needs_tap': {
+    en: 'Link lost — tap Scan and choose the box again',
+    zh: '连接已断开 — 请点击“扫描”并重新选择设备',
+  },
+  'connect.last_box': { en: 'Connect last box', zh: '连接上次的设备' },
+  'connect.last_box_needs_choice': {
+    en: 'The browser needs the box chosen again: tap Scan and pick @name',
+    zh: '浏览器需要重新选择设备：请点击“扫描”并选择 @name',
+  },
   'params.not_confirmed': { en: 'The box did not confirm the change', zh: '设备未确认此次修改' },
   'status.connect_in_progress': {
     en: 'A connection is in progress, please wait',

@@ -117,6 +117,13 @@ describe.each([capacitorFixture, virtualFixture, remoteFixture])('$name', (fixtu
     expect([a.ups, b.ups]).toEqual([1, 0]);
   });
 
+  it('reaches a device never scanned by its address, as a box linked in an earlier run', async () => {
+    expect(await settle(c.recall({ id: A, name: 'Peer-A' }))).toBe(true);
+    const log = states(A);
+    await settle(c.connect({ id: A, name: 'Peer-A' }, LINK));
+    expect(log).toEqual([`${A} disconnected`, `${A} connected`]);
+  });
+
   it('a connect that is never answered rejects its caller after the time-out; the link stays down and the next attempt links', async () => {
     const log = states(A);
     const outcome: string[] = [];

@@ -94,6 +94,12 @@ export interface BleCentral {
   /** The name last advertised by a device, or null. */
   platformName(deviceId: string): string | null;
   /**
+   * Makes a device linked before, in this run or an earlier one, reachable by its identifier without
+   * a scan. False where the platform cannot: only the user's own choice in a scan reaches it again (a
+   * browser that offers no `getDevices`, or no longer holds the user's grant for it). Never fails.
+   */
+  recall(device: BleDevice): Promise<boolean>;
+  /**
    * Completes when the link is up and the MTU request has been made. A connect that is never
    * answered fails after `options.timeoutMs` (the real radio allows a second more) and leaves the
    * link down.

@@ -19,6 +19,7 @@ function fakeClient(overrides: Partial<BleClientLike> = {}) {
     stopEnabledNotifications: vi.fn(async () => {}),
     isLocationEnabled: vi.fn(async () => true),
     requestDevice: vi.fn(async () => ({ deviceId: 'web-id-1', name: 'Kestrix-A1' })),
+    getDevices: vi.fn(async (_ids: string[]): Promise<{ deviceId: string; name?: string }[]> => []),
     requestLEScan: vi.fn(async (_o: unknown, cb: (r: PluginScanResult) => void) => {
       scanCallback = cb;
     }),
@@ -113,6 +114,39 @@ describe('CapacitorCentral in the browser', () => {
       Object.assign(new Error('Must be handling a user gesture'), { name: 'SecurityError' }),
     );
     await expect(central.startScan(scan)).rejects.toThrow('user gesture');
+  });
+
+  it('reaches a box without the chooser: the one chosen in this page, or one the browser still grants', async () => {
+    const { client } = fakeClient();
+    const central = new CapacitorCentral({
+      client,
+      platform: 'web',
+      webBluetoothServices: [],
+      webBluetooth: bluetooth(true),
+    });
+    const box = { id: 'web-id-1', name: 'Kestrix-A1' };
+    // After a reload: the browser has no grant for it, then one; without `getDevices` the call fails.
+    expect(await central.recall(box)).toBe(false);
+    vi.mocked(client.getDevices).mockResolvedValueOnce([{ deviceId: 'web-id-1', name: 'Kestrix-A1' }]);
+    expect(await central.recall(box)).toBe(true);
+    expect(client.getDevices).toHaveBeenLastCalledWith(['web-id-1']);
+    expect(central.platformName('web-id-1')).toBe('Kestrix-A1');
+
+    const other = new CapacitorCentral({
+      client: fakeClient({
+        getDevices: vi
+          .fn()
+          .mockRejectedValue(new TypeError('navigator.bluetooth.getDevices is not a function')),
+      }).client,
+      platform: 'web',
+      webBluetoothServices: [],
+      webBluetooth: bluetooth(true),
+    });
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    expect(await other.recall(box)).toBe(false);
+    await other.startScan(scan);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await other.recall(box)).toBe(true);
   });
 });
 

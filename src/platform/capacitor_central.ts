@@ -27,6 +27,7 @@ export type BleClientLike = Pick<
   | 'stopEnabledNotifications'
   | 'isLocationEnabled'
   | 'requestDevice'
+  | 'getDevices'
   | 'requestLEScan'
   | 'stopLEScan'
   | 'connect'
@@ -115,6 +116,8 @@ export class CapacitorCentral extends StreamingCentral implements BleCentral {
   private scanTimer: ReturnType<typeof setTimeout> | null = null;
   /** Most recently heard last; bounded by `NAME_MEMORY`. */
   private readonly names = new Map<string, string | null>();
+  /** Web: the devices this page holds, chosen in the chooser or handed back by `getDevices`. */
+  private readonly held = new Set<string>();
   /** The adapter state last reported, so a repeat is not reported again; null before the first. */
   private reportedAdapter: AdapterState | null = null;
   private readonly onAvailability = (event: Event): void => {
@@ -270,6 +273,7 @@ export class CapacitorCentral extends StreamingCentral implements BleCentral {
     }
     setTimeout(() => {
       if (chosen) {
+        this.held.add(chosen.id);
         this.rememberName(chosen.id, chosen.name);
         this.streams.addResult({ device: chosen, rssi: 0 });
       }
@@ -318,6 +322,27 @@ export class CapacitorCentral extends StreamingCentral implements BleCentral {
 
   platformName(deviceId: string): string | null {
     return this.names.get(deviceId) ?? null;
+  }
+
+  /**
+   * Android connects to an address it has never scanned. The browser reaches only a device the user
+   * granted: the one chosen in this page, or, after a reload, one that `getDevices` hands back (the
+   * plugin then knows it by its id). Browsers without `getDevices` reject that call: false then.
+   */
+  async recall(device: BleDevice): Promise<boolean> {
+    if (this.platform === 'android') return true;
+    if (this.held.has(device.id)) return true;
+    try {
+      await this.initialise();
+      const found = (await this.client.getDevices([device.id])).find((d) => d.deviceId === device.id);
+      if (!found) return false;
+      this.held.add(device.id);
+      this.rememberName(device.id, found.name ?? device.name);
+      return true;
+    } catch (error) {
+      this.log('a granted device could not be looked up', error);
+      return false;
+    }
   }
 
   // ---- connection -----------------------------------------------------------------------------

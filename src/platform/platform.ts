@@ -1,4 +1,5 @@
 import type { ValueBarPaintTrace } from '../core/paint_trace';
+import type { AppPresence } from './app_presence';
 import type { BackGuard } from './back_guard';
 import type { BleCentral } from './ble_central';
 import type { FileShare } from './file_share';
@@ -6,6 +7,7 @@ import type { FileStore } from './file_store';
 import type { Haptics } from './haptics';
 import type { HttpClient } from './http_client';
 import type { KeepAwake } from './keep_awake';
+import type { LastBoxStore } from './last_box_store';
 import type { NetworkMonitor } from './network_monitor';
 import type { PermissionsPlatform } from './permissions';
 import type { PreferenceStore } from './preference_store';
@@ -20,6 +22,10 @@ export interface Platform {
   packageVersion(): Promise<string>;
   /** The device's locale tag, such as "zh-TW". */
   deviceLocale(): string;
+  /** The last box the app verified, kept between starts. */
+  readonly lastBox: LastBoxStore;
+  /** Whether the app is in front of the pilot; leaving it ends a reconnect. */
+  readonly presence: AppPresence;
   /** The system and its version, for the link log's header: "Android 14 (Google Pixel 7)". Never fails. */
   systemDescription(): Promise<string>;
   // ---- firmware and app update ----

@@ -4,9 +4,11 @@ import { Device } from '@capacitor/device';
 import { BleClient, BluetoothLe } from '@capacitor-community/bluetooth-le';
 import type { AppSettings } from '../core/app_settings';
 import { androidHapticsCalls, androidPreferencesCalls } from './android_companion_calls';
+import { PagePresence } from './app_presence';
 import { CapacitorCentral, type WebBluetoothLike } from './capacitor_central';
 import { AndroidPermissions, WebPermissions, type PluginPermissionCalls } from './capacitor_permissions';
 import { PluginHaptics, WebHaptics } from './haptics';
+import { LocalStorageLastBoxStore, PluginLastBoxStore } from './last_box_store';
 import type { Platform } from './platform';
 import { LocalStoragePreferences, PluginPreferences } from './preference_store';
 import { browserLocale } from './web_facilities';
@@ -49,6 +51,9 @@ export async function createRealPlatform(settings: AppSettings): Promise<Platfor
         : new LocalStoragePreferences(),
     packageVersion: () => (kind === 'android' ? installedVersion() : Promise.resolve(__APP_VERSION__)),
     deviceLocale: browserLocale,
+    lastBox:
+      kind === 'android' ? new PluginLastBoxStore(androidPreferencesCalls) : new LocalStorageLastBoxStore(),
+    presence: kind === 'android' ? new PagePresence(document, App) : new PagePresence(),
     ...(kind === 'android' ? androidTransferFacilities() : webTransferFacilities()),
   };
 }

@@ -21,6 +21,15 @@ export const REQUESTED_MTU = 512;
 export const CONNECT_TIMEOUT_MS = 10_000;
 export const RSSI_POLL_MS = 3000;
 
+/** How a connect attempt is made. */
+export interface ConnectOptions {
+  /**
+   * No toast for a failure: an attempt the app makes by itself (a reconnect) reports to the link log
+   * only, so a box out of reach does not raise a toast every few seconds.
+   */
+  readonly quiet?: boolean;
+}
+
 /** What the link takes of the protocol: the route every received byte goes to, and the greeting. */
 export interface LinkProtocol {
   readonly route: Pick<ReceiveRoute, 'deliver' | 'linkStarted' | 'linkEnded'>;
@@ -39,6 +48,15 @@ export class BleConnection {
   notifySubscriptions: Subscription[] = [];
 
   private _connecting = false;
+  /** The device of the attempt under way, and the attempt's whole run. */
+  private _attemptDevice: BleDevice | null = null;
+  private _attemptRun: Promise<void> | null = null;
+  /** The device whose platform connect has not answered yet. */
+  private _platformConnecting: BleDevice | null = null;
+  /** The attempt under way was abandoned before it reached the platform. */
+  private _abandoned = false;
+  /** The attempt under way reports its failures to the log only. */
+  private _quiet = false;
 
   constructor(
     private readonly _central: BleCentral,
@@ -59,18 +77,56 @@ export class BleConnection {
    * Does nothing while connected, and while another attempt is still under way: two attempts would
    * leave two boxes linked, both feeding the one decoder.
    */
-  async connectDevice(result: ScanResult): Promise<void> {
-    if (this._s.isConnected.value || this._connecting) return;
+  connectDevice(result: ScanResult, options: ConnectOptions = {}): Promise<void> {
+    if (this._s.isConnected.value || this._connecting) return Promise.resolve();
     this._connecting = true;
+    this._quiet = options.quiet === true;
+    this._abandoned = false;
+    this._attemptDevice = result.device;
     const attempt = new LinkAttempt();
     this._s.attempt = attempt;
-    try {
-      await this._connect(result);
-    } finally {
-      this._connecting = false;
-      attempt.end(this._s.isConnected.value);
-      if (this._s.attempt === attempt) this._s.attempt = null;
-    }
+    const run = (async () => {
+      try {
+        await this._connect(result);
+      } finally {
+        this._connecting = false;
+        this._quiet = false;
+        this._attemptDevice = null;
+        this._attemptRun = null;
+        attempt.end(this._s.isConnected.value);
+        if (this._s.attempt === attempt) this._s.attempt = null;
+      }
+    })();
+    this._attemptRun = run;
+    return run;
+  }
+
+  /**
+   * Ends the connect attempt under way, at whatever step it is, and resolves once it has ended; at
+   * once when there is none. Before the platform has the link up, the attempt is asked to stop and
+   * tears down what it gets; after, the link is disconnected.
+   */
+  async abandonAttempt(): Promise<void> {
+    const run = this._attemptRun;
+    const device = this._attemptDevice;
+    if (run === null || device === null) return;
+    this._abandoned = true;
+    if (this._platformConnecting === device) this._stopBeforeLinked(device);
+    else if (this._s.connectedDevice === device) await this.disconnectDevice();
+    await run;
+  }
+
+  /** Read through a call: the field changes while the attempt waits for the platform. */
+  private _endAsked(device: BleDevice): boolean {
+    return this._s.endRequestedFor === device;
+  }
+
+  /** A platform that can cancel a pending connect does so; the attempt checks the mark once it links. */
+  private _stopBeforeLinked(device: BleDevice): void {
+    this._s.endRequestedFor = device;
+    this._central.disconnect(device.id).catch(() => {
+      // Nothing was up yet.
+    });
   }
 
   /**
@@ -95,7 +151,24 @@ export class BleConnection {
     const name = this._central.platformName(device.id) ?? device.name ?? '';
     this._log.note({ event: 'connecting', id: device.id, name, rssi: result.rssi });
     try {
-      await this._central.connect(device, { mtu: REQUESTED_MTU, timeoutMs: CONNECT_TIMEOUT_MS });
+      if (this._abandoned) {
+        // Abandoned while a scan was being stopped: the platform was never asked.
+        s.endRequestedFor = device;
+        this.cleanUp();
+        return;
+      }
+      this._platformConnecting = device;
+      try {
+        await this._central.connect(device, { mtu: REQUESTED_MTU, timeoutMs: CONNECT_TIMEOUT_MS });
+      } finally {
+        this._platformConnecting = null;
+      }
+      if (this._endAsked(device)) {
+        // Abandoned while the platform connected: nothing of this link is set up.
+        await this._central.disconnect(device.id).catch(() => {});
+        this.cleanUp();
+        return;
+      }
       this.connectionStateSubscription?.cancel();
       this.connectionStateSubscription = this._central.onConnectionState(
         device.id,
@@ -127,10 +200,14 @@ export class BleConnection {
       // there is nothing to poll then.
       if (s.connectedDevice === device && s.endRequestedFor !== device) this.startRssiTimer();
     } catch (error) {
-      // What a Disconnect pressed meanwhile broke is no failure; its teardown is under way.
-      if (s.endRequestedFor === device) return;
+      // What a Disconnect pressed meanwhile broke is no failure; its teardown is under way, or, for an
+      // attempt abandoned before the platform linked, there is only the status to reset.
+      if (s.endRequestedFor === device) {
+        if (s.connectedDevice === null) this.cleanUp();
+        return;
+      }
       this._log.note({ event: 'connectFailed', text: errorText(error) });
-      UiUtil.showErrorSnackBar('连接失败: ' + errorText(error));
+      if (!this._quiet) UiUtil.showErrorSnackBar('连接失败: ' + errorText(error));
       s.connectionStatus.value = 'status.connect_failed';
       if (s.connectedDevice === null) {
         // A timed-out or refused attempt may still hold the platform's connection slot.
@@ -188,7 +265,7 @@ export class BleConnection {
       // A Disconnect pressed while discovery waited is running its own teardown.
       if (s.endRequestedFor === device) return;
       this._log.note({ event: 'discoveryFailed', text: errorText(error) });
-      UiUtil.showErrorSnackBar(tr('status.discover_failed') + ': ' + errorText(error));
+      if (!this._quiet) UiUtil.showErrorSnackBar(tr('status.discover_failed') + ': ' + errorText(error));
       await this.disconnectDevice();
       return;
     }
@@ -268,6 +345,9 @@ export class BleConnection {
     this.stopRssiTimer();
     this.connectionStateSubscription = cancel(this.connectionStateSubscription);
     const device = this._s.connectedDevice;
+    // A Disconnect while the platform is still connecting must not be undone when it links.
+    const pending = this._platformConnecting;
+    if (pending !== null) this._stopBeforeLinked(pending);
     if (device) {
       this._s.endRequestedFor = device;
       for (const characteristic of [...this._s.notifyCharacteristics]) {
@@ -289,14 +369,16 @@ export class BleConnection {
   /** Ends the link's subscriptions and timer and resets the link fields; runs after every teardown. */
   cleanUp(): void {
     const s = this._s;
+    const device = s.connectedDevice;
+    // Before the platform linked, the device asked to stop is the attempt's.
+    const byApp = s.endRequestedFor !== null && (device === null || s.endRequestedFor === device);
+    // The platform's report of the drop may have ended the readiness before this teardown.
+    const readyMs = s.readySince === null ? s.lastReadyMs : Date.now() - s.readySince;
     this.stopRssiTimer();
     this.mtuSubscription = cancel(this.mtuSubscription);
     s.mtu = DEFAULT_ATT_MTU;
     this._dropNotifySubscriptions();
-    this._log.note({
-      event: 'linkEnded',
-      byApp: s.connectedDevice !== null && s.endRequestedFor === s.connectedDevice,
-    });
+    this._log.note({ event: 'linkEnded', byApp });
     this._linkEnded();
     this.connectionStateSubscription = cancel(this.connectionStateSubscription);
     s.writeCharacteristic = null;
@@ -307,10 +389,13 @@ export class BleConnection {
     s.attempt?.end(false);
     s.connectionStatus.value = 'status.not_connected';
     // Once the service is closed the page states are being torn down with it: nothing to reset.
-    if (s.closed) return;
-    const connect = this._ports.connect();
-    connect.deviceVerified.value = false;
-    connect.firmwareVersion.value = '';
+    if (!s.closed) {
+      const connect = this._ports.connect();
+      connect.deviceVerified.value = false;
+      connect.firmwareVersion.value = '';
+    }
+    s.lastReadyMs = null;
+    if (device !== null) s.linkEnded.emit({ deviceId: device.id, byApp, readyMs });
   }
 
   /** The close step's share: the connection-state and MTU subscriptions and the poll. */

@@ -1,6 +1,16 @@
 import { ref, shallowRef } from 'vue';
 import type { BleCharacteristic, BleDevice, ScanResult, Subscription } from '../platform/ble_central';
+import { Emitter } from '../platform/emitter';
 import { DEFAULT_ATT_MTU } from './ble_chunking';
+
+/** A link that the platform had up has ended. */
+export interface LinkEnd {
+  readonly deviceId: string;
+  /** The app ended it: a Disconnect, the adapter switched off, the close step, a failed set-up. */
+  readonly byApp: boolean;
+  /** Ms the link carried frames; null when it never did. */
+  readonly readyMs: number | null;
+}
 
 /**
  * What the link service knows, shared by its scan, connection and write parts. `BleService` shows
@@ -44,6 +54,8 @@ export class BleLinkState {
   attempt: LinkAttempt | null = null;
   /** Ms timestamp at which the link up now began to carry frames; null while it does not. */
   readySince: number | null = null;
+  /** Ms the last link carried frames, from when it stopped until its teardown has told it. */
+  lastReadyMs: number | null = null;
   /** Bytes; the ATT default until the link reports more. */
   mtu = DEFAULT_ATT_MTU;
   writeCharacteristic: BleCharacteristic | null = null;
@@ -55,11 +67,17 @@ export class BleLinkState {
   endRequestedFor: BleDevice | null = null;
   /** Set by the close step: page states are torn down with the service and get no more writes. */
   closed = false;
+  /** Told once the link's fields are reset, so a listener sees no link up. */
+  readonly linkEnded = new Emitter<LinkEnd>();
 
   /** Sets the two observable link flags from what the platform and discovery said. */
   publishLink(): void {
     const ready = this.platformConnected && this.characteristicsFound;
-    if (ready !== (this.readySince !== null)) this.readySince = ready ? Date.now() : null;
+    if (ready !== (this.readySince !== null)) {
+      const now = Date.now();
+      this.lastReadyMs = ready ? null : now - this.readySince!;
+      this.readySince = ready ? now : null;
+    }
     this.isConnected.value = ready;
     this.isLinking.value = this.platformConnected && !this.characteristicsFound;
   }

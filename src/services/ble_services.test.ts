@@ -575,6 +575,78 @@ describe('BleService teardown', () => {
     expect(r.central.connectedIds()).toEqual([]);
     expect(r.ble.connectionStatus.value).toBe('status.not_connected');
   });
+
+  it('tells each end of a link that was up, and whether the app ended it', async () => {
+    const b = box();
+    const r = await rig([b]);
+    const ends: { id: string; byApp: boolean; ready: boolean }[] = [];
+    r.ble.onLinkEnded((e) => {
+      // Told once the link is reset: a listener may connect again at once.
+      expect(r.ble.isConnected.value).toBe(false);
+      ends.push({ id: e.deviceId, byApp: e.byApp, ready: e.readyMs !== null });
+    });
+    await connectTo(r, b);
+    b.powerOff();
+    await connectTo(r, b);
+    const disconnected = r.ble.disconnectDevice();
+    await vi.advanceTimersByTimeAsync(500);
+    await disconnected;
+    // An attempt that never linked ends no link.
+    r.central.faults.refuseConnect = true;
+    await connectTo(r, b);
+    expect(ends).toEqual([
+      { id: A1, byApp: false, ready: true },
+      { id: A1, byApp: true, ready: true },
+    ]);
+  });
+
+  it.each<[string, (r: Rig) => Promise<void>, number]>([
+    ['while a scan is being stopped', (r) => r.ble.startScan(), 0],
+    ['while the platform connects', async () => {}, 100],
+    ['during discovery', async () => {}, 360],
+  ])('an attempt abandoned %s leaves nothing linked, then or later', async (_name, before, afterMs) => {
+    const b = box();
+    const r = await rig([b]);
+    const ends: boolean[] = [];
+    r.ble.onLinkEnded((e) => ends.push(e.byApp));
+    await before(r);
+    const attempt = r.ble.connectDevice(resultOf(b), { quiet: true });
+    await vi.advanceTimersByTimeAsync(afterMs);
+    const abandoned = r.ble.abandonAttempt();
+    await vi.advanceTimersByTimeAsync(1000);
+    await Promise.all([attempt, abandoned]);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect([r.central.connectedIds(), r.ble.isConnected.value, r.ble.connectionStatus.value]).toEqual([
+      [],
+      false,
+      'status.not_connected',
+    ]);
+    expect(ends.every((byApp) => byApp)).toBe(true);
+    expect(toasts).toEqual([]);
+  });
+
+  it('a Disconnect while the platform is still connecting is not undone when it links', async () => {
+    const b = box();
+    const r = await rig([b]);
+    const attempt = r.ble.connectDevice(resultOf(b));
+    await vi.advanceTimersByTimeAsync(100);
+    const disconnected = r.ble.disconnectDevice();
+    await vi.advanceTimersByTimeAsync(2000);
+    await Promise.all([attempt, disconnected]);
+    expect([r.central.connectedIds(), r.ble.connectionStatus.value]).toEqual([[], 'status.not_connected']);
+    expect(toasts).toEqual([]);
+  });
+
+  it('a quiet attempt that fails raises no toast and ends idle', async () => {
+    const b = box();
+    const r = await rig([b]);
+    r.central.faults.refuseConnect = true;
+    const done = r.ble.connectDevice(resultOf(b), { quiet: true });
+    await vi.advanceTimersByTimeAsync(1000);
+    await done;
+    expect(toasts).toEqual([]);
+    expect(r.statuses).toEqual(['status.connecting', 'status.connect_failed', 'status.not_connected']);
+  });
 });
 
 describe('BleService received bytes', () => {

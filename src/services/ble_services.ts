@@ -9,8 +9,8 @@ import type {
   Subscription,
 } from '../platform/ble_central';
 import { isLocationServicesOff } from '../platform/scan_failures';
-import { BleConnection, type LinkProtocol } from './ble_connection';
-import { BleLinkState, cancel } from './ble_link_state';
+import { BleConnection, type ConnectOptions, type LinkProtocol } from './ble_connection';
+import { BleLinkState, cancel, type LinkEnd } from './ble_link_state';
 import { BleScan } from './ble_scan';
 import { BleWriter, errorText } from './ble_writer';
 import { noLinkLog, type LinkLogPort } from './link_log/link_log';
@@ -25,6 +25,8 @@ export {
   filterScanResults,
 } from './ble_scan';
 export { errorText } from './ble_writer';
+export type { ConnectOptions } from './ble_connection';
+export type { LinkEnd } from './ble_link_state';
 
 /** How far the start-up Bluetooth check got. */
 type InitOutcome = 'unavailable' | 'permissionMissing' | 'declined' | 'following';
@@ -261,8 +263,18 @@ export class BleService implements Lifecycle {
   // ---- link -----------------------------------------------------------------------------------
 
   /** Ends any scan first; does nothing while connected or while another attempt is under way. */
-  connectDevice(result: ScanResult): Promise<void> {
-    return this._link.connectDevice(result);
+  connectDevice(result: ScanResult, options?: ConnectOptions): Promise<void> {
+    return this._link.connectDevice(result, options);
+  }
+
+  /** Ends the connect attempt under way, whatever step it is at; resolves once it has ended. */
+  abandonAttempt(): Promise<void> {
+    return this._link.abandonAttempt();
+  }
+
+  /** Each end of a link the platform had up, told once the link's state is reset. */
+  onLinkEnded(listener: (end: LinkEnd) => void): Subscription {
+    return this._s.linkEnded.listen(listener);
   }
 
   /** Run again, it replaces the subscriptions of the last run. */

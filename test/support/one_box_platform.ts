@@ -1,4 +1,6 @@
 import { RecordingHaptics } from '../../src/platform/haptics';
+import { PagePresence } from '../../src/platform/app_presence';
+import { MemoryLastBoxStore } from '../../src/platform/last_box_store';
 import type { Platform } from '../../src/platform/platform';
 import { MemoryPreferences } from '../../src/platform/preference_store';
 import { webTransferFacilities } from '../../src/platform/transfer_facilities';
@@ -38,6 +40,8 @@ export function oneBoxPlatform(options: OneBoxOptions = {}): {
     deviceLocale: () => 'en-US',
     haptics: new RecordingHaptics(),
     preferences: new MemoryPreferences(),
+    lastBox: new MemoryLastBoxStore(),
+    presence: new PagePresence(null),
     ...webTransferFacilities(),
     ...given,
   };

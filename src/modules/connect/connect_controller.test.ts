@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { shallowRef } from 'vue';
+import type { KeptBox } from '../../platform/last_box_store';
 import { UiUtil, type Toast } from '../../core/notifications';
 import { ParamId } from '../../models/param_id';
 import type { BoxReportListener } from '../../services/protocol/protocol_service';
@@ -13,6 +15,7 @@ import {
   connectSituation,
   formatVoltage,
   offersDisconnect,
+  offersLastBox,
   statusColour,
 } from './connect_view_model';
 
@@ -112,6 +115,32 @@ describe('ConnectController while connecting and across links', () => {
     expect(s.connectingId.value).toBeNull();
   });
 
+  it("ends a reconnect before each of the pilot's own actions, and says when the last box must be picked again", async () => {
+    const ble = new BleService(new VirtualCentral(), {} as StatePorts);
+    const taken: string[] = [];
+    const reconnect = {
+      lastBox: shallowRef<KeptBox | null>({ id: 'web-1', name: 'Kestrix-A1' }),
+      takeOver: async (action: 'disconnect' | 'connect') => void taken.push(action),
+      connectLastBox: async () => 'needsChoice' as const,
+    };
+    const controller = new ConnectController(ble, null, reconnect);
+    vi.spyOn(ble, 'startScan').mockResolvedValue();
+    vi.spyOn(ble, 'connectDevice').mockResolvedValue();
+    vi.spyOn(ble, 'disconnectDevice').mockResolvedValue();
+    await controller.startScan();
+    await controller.connectDevice({ device: { id: 'B', name: 'B' }, rssi: -60 });
+    await controller.disconnectDevice();
+    expect(taken).toEqual(['connect', 'connect', 'disconnect']);
+    await controller.connectLastBox();
+    ble.adapterKnown.value = true;
+    await controller.connectLastBox();
+    expect(toasts.map((t) => [t.kind, t.message])).toEqual([
+      ['warning', 'The browser needs the box chosen again: tap Scan and pick Kestrix-A1'],
+      ['error', 'Please Turn On Bluetooth'],
+    ]);
+    expect(controller.state.connectingId.value).toBeNull();
+  });
+
   it('holds the battery and receiver values as not current until this link reports them', () => {
     const { ble, s, report } = setup();
     const flags = () => [s.cellsReported.value, s.voltageReported.value, s.receiversReported.value];
@@ -174,4 +203,19 @@ describe('connection page rules', () => {
       expect([s, offersDisconnect(s), statusColour(s, true)]).toEqual([situation, disconnects, colour]);
     },
   );
+});
+
+describe('offersLastBox', () => {
+  const base = { lastBox: true, situation: 'idle', reconnecting: false, bluetoothAvailable: true } as const;
+  it.each<[string, Partial<Parameters<typeof offersLastBox>[0]>, boolean]>([
+    ['a box kept and nothing linked', {}, true],
+    ['no box kept', { lastBox: false }, false],
+    ['a box linked', { situation: 'connected' }, false],
+    ['a link being set up', { situation: 'linking' }, false],
+    ['a scan running', { situation: 'scanning' }, false],
+    ['a reconnect under way, whose line says what happens', { reconnecting: true }, false],
+    ['no Bluetooth on this platform', { bluetoothAvailable: false }, false],
+  ])('%s: %s', (_name, change, offered) => {
+    expect(offersLastBox({ ...base, ...change })).toBe(offered);
+  });
 });

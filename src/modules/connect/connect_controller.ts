@@ -1,11 +1,13 @@
 import { watch } from 'vue';
+import { displaySafeText } from '../../core/display_safe_text';
 import type { Lifecycle } from '../../core/lifecycle';
 import { UiUtil } from '../../core/notifications';
-import { tr } from '../../i18n/translator';
+import { tr, trParams } from '../../i18n/translator';
 import { ParamId } from '../../models/param_id';
 import type { ScanResult } from '../../platform/ble_central';
 import type { BleService } from '../../services/ble_services';
 import type { BoxReportListener } from '../../services/protocol/protocol_service';
+import type { ReconnectService } from '../../services/reconnect/reconnect_service';
 import { ConnectState } from './connect_state';
 
 /** What the box reports, as the controller listens to it. */
@@ -13,6 +15,9 @@ export interface BoxReportSource {
   /** Returns the cancel function. */
   onBoxReport(listener: BoxReportListener): () => void;
 }
+
+/** What the page takes of the reconnect: the kept box, and the pilot's actions that end a reconnect. */
+export type ReconnectPort = Pick<ReconnectService, 'lastBox' | 'takeOver' | 'connectLastBox'>;
 
 /**
  * Whether a level is a reading at all: Web Bluetooth reports none (0 here) and Android's "not
@@ -38,10 +43,16 @@ export class ConnectController implements Lifecycle {
   constructor(
     private readonly _bleService: BleService,
     private readonly _reports: BoxReportSource | null = null,
+    private readonly _reconnect: ReconnectPort | null = null,
   ) {}
 
   get bleService(): BleService {
     return this._bleService;
+  }
+
+  /** The last box verified, kept between starts; null when none is (or no reconnect is wired). */
+  get lastBox(): ReconnectPort['lastBox'] | null {
+    return this._reconnect?.lastBox ?? null;
   }
 
   /**
@@ -81,7 +92,9 @@ export class ConnectController implements Lifecycle {
     else if (report.id === ParamId.batTypeStatus) this.state.cellsReported.value = true;
   }
 
-  startScan(): Promise<void> {
+  /** The pilot's own scan ends a reconnect under way. */
+  async startScan(): Promise<void> {
+    await this._reconnect?.takeOver('connect');
     return this._bleService.startScan();
   }
 
@@ -101,7 +114,40 @@ export class ConnectController implements Lifecycle {
     }
     state.connectingId.value = result.device.id;
     try {
+      // A tap on a box, this one or another, ends a reconnect: the pilot's choice goes on.
+      await this._reconnect?.takeOver('connect');
       await this._bleService.connectDevice(result);
+    } finally {
+      state.connectingId.value = null;
+    }
+  }
+
+  /**
+   * Connects the last box verified, kept from an earlier link or start, without a scan. Where the
+   * platform cannot reach it so (a browser that no longer grants it), a warning says to pick it in
+   * a scan instead.
+   */
+  async connectLastBox(): Promise<void> {
+    const state = this.state;
+    const box = this._reconnect?.lastBox.value ?? null;
+    if (box === null) return;
+    if (state.connectingId.value !== null) {
+      UiUtil.showWarningSnackBar(tr('status.connect_in_progress'));
+      return;
+    }
+    const ble = this._bleService;
+    // As a scan does; before the adapter has answered at start-up, the connect finds out itself.
+    if (ble.adapterKnown.value && !ble.isBluetoothOn.value) {
+      UiUtil.showErrorSnackBar(tr('status.need_bluetooth_on'));
+      return;
+    }
+    state.connectingId.value = box.id;
+    try {
+      const outcome = await this._reconnect!.connectLastBox();
+      if (outcome === 'needsChoice')
+        UiUtil.showWarningSnackBar(
+          trParams('connect.last_box_needs_choice', { name: displaySafeText(box.name) || box.id }),
+        );
     } finally {
       state.connectingId.value = null;
     }
@@ -112,7 +158,9 @@ export class ConnectController implements Lifecycle {
     return this._bleService.central.platformName(result.device.id) ?? result.device.name ?? '';
   }
 
-  disconnectDevice(): Promise<void> {
+  /** The pilot's Disconnect is never undone: a reconnect under way ends with it. */
+  async disconnectDevice(): Promise<void> {
+    await this._reconnect?.takeOver('disconnect');
     return this._bleService.disconnectDevice();
   }
 

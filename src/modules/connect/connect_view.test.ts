@@ -276,4 +276,42 @@ describe('ConnectView over the assembled app', () => {
     expect(unhandled).toEqual([]);
     expect(central.connectedIds()).toEqual([]);
   });
+
+  it('a lost box: the line while it comes back without a tap; after Disconnect, "Connect last box" links it', async () => {
+    const { box: kestrix, central, platform } = oneBoxPlatform();
+    RootBinding.dependencies(platform);
+    await laterPages();
+    await vi.advanceTimersByTimeAsync(1000);
+    const w = mount(ConnectView);
+    const lastBox = () => w.find('[data-testid="connect-last-box"]');
+    const line = () => w.find('[data-testid="link-line"]');
+    expect(lastBox().exists()).toBe(false);
+    void registry.find(ConnectController).connectDevice({
+      device: { id: kestrix.id, name: kestrix.name },
+      rssi: kestrix.rssi,
+    });
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(central.connectedIds()).toEqual([kestrix.id]);
+
+    central.dropLink();
+    await vi.advanceTimersByTimeAsync(100);
+    expect([line().text(), line().attributes('data-notice'), lastBox().exists()]).toEqual([
+      'Link lost — reconnecting…',
+      'reconnecting',
+      false,
+    ]);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect([central.connectedIds(), line().exists()]).toEqual([[kestrix.id], false]);
+
+    await w.find('[data-testid="connect-button"]').trigger('click');
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(central.connectedIds()).toEqual([]);
+    expect(line().exists()).toBe(false);
+    expect(lastBox().attributes('aria-label')).toBe('Connect last box: Kestrix-A1');
+    await lastBox().trigger('click');
+    await vi.advanceTimersByTimeAsync(2000);
+    expect([central.connectedIds(), lastBox().exists()]).toEqual([[kestrix.id], false]);
+    registry.reset();
+    await vi.advanceTimersByTimeAsync(1000);
+  });
 });

@@ -19,6 +19,19 @@ export function offersDisconnect(situation: ConnectSituation): boolean {
   return situation === 'connected' || situation === 'linking';
 }
 
+/**
+ * "Connect last box" is offered while nothing is linked or being found: a box is kept, no scan runs,
+ * no reconnect is under way (its line says what happens), and the platform has Bluetooth at all.
+ */
+export function offersLastBox(s: {
+  readonly lastBox: boolean;
+  readonly situation: ConnectSituation;
+  readonly reconnecting: boolean;
+  readonly bluetoothAvailable: boolean;
+}): boolean {
+  return s.lastBox && s.situation === 'idle' && !s.reconnecting && s.bluetoothAvailable;
+}
+
 export const CONNECT_COLOURS = Object.freeze({
   green: '#4CAF50',
   gold: '#FFD700',

@@ -1,5 +1,6 @@
 import { registry } from '../../core/registry';
 import { appSettings } from '../../core/app_settings';
+import { LinkNotice } from '../../core/link_notice';
 import { UiUtil } from '../../core/notifications';
 import type { Platform } from '../../platform/platform';
 import { UpdateService } from '../../services/updata_service';
@@ -10,6 +11,7 @@ import { BleService } from '../../services/ble_services';
 import { FieldAlerts } from '../../services/field_alerts';
 import { ReceiverLossWatch } from '../../services/receiver_loss_watch';
 import { ReportedSettings } from '../../services/settings_file/reported_settings';
+import { ReconnectService } from '../../services/reconnect/reconnect_service';
 import { PageStates, type ElrsFramePort, type StatePorts } from '../../services/state_ports';
 import { valueBarPaintTrace } from '../../widgets/value_bar/value_bar_trace';
 import type { BleCentral } from '../../platform/ble_central';
@@ -125,6 +127,19 @@ export const RootBinding = {
     UiUtil.setObserver(({ kind, message }) => log.note({ event: 'toast', kind, message }));
     // The box's settings as reported on each link, for a settings file.
     registry.put(ReportedSettings, new ReportedSettings(ble, protocol), { permanent: true });
+    const notice = registry.put(LinkNotice, new LinkNotice(), { permanent: true });
+    registry.put(
+      ReconnectService,
+      new ReconnectService({
+        link: ble,
+        reports: protocol,
+        store: platform.lastBox,
+        presence: platform.presence,
+        notice,
+        log,
+      }),
+      { permanent: true },
+    );
     platform.offerLinkLog?.(log);
     registry.put(PageStates, statePorts, { permanent: true });
 

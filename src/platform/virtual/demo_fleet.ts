@@ -27,6 +27,7 @@ export const DEMO_FAULT_NAMES = [
   'hangGatt',
   'splitTurns',
   'locationOff',
+  'noRecall',
   'adapterOff',
   'noNotify',
   'writeWithResponseOnly',

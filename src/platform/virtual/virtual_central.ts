@@ -43,6 +43,11 @@ export interface VirtualCentralFaults {
   splitTurns: boolean;
   /** Android's location service is off: a scan fails as it does on the real central. */
   locationOff: boolean;
+  /**
+   * No device is reachable without a scan, as in a browser that offers no `getDevices`: only a box
+   * the user picks again can be connected.
+   */
+  noRecall: boolean;
 }
 
 export interface VirtualCentralOptions {
@@ -116,6 +121,7 @@ export class VirtualCentral extends StreamingCentral implements BleCentral {
     hangGatt: false,
     splitTurns: false,
     locationOff: false,
+    noRecall: false,
   };
   /** Last log level the app set. */
   logLevel: 'none' | 'verbose' = 'verbose';
@@ -281,6 +287,11 @@ export class VirtualCentral extends StreamingCentral implements BleCentral {
   platformName(deviceId: string): string | null {
     if (this.advertisedNames.has(deviceId)) return this.advertisedNames.get(deviceId) ?? null;
     return this.peripherals.get(deviceId)?.name ?? null;
+  }
+
+  /** Any hosted box, as Android reaches a device by its address. */
+  async recall(device: BleDevice): Promise<boolean> {
+    return !this.faults.noRecall && this.peripherals.has(device.id);
   }
 
   private advertise(p: VirtualPeripheral): void {

@@ -38,7 +38,9 @@ import {
 import { VirtualPermissions } from './virtual_permissions';
 import type { UpgradeDemo } from './virtual_upgrade_control';
 import { DownloadShare } from '../file_share';
+import { PagePresence } from '../app_presence';
 import { RecordingHaptics, WebHaptics } from '../haptics';
+import { DEMO_LAST_BOX_KEY, LocalStorageLastBoxStore, browserStorage } from '../last_box_store';
 import { LocalStoragePreferences, MemoryPreferences, type PreferenceStore } from '../preference_store';
 import { VirtualShare } from './virtual_share';
 import { browserDescription, browserLocale } from '../web_facilities';
@@ -72,6 +74,8 @@ export interface DemoFaults {
   splitTurns: boolean;
   /** Android's location service is off, so scans fail. */
   locationOff: boolean;
+  /** No box is reachable without a scan, as in a browser without `getDevices`. */
+  noRecall: boolean;
 }
 
 export interface KestrixDemo {
@@ -235,6 +239,7 @@ export async function createVirtualPlatform(
     'hangGatt',
     'splitTurns',
     'locationOff',
+    'noRecall',
   ]);
   Object.defineProperties(faults, {
     refusePermissions: {
@@ -293,6 +298,8 @@ export async function createVirtualPlatform(
     demo,
     packageVersion: async () => __APP_VERSION__,
     deviceLocale: browserLocale,
+    lastBox: new LocalStorageLastBoxStore(browserStorage(), DEMO_LAST_BOX_KEY),
+    presence: new PagePresence(),
     offerPaintTrace: (trace) => {
       demo.valueBars = trace;
     },

@@ -162,6 +162,10 @@ export class RemoteVirtualCentral extends StreamingCentral implements BleCentral
     return this.copies.get(deviceId)?.state.name ?? null;
   }
 
+  recall(device: BleDevice): Promise<boolean> {
+    return this.call<boolean>('recall', device).catch(() => false);
+  }
+
   connect(device: BleDevice, options: ConnectOptions): Promise<void> {
     return this.call('connect', device, options);
   }

@@ -49,6 +49,31 @@ describe('event texts', () => {
     [{ event: 'linkEnded', how: 'lost' }, 'link', true, 'link lost: the box or the phone ended it'],
     [{ event: 'linkEnded', how: 'app' }, 'link', false, 'link closed by the app'],
     [
+      { event: 'reconnect', step: 'kept', id: 'C4:DE:E2:10:00:01', name: 'Kestrix-A1' },
+      'link',
+      false,
+      "last box kept: 'Kestrix-A1' C4:DE:E2:10:00:01",
+    ],
+    [{ event: 'reconnect', step: 'waiting', attempt: 2, ms: 2000 }, 'link', false, 'attempt 2 in 2.0 s'],
+    [
+      { event: 'reconnect', step: 'attempt', attempt: 2, id: 'C4:DE:E2:10:00:01', name: '' },
+      'link',
+      false,
+      'attempt 2: connecting to (no name) C4:DE:E2:10:00:01',
+    ],
+    [
+      { event: 'reconnect', step: 'held', until: 'pilot', attempts: 1 },
+      'link',
+      true,
+      'the box cannot be reached without a scan: the pilot must choose it again (1 attempt)',
+    ],
+    [
+      { event: 'reconnect', step: 'stopped', reason: 'disconnect', attempts: 3 },
+      'link',
+      false,
+      'stopped: Disconnect pressed (3 attempts)',
+    ],
+    [
       { event: 'writeFailed', frameType: 0xa1, length: 9, text: 'GATT 133' },
       'frame',
       true,

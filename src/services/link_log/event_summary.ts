@@ -133,8 +133,12 @@ function boxWordText(word: BoxWord, e: FlashExpectation): { text: string; failed
   }
 }
 
+function named(name: string | null, id: string): string {
+  return `${name === null || name === '' ? '(no name)' : `'${name}'`} ${id}`;
+}
+
 function device(name: string | null, id: string, rssi: number): string {
-  return `${name === null || name === '' ? '(no name)' : `'${name}'`} ${id} ${rssi} dBm`;
+  return `${named(name, id)} ${rssi} dBm`;
 }
 
 const LOSS_TEXTS: Readonly<Record<ReceiverLoss, string>> = {
@@ -226,6 +230,40 @@ function restoreRowText(e: Extract<LogEvent, { event: 'restoreRow' }>): EventTex
 
 const plural = (n: number, one: string, many = `${one}s`): string => `${n} ${n === 1 ? one : many}`;
 
+const STOP_TEXTS = {
+  linked: 'the box is linked again',
+  disconnect: 'Disconnect pressed',
+  pilot: 'the pilot connects or scans',
+  hidden: 'the app left the screen',
+  closed: 'the app closed',
+} as const;
+
+function reconnectText(e: Extract<LogEvent, { event: 'reconnect' }>): EventText {
+  const text = (summary: string, failed = false): EventText => ({
+    kind: 'link',
+    failed,
+    name: 'reconnect',
+    summary,
+  });
+  switch (e.step) {
+    case 'kept':
+      return text(`last box kept: ${named(e.name, e.id)}`);
+    case 'waiting':
+      return text(`attempt ${e.attempt} in ${seconds(e.ms)}`);
+    case 'attempt':
+      return text(`attempt ${e.attempt}: connecting to ${named(e.name, e.id)}`);
+    case 'held':
+      return e.until === 'adapterOn'
+        ? text(`waiting for Bluetooth to be on (${plural(e.attempts, 'attempt')} so far)`)
+        : text(
+            `the box cannot be reached without a scan: the pilot must choose it again (${plural(e.attempts, 'attempt')})`,
+            true,
+          );
+    case 'stopped':
+      return text(`stopped: ${STOP_TEXTS[e.reason]} (${plural(e.attempts, 'attempt')})`);
+  }
+}
+
 /** The text of one event. */
 export function eventText(e: LogEvent): EventText {
   const link = (name: string, summary: string, failed = false): EventText => ({
@@ -278,6 +316,8 @@ export function eventText(e: LogEvent): EventText {
       if (e.how === 'app') return link('disconnect', 'link closed by the app');
       if (e.how === 'afterFailure') return link('disconnect', 'link closed after the failure');
       return link('disconnect', 'link lost: the box or the phone ended it', true);
+    case 'reconnect':
+      return reconnectText(e);
     case 'writeFailed':
       return {
         kind: e.frameType === null ? 'transfer' : 'frame',

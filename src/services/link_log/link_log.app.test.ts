@@ -25,7 +25,7 @@ const texts = (keep: (l: LogLine) => boolean = () => true): string[] =>
     .map((l) => `${l.kind}${l.failed ? '!' : ''} ${l.direction ?? '-'} ${l.name}: ${l.summary}`);
 
 describe('the link log of the whole app', () => {
-  it('records the connect and its set-up, a setting both ways, the stream once a second, and a lost link', async () => {
+  it('records the connect and its set-up, a setting both ways, the stream once a second, a lost link and its reconnect', async () => {
     const r = await startApp({ box: { streamHz: 100 } });
     await r.ble.startScan();
     await vi.advanceTimersByTimeAsync(5000);
@@ -33,7 +33,7 @@ describe('the link log of the whole app', () => {
     expect(await settle(registry.find(ParamWriteService).setBuzzer(false))).toBe(true);
     await vi.advanceTimersByTimeAsync(3000);
     r.central.dropLink();
-    await vi.advanceTimersByTimeAsync(1000);
+    await vi.advanceTimersByTimeAsync(500);
 
     const link = texts((l) => l.kind === 'link');
     expect(link[0]).toBe('link - scan: scan started');
@@ -47,8 +47,10 @@ describe('the link log of the whole app', () => {
       expect.stringMatching(
         /^link - discovery: 1 service; writes to \S+ without response; notifications from \S+$/,
       ),
+      "link - reconnect: last box kept: 'Kestrix-A1' C4:DE:E2:10:00:01",
       'link - state: platform reports disconnected',
       'link! - disconnect: link lost: the box or the phone ended it',
+      'link - reconnect: attempt 1 in 1.0 s',
     ]);
     const frames = texts((l) => l.kind === 'frame');
     expect(frames).toContain('frame out appHandshake: handshake (1 write without response)');
@@ -61,7 +63,10 @@ describe('the link log of the whole app', () => {
     expect(stream.length).toBeGreaterThanOrEqual(3);
     expect(stream.length).toBeLessThanOrEqual(5);
     for (const s of stream.slice(0, -1)) expect(s.summary).toMatch(/^(9\d|10\d) frames in 1\.0 s, 0 dropped/);
-    expect(lines().at(-1)!.summary).toBe('link lost: the box or the phone ended it');
+    expect(lines().at(-2)!.summary).toBe('link lost: the box or the phone ended it');
+    // The reconnect's wait is all that runs; the pilot's Disconnect ends it.
+    await r.connect.disconnectDevice();
+    expect(lines().at(-1)!.summary).toBe('stopped: Disconnect pressed (0 attempts)');
     expect(vi.getTimerCount()).toBe(0);
   });
 

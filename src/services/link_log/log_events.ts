@@ -3,6 +3,7 @@ import type { ConfirmedWrite } from '../param_write_service';
 import type { SkipReason } from '../settings_file/settings_diff';
 import type { ReceiverLoss } from '../../models/receiver_loss';
 import type { BoxWord } from '../protocol/new_firmware_check';
+import type { ReconnectStop } from '../reconnect/reconnect_rules';
 import type { TransferFailureDetail } from '../ymodem/transfer_failure';
 
 /** Where a flashed image came from: downloaded from the catalogue, kept on the phone, or a picked file. */
@@ -52,6 +53,31 @@ export type LogEvent =
    * switched off), closed after a failed connect or discovery, or lost (the box or the phone ended it).
    */
   | { readonly event: 'linkEnded'; readonly how: 'app' | 'afterFailure' | 'lost' }
+  /**
+   * Bringing a lost box back: the box kept as the last one verified, each wait and attempt, a hold
+   * (Bluetooth off, or the platform cannot reach the box without the pilot) and the end.
+   */
+  | { readonly event: 'reconnect'; readonly step: 'kept'; readonly id: string; readonly name: string }
+  | { readonly event: 'reconnect'; readonly step: 'waiting'; readonly attempt: number; readonly ms: number }
+  | {
+      readonly event: 'reconnect';
+      readonly step: 'attempt';
+      readonly attempt: number;
+      readonly id: string;
+      readonly name: string;
+    }
+  | {
+      readonly event: 'reconnect';
+      readonly step: 'held';
+      readonly until: 'adapterOn' | 'pilot';
+      readonly attempts: number;
+    }
+  | {
+      readonly event: 'reconnect';
+      readonly step: 'stopped';
+      readonly reason: ReconnectStop;
+      readonly attempts: number;
+    }
   /** A write the link refused; `frameType` is null for transfer data. */
   | {
       readonly event: 'writeFailed';

@@ -87,6 +87,10 @@ export class ScriptedBlePlugin implements BleClientLike {
     return Promise.reject(new Error('requestDevice is the browser chooser; this stand-in plays Android'));
   }
 
+  getDevices(): Promise<never> {
+    return Promise.reject(new Error("getDevices is the browser's; this stand-in plays Android"));
+  }
+
   // ---- scan -----------------------------------------------------------------------------------
 
   async requestLEScan(_options: unknown, callback: (result: ScanResult) => void): Promise<void> {
