@@ -28,7 +28,7 @@ async function flashFile(page: Page, name: string): Promise<void> {
 }
 
 describe('the end of a flash, told by the box', () => {
-  it('a link that drops while the box restarts: the file was sent, and the next link says "now on V1.7"', async () => {
+  it('a link that drops while the box restarts: the file was sent, and the link the app makes again says "now on V1.7"', async () => {
     // A notification a connection interval late, as on a phone.
     const { page } = await open({ query: 'notifyDelay=30' });
     await flashFile(page, 'kestrix_1.7.0.bin');
@@ -44,15 +44,7 @@ describe('the end of a flash, told by the box', () => {
     expect(await page.locator('[data-testid="flash-again"]').count()).toBe(0);
     await page.screenshot({ path: screenshotPath('flash-end-unanswered-en') });
 
-    // The box linked again (by the pilot, unless the app does it itself): its answer settles the flash.
-    const result = page.locator('[data-testid="flash-result"]');
-    await expect
-      .poll(() => result.getAttribute('data-kind'), { timeout: 10_000 })
-      .toMatch(/^(unanswered|done)$/);
-    if ((await result.getAttribute('data-kind')) === 'unanswered') {
-      await connectTo(page, STRONG_BOX);
-      await page.locator('ion-tab-button[data-tab-index="3"]').click();
-    }
+    // No tap: the app links to the box again by itself, and the box's answer settles the flash.
     await page.locator('[data-testid="flash-result"][data-kind="done"]').waitFor({ timeout: 30_000 });
     expect(await text(page, '[data-testid="flash-result-advice"]')).toBe('The box is now on V1.7.');
     await expect.poll(() => text(page, '[data-testid="current-version"]')).toBe('V1.7');
