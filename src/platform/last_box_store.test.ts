@@ -6,9 +6,9 @@ import {
   PluginLastBoxStore,
   keptBoxText,
   parseKeptBox,
-  type KeyValueStorage,
   type PreferencesPluginCalls,
 } from './last_box_store';
+import type { KeyValueStorage } from './preference_store';
 
 const BOX = { id: 'C4:DE:E2:10:00:01', name: 'Kestrix-A1' };
 

@@ -1,3 +1,5 @@
+import { browserStorage, type KeyValueStorage } from './preference_store';
+
 /**
  * The last box the app verified, kept between starts: its address and its name, nothing else. A
  * browser keeps it in local storage, Android in its preferences (kept with the app's data).
@@ -55,18 +57,6 @@ export class MemoryLastBoxStore implements LastBoxStore {
 
   async save(box: KeptBox | null): Promise<void> {
     this._box = box;
-  }
-}
-
-/** What this takes of `window.localStorage`. */
-export type KeyValueStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
-
-/** Local storage where the browser offers it; reading the property itself throws when it is blocked. */
-export function browserStorage(): KeyValueStorage | null {
-  try {
-    return typeof localStorage === 'undefined' ? null : localStorage;
-  } catch {
-    return null;
   }
 }
 

@@ -40,8 +40,13 @@ import type { UpgradeDemo } from './virtual_upgrade_control';
 import { DownloadShare } from '../file_share';
 import { PagePresence } from '../app_presence';
 import { RecordingHaptics, WebHaptics } from '../haptics';
-import { DEMO_LAST_BOX_KEY, LocalStorageLastBoxStore, browserStorage } from '../last_box_store';
-import { LocalStoragePreferences, MemoryPreferences, type PreferenceStore } from '../preference_store';
+import { DEMO_LAST_BOX_KEY, LocalStorageLastBoxStore } from '../last_box_store';
+import {
+  LocalStoragePreferences,
+  MemoryPreferences,
+  browserStorage,
+  type PreferenceStore,
+} from '../preference_store';
 import { VirtualShare } from './virtual_share';
 import { browserDescription, browserLocale } from '../web_facilities';
 import { webTransferFacilities } from '../transfer_facilities';
