@@ -93,7 +93,9 @@ const status = (page: Page) => page.locator('[data-testid="upgrade-status"]').te
 
 describe('firmware upgrade', () => {
   it('fetches the list, picks a version, flashes it with the tabs locked and the screen on, and the box comes back with it', async () => {
-    const { page } = await open();
+    // Each notification a connection interval late, as on a phone: the transfer takes seconds, not a
+    // few frames, so the page is still flashing when the tab is tapped below.
+    const { page } = await open({ query: 'notifyDelay=30' });
     await page.addInitScript(WAKE_LOCK_PROBE);
     await page.reload();
     await page.locator('ion-tab-bar.kx-tab-bar ion-tab-button').first().waitFor();
