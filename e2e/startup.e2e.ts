@@ -32,14 +32,23 @@ interface Opened {
   close(): Promise<void>;
 }
 
+/** The live app's files (the toolkit and the first page's views), which start-up loads last. */
+const LIVE_APP = /\/assets\/live_(app|toolkit)-[^/]*\.js$/;
+
 /**
  * A fresh phone, the app's address requested but not waited for. `throttle` slows the CPU, so that
  * the shell stays up long enough to be tapped; `scripts: 'none'` keeps the app's scripts from loading
- * (the shell alone, as it paints before any of them), `'held'` until `release()`.
+ * (the shell alone, as it paints before any of them), `'held'` until `release()`, and `'live held'`
+ * holds only the live app's until then (the painted screen is live, and stays).
  */
 async function open(
   locale: string,
-  opts: { throttle?: number; scripts?: 'none' | 'held'; query?: string; width?: number } = {},
+  opts: {
+    throttle?: number;
+    scripts?: 'none' | 'held' | 'live held';
+    query?: string;
+    width?: number;
+  } = {},
 ): Promise<Opened> {
   browser ??= launchChromium();
   const context = await (
@@ -67,7 +76,7 @@ async function open(
   let release = (): void => {};
   const released = new Promise<void>((resolve) => (release = resolve));
   if (opts.scripts)
-    await page.route(/\/assets\/.*\.js$/, async (route) => {
+    await page.route(opts.scripts === 'live held' ? LIVE_APP : /\/assets\/.*\.js$/, async (route) => {
       if (opts.scripts === 'none') return route.abort();
       await released;
       await route.continue();
@@ -77,6 +86,7 @@ async function open(
 }
 
 const shell = (page: Page) => page.locator('#kx-shell');
+const painted = (page: Page, selector: string) => page.locator(`#kx-shell[data-kx-live] ${selector}`);
 const shellGone = (page: Page) => shell(page).waitFor({ state: 'detached', timeout: 20_000 });
 const liveScan = (page: Page) => page.locator('[data-testid="connect-button"]');
 
@@ -174,6 +184,82 @@ describe('the first screen, painted before the app starts', () => {
         },
       )
       .toBe(true);
+    expect(app.errors).toEqual([]);
+    await app.close();
+  });
+
+  /** What a screen shows of the connection page: status, button, and the listed devices in order. */
+  async function connectShows(page: Page, screen: 'painted' | 'live') {
+    const [status, button, names] =
+      screen === 'painted'
+        ? ['#kx-shell .kxs-status-text', '#kx-shell .kxs-scan', '#kx-shell .kxs-device-name']
+        : ['[data-testid="connect-status-text"]', '[data-testid="connect-button"]', '.kx-device__name'];
+    return {
+      status: (await page.locator(status).textContent())?.trim(),
+      button: await page.locator(button).getAttribute('data-action'),
+      devices: (await page.locator(names).allTextContents()).map((t) => t.trim()),
+    };
+  }
+
+  it('scans from the painted screen once the platform is up, and the live screen takes over the same list and state', async () => {
+    const app = await open('en-US', { scripts: 'live held' });
+    await painted(app.page, '.kxs-scan').tap();
+    const found = {
+      status: 'Scanning',
+      button: 'stop',
+      devices: ['Kestrix-A1', 'BLE-Serial', 'Kestrix-Old'],
+    };
+    // The demo boxes, strongest first, listed by the painted screen while the toolkit is still away.
+    await expect.poll(() => connectShows(app.page, 'painted'), { timeout: 10_000 }).toEqual(found);
+    expect(await shell(app.page).getAttribute('data-tap')).toBeNull();
+    app.release();
+    await shellGone(app.page);
+    // The scan goes on (4 s): the live page shows it where the painted one left it.
+    expect(await connectShows(app.page, 'live')).toEqual(found);
+    await expect
+      .poll(() => connectShows(app.page, 'live'), { timeout: 10_000 })
+      .toEqual({ ...found, status: 'Scan Completed', button: 'scan' });
+    expect(app.errors).toEqual([]);
+    await app.close();
+  });
+
+  it('answers a second tap made while the live screen is being built under the painted one', async () => {
+    const app = await open('en-US', { scripts: 'live held', throttle: 4 });
+    await app.page.evaluate(() => {
+      const w = window as unknown as { __taps: { shell: boolean; building: boolean }[] };
+      w.__taps = [];
+      addEventListener(
+        'pointerdown',
+        () =>
+          w.__taps.push({
+            shell: document.getElementById('kx-shell') !== null,
+            building: document.querySelector('ion-app') !== null,
+          }),
+        true,
+      );
+    });
+    await painted(app.page, '.kxs-scan').tap();
+    await painted(app.page, '.kxs-scan[data-action="stop"]').waitFor();
+    app.release();
+    // The live app is being built beneath the painted screen: a tap on Stop now.
+    await app.page.waitForFunction(
+      () => document.querySelector('ion-app') !== null && document.getElementById('kx-shell') !== null,
+      null,
+      { polling: 'raf', timeout: 20_000 },
+    );
+    const box = (await shell(app.page).locator('.kxs-scan').boundingBox())!;
+    await app.page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    await shellGone(app.page);
+    await expect
+      .poll(() => connectShows(app.page, 'live'), { timeout: 10_000 })
+      .toMatchObject({ status: 'Not Connected', button: 'scan' });
+    const taps = await app.page.evaluate(
+      () => (window as unknown as { __taps: { shell: boolean; building: boolean }[] }).__taps,
+    );
+    expect(taps).toEqual([
+      { shell: true, building: false },
+      { shell: true, building: true },
+    ]);
     expect(app.errors).toEqual([]);
     await app.close();
   });

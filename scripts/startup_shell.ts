@@ -13,6 +13,7 @@ import { readAppSettings } from '../src/core/app_settings.ts';
 import { AppTranslations } from '../src/i18n/app_translations.ts';
 import { KEPT_CHINESE, KEPT_ENGLISH } from '../src/i18n/kept_language.ts';
 import { bluetoothSearchingIcon } from '../src/modules/connect/connect_icons.ts';
+import { PAINTED_CONNECT_STYLE } from '../src/modules/connect/painted_connect_style.ts';
 import { SHELL_ID } from '../src/modules/root/startup_shell.ts';
 import { storageKeyOf } from '../src/platform/preference_store.ts';
 
@@ -182,7 +183,8 @@ function script(zh: Texts, build: ShellBuild): string {
 /** The shell's style, markup and script for a build. */
 export function startupShell(build: ShellBuild): { style: string; markup: string; script: string } {
   const en = texts('en_US');
-  return { style: STYLE, markup: markup(en), script: script(texts('zh_CN'), build) };
+  // The states the screen draws once it is live come with it, so that drawing one loads nothing.
+  return { style: STYLE + PAINTED_CONNECT_STYLE, markup: markup(en), script: script(texts('zh_CN'), build) };
 }
 
 /**

@@ -66,7 +66,14 @@ export class ConnectController implements Lifecycle {
     watch(s.isLinking, (v) => (this.state.linking.value = v), opts);
     watch(s.connectionStatus, (v) => (this.state.connectionStatus.value = v), opts);
     watch(s.scanResults, (v) => (this.state.scanResults.value = v), opts);
-    watch(s.isScanning, (v) => (this.state.scanning.value = v), opts);
+    watch(
+      s.isScanning,
+      (v) => {
+        this.state.scanning.value = v;
+        this.state.scanStartedAt.value = v ? performance.now() : null;
+      },
+      opts,
+    );
     // A link that starts or ends makes what the last one reported old news.
     watch(
       s.isConnected,

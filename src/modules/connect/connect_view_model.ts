@@ -120,6 +120,14 @@ export function infoRows(s: InfoSource): InfoRow[] {
   ];
 }
 
+/**
+ * The scan progress bar's animation delay: negative by the time the scan has run, so that a bar drawn
+ * during a scan starts where the scan is. Read once, when the bar is drawn.
+ */
+export function scanProgressDelay(startedAt: number | null, now: number): string {
+  return `${startedAt === null ? 0 : -Math.max(0, Math.round(now - startedAt))}ms`;
+}
+
 /** What a listed device's signal box shows: the level, or a dash when there is no reading. */
 export function listedRssi(rssi: number, known: boolean): string {
   return known ? `${rssi} dBm` : '— dBm';

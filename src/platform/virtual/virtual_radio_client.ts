@@ -120,14 +120,28 @@ export class RemoteVirtualCentral extends StreamingCentral implements BleCentral
     port.onmessage = ({ data }) => this.receive(data);
   }
 
-  /** Starts the radio behind `port` with the page address's query; resolves once it is up. */
-  static open(port: RadioPort<RadioOutput, PageMessage>, search: string): Promise<RemoteVirtualCentral> {
+  /**
+   * Starts the radio behind `port` with the page address's query; resolves once it is up. `started`:
+   * the radio was asked to start already, and these are the messages it has sent since (the central
+   * takes them in order, as if they had come now).
+   */
+  static open(
+    port: RadioPort<RadioOutput, PageMessage>,
+    search: string,
+    started?: { readonly received: readonly { readonly data: RadioOutput }[] },
+  ): Promise<RemoteVirtualCentral> {
     return new Promise((resolve) => {
-      port.onmessage = ({ data }) => {
-        if (!(data instanceof ArrayBuffer) && data.kind === 'ready')
-          resolve(new RemoteVirtualCentral(port, data));
+      let central: RemoteVirtualCentral | null = null;
+      const take = (data: RadioOutput): void => {
+        if (central) port.onmessage?.({ data });
+        else if (!(data instanceof ArrayBuffer) && data.kind === 'ready') {
+          central = new RemoteVirtualCentral(port, data);
+          resolve(central);
+        }
       };
-      port.postMessage({ kind: 'init', search });
+      port.onmessage = ({ data }) => take(data);
+      if (started) for (const message of started.received) take(message.data);
+      else port.postMessage({ kind: 'init', search });
     });
   }
 
