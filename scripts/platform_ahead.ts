@@ -60,7 +60,8 @@ export function platformAheadPlugins(): Plugin[] {
         handler(html) {
           const shell = /<div id="kx-shell"[\s\S]*?<script>[\s\S]*?<\/script>/.exec(html);
           if (!shell) throw new Error('index.html: the painted screen and its script must come first');
-          return html.replace(shell[0], `${shell[0]}\n    <script>${AHEAD_SCRIPT}</script>`);
+          // A function, not a string: `$'` and the like in the scripts are theirs, not replacement patterns.
+          return html.replace(shell[0], (found) => `${found}\n    <script>${AHEAD_SCRIPT}</script>`);
         },
       },
     },

@@ -6,21 +6,45 @@ import { ConnectController } from '../../src/modules/connect/connect_controller'
 import { livePaintedScreen } from '../../src/modules/connect/painted_connect_screen';
 import { RootBinding } from '../../src/modules/root/root_binding';
 import { SHELL_ID } from '../../src/modules/root/startup_shell';
+import { lastBoxName } from '../../src/modules/connect/connect_view_model';
+import {
+  DEMO_LAST_BOX_KEY,
+  MemoryLastBoxStore,
+  keptBoxText,
+  parseKeptBox,
+  type KeptBox,
+  type LastBoxStore,
+} from '../../src/platform/last_box_store';
 import { startupShell } from '../../scripts/startup_shell';
 import { oneBoxPlatform } from '../support/one_box_platform';
+
+/** index.html's screen with its inline script run, the demo's kept box in storage as `kept`. */
+function paint(kept: string | null): HTMLElement {
+  const { markup, script } = startupShell({ demo: true, demoQuery: false });
+  if (kept === null) localStorage.removeItem(DEMO_LAST_BOX_KEY);
+  else localStorage.setItem(DEMO_LAST_BOX_KEY, kept);
+  document.body.innerHTML = markup;
+  new Function(script)();
+  return document.getElementById(SHELL_ID)!;
+}
+
+/** What "Connect last box" shows on the painted screen: the name, or null while it is hidden. */
+const lastBoxShown = (shell: HTMLElement): string | null => {
+  const button = shell.querySelector<HTMLButtonElement>('.kxs-last')!;
+  return button.hidden ? null : button.querySelector('.kxs-last-name')!.textContent;
+};
 
 /**
  * The connection screen as index.html paints it (its inline script run), over the root binding of a
  * virtual central with one box, as start-up finds them once the platform is up; `noted` is a tap the
  * painted screen took before.
  */
-function start(noted?: string) {
-  const { markup, script } = startupShell({ demo: true, demoQuery: false });
-  document.body.innerHTML = markup;
-  new Function(script)();
-  const shell = document.getElementById(SHELL_ID)!;
+function start(noted?: string, opts: { kept?: KeptBox; store?: LastBoxStore } = {}) {
+  const shell = paint(opts.kept ? keptBoxText(opts.kept) : null);
   if (noted) shell.setAttribute('data-tap', noted);
-  const { box, central, platform } = oneBoxPlatform();
+  const { box, central, platform } = oneBoxPlatform({
+    lastBox: opts.store ?? new MemoryLastBoxStore(opts.kept ?? null),
+  });
   RootBinding.dependencies(platform);
   const controller = registry.find(ConnectController);
   const needLivePage = vi.fn();
@@ -57,6 +81,35 @@ afterEach(() => {
   registry.reset();
   vi.useRealTimers();
   document.body.innerHTML = '';
+  localStorage.clear();
+});
+
+describe('the painted connection screen, before any of the app has run', () => {
+  it.each([
+    ['a named box', keptBoxText({ id: 'C4:DE:E2:10:00:01', name: 'Kestrix-A1' })],
+    ['a box without a name, by its address', keptBoxText({ id: 'C4:DE:E2:10:00:01', name: '' })],
+    ['a browser id without a name', keptBoxText({ id: 'AbCdEfGhIjKl0123==', name: '' })],
+    ['a short id', keptBoxText({ id: 'AB12', name: '' })],
+    ['a name that reverses itself, as text', keptBoxText({ id: 'X', name: '\u202eKestrix<b>1</b>\u200f' })],
+    [
+      'a name of controls only, by its address',
+      keptBoxText({ id: 'C4:DE:E2:10:00:01', name: '\u202e\u0007' }),
+    ],
+    ['a lone surrogate', keptBoxText({ id: 'X', name: 'A\ud800B' })],
+    ['nothing kept', null],
+    ['not JSON', '{id:'],
+    ['an empty address', '{"id":" ","name":"x"}'],
+    ['a name longer than any box has', JSON.stringify({ id: 'AB', name: 'x'.repeat(129) })],
+    ['a huge value', JSON.stringify({ id: 'AB', name: 'x'.repeat(10_000) })],
+  ])('shows Connect last box for %s as the live screen names it', (_, text) => {
+    const box = parseKeptBox(text);
+    const shell = paint(text);
+    expect(lastBoxShown(shell)).toBe(box && lastBoxName(box));
+    if (box)
+      expect(shell.querySelector('.kxs-last')!.getAttribute('aria-label')).toBe(
+        `Connect last box: ${lastBoxName(box)}`,
+      );
+  });
 });
 
 describe('the painted connection screen, live', () => {
@@ -139,6 +192,54 @@ describe('the painted connection screen, live', () => {
       { timeout: 5000 },
     );
     expect(s.needLivePage).toHaveBeenCalled();
+  });
+
+  it('connects the kept box from its Connect last box, marked busy meanwhile', async () => {
+    const s = start(undefined, { kept: { id: 'C4:DE:E2:10:00:01', name: 'Kestrix-A1' } });
+    expect(lastBoxShown(s.shell)).toBe('Kestrix-A1');
+    s.tap('.kxs-last');
+    expect(s.shell.getAttribute('data-tap')).toBeNull();
+    await vi.waitFor(() => expect(s.q('.kxs-last')!.classList.contains('kxs-last--busy')).toBe(true));
+    expect((s.q('.kxs-last') as HTMLButtonElement).disabled).toBe(true);
+    await vi.waitFor(
+      async () => {
+        await vi.advanceTimersByTimeAsync(500);
+        expect(s.controller.state.connected.value).toBe(true);
+      },
+      { timeout: 5000 },
+    );
+    expect(s.central.connectedIds()).toEqual(['C4:DE:E2:10:00:01']);
+  });
+
+  it('keeps the button its script drew until the store has answered, and a tap on it waits for that', async () => {
+    let answer!: (box: KeptBox | null) => void;
+    const slow: LastBoxStore = {
+      load: () => new Promise((resolve) => (answer = resolve)),
+      save: async () => {},
+    };
+    const kept = { id: 'C4:DE:E2:10:00:01', name: 'Kestrix-A1' };
+    // Tapped before the platform was up, then again once the screen is live.
+    const s = start('lastBox', { kept, store: slow });
+    await vi.advanceTimersByTimeAsync(100);
+    expect(lastBoxShown(s.shell)).toBe('Kestrix-A1');
+    expect(s.controller.state.connectingId.value).toBeNull();
+    answer(kept);
+    await vi.waitFor(() => expect(s.controller.state.connectingId.value).toBe(kept.id));
+    await vi.waitFor(
+      async () => {
+        await vi.advanceTimersByTimeAsync(500);
+        expect(s.controller.state.connected.value).toBe(true);
+      },
+      { timeout: 5000 },
+    );
+  });
+
+  it('hides Connect last box where the store keeps no box after all', async () => {
+    const s = start(undefined, {
+      kept: { id: 'C4:DE:E2:10:00:01', name: 'Kestrix-A1' },
+      store: new MemoryLastBoxStore(null),
+    });
+    await vi.waitFor(() => expect(lastBoxShown(s.shell)).toBeNull());
   });
 
   it('shows a device name as text, whatever it holds', async () => {

@@ -131,6 +131,7 @@ describe('ConnectController while connecting and across links', () => {
     const taken: string[] = [];
     const reconnect = {
       lastBox: shallowRef<KeptBox | null>({ id: 'web-1', name: 'Kestrix-A1' }),
+      lastBoxLoaded: shallowRef(true),
       takeOver: async (action: 'disconnect' | 'connect') => void taken.push(action),
       connectLastBox: async () => 'needsChoice' as const,
     };

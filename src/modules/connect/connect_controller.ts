@@ -17,7 +17,10 @@ export interface BoxReportSource {
 }
 
 /** What the page takes of the reconnect: the kept box, and the pilot's actions that end a reconnect. */
-export type ReconnectPort = Pick<ReconnectService, 'lastBox' | 'takeOver' | 'connectLastBox'>;
+export type ReconnectPort = Pick<
+  ReconnectService,
+  'lastBox' | 'lastBoxLoaded' | 'takeOver' | 'connectLastBox'
+>;
 
 /**
  * Whether a level is a reading at all: Web Bluetooth reports none (0 here) and Android's "not
@@ -53,6 +56,11 @@ export class ConnectController implements Lifecycle {
   /** The last box verified, kept between starts; null when none is (or no reconnect is wired). */
   get lastBox(): ReconnectPort['lastBox'] | null {
     return this._reconnect?.lastBox ?? null;
+  }
+
+  /** False while the kept box is still being read (a null `lastBox` then says nothing yet). */
+  get lastBoxKnown(): boolean {
+    return this._reconnect?.lastBoxLoaded.value ?? true;
   }
 
   /**

@@ -67,6 +67,11 @@ export function listedName(name: string | null | undefined): string | null {
   return displaySafeText(name) || null;
 }
 
+/** The name "Connect last box" gives the kept box: its own, else its shortened address. */
+export function lastBoxName(box: { readonly id: string; readonly name: string }): string {
+  return listedName(box.name) ?? _formatUuid(box.id);
+}
+
 /** Volts in their shortest decimal form, a whole number with one decimal: 12.6 → "12.6V", 12 → "12.0V". */
 export function formatVoltage(volts: number): string {
   return `${Number.isInteger(volts) ? volts.toFixed(1) : String(volts)}V`;

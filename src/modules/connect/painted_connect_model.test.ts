@@ -11,6 +11,8 @@ const idle: PaintedConnectSource = {
   devices: [],
   bluetoothOn: null,
   bluetoothAvailable: true,
+  lastBox: null,
+  reconnecting: false,
 };
 const a1 = { id: 'C4:DE:E2:10:00:01', name: 'Kestrix-A1', rssi: -48 };
 const nameless = { id: 'abc', name: '', rssi: 0 };
@@ -75,6 +77,31 @@ describe('paintedConnect', () => {
       'no Bluetooth at all: only the live page draws its alert',
       { bluetoothAvailable: false },
       { drawable: false },
+    ],
+    [
+      'a box kept: Connect last box with its name',
+      { lastBox: { id: a1.id, name: 'Kestrix-A1' } },
+      { lastBox: { name: 'Kestrix-A1', connecting: false } },
+    ],
+    [
+      'a kept box without a name is named by its address',
+      { lastBox: { id: a1.id, name: '\u202e' } },
+      { lastBox: { name: 'C4:DE:…:01', connecting: false } },
+    ],
+    [
+      'the kept box being connected: its button busy, the status spinning',
+      { lastBox: { id: a1.id, name: 'Kestrix-A1' }, connectingId: a1.id },
+      { statusIcon: 'spinner', lastBox: { name: 'Kestrix-A1', connecting: true } },
+    ],
+    [
+      'a box kept, scanning: no Connect last box',
+      { lastBox: { id: a1.id, name: 'Kestrix-A1' }, scanning: true },
+      { lastBox: null },
+    ],
+    [
+      'a box kept, a reconnect under way: its line instead',
+      { lastBox: { id: a1.id, name: 'Kestrix-A1' }, reconnecting: true },
+      { lastBox: null },
     ],
   ])('%s', (_, change, expected) => {
     expect(paintedConnect({ ...idle, ...change })).toMatchObject(expected);

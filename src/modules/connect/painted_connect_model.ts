@@ -4,7 +4,15 @@
  * can draw. A state it cannot draw (a link up, no Bluetooth at all) is left to the live page.
  */
 import { isKnownRssi } from './connect_controller';
-import { _formatUuid, connectSituation, listedName, listedRssi, statusColour } from './connect_view_model';
+import {
+  _formatUuid,
+  connectSituation,
+  lastBoxName,
+  listedName,
+  listedRssi,
+  offersLastBox,
+  statusColour,
+} from './connect_view_model';
 
 export interface PaintedConnectSource {
   readonly connected: boolean;
@@ -19,6 +27,10 @@ export interface PaintedConnectSource {
   /** Null while the adapter has not answered. */
   readonly bluetoothOn: boolean | null;
   readonly bluetoothAvailable: boolean;
+  /** The box kept from an earlier link, null when none is. */
+  readonly lastBox: { readonly id: string; readonly name: string } | null;
+  /** A reconnect is under way (its line says what happens). */
+  readonly reconnecting: boolean;
 }
 
 export interface PaintedDeviceRow {
@@ -44,6 +56,8 @@ export interface PaintedConnect {
   readonly progress: boolean;
   /** The device list; null for "No Device Found". */
   readonly rows: readonly PaintedDeviceRow[] | null;
+  /** "Connect last box" with the kept box's name, and whether that box is being connected; or none. */
+  readonly lastBox: { readonly name: string; readonly connecting: boolean } | null;
 }
 
 export function paintedConnect(s: PaintedConnectSource): PaintedConnect {
@@ -67,5 +81,15 @@ export function paintedConnect(s: PaintedConnectSource): PaintedConnect {
           connecting: s.connectingId === d.id,
         }))
       : null,
+    lastBox:
+      s.lastBox !== null &&
+      offersLastBox({
+        lastBox: true,
+        situation,
+        reconnecting: s.reconnecting,
+        bluetoothAvailable: s.bluetoothAvailable,
+      })
+        ? { name: lastBoxName(s.lastBox), connecting: s.connectingId === s.lastBox.id }
+        : null,
   };
 }

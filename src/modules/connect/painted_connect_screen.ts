@@ -1,5 +1,7 @@
 import { effectScope, watchEffect } from 'vue';
 import { bluetooth, stop as stopIcon } from 'ionicons/icons';
+import { LinkNotice } from '../../core/link_notice';
+import { registry } from '../../core/registry';
 import { tr } from '../../i18n/translator';
 import type { ScanResult } from '../../platform/ble_central';
 import type { ConnectController } from './connect_controller';
@@ -11,7 +13,7 @@ import { paintedConnect, type PaintedConnect, type PaintedDeviceRow } from './pa
  * The connection screen painted from index.html (scripts/startup_shell.ts), made live as soon as the
  * platform is up and before the toolkit has loaded: its Scan button drives the connection page's
  * controller, a listed device connects, and it draws the controller's state (the status line, the
- * button, the scan's progress, the device list). The live page draws from the same state when it
+ * button, the scan's progress, the device list, "Connect last box"). The live page draws from the same state when it
  * takes over, so the two never disagree. Classes and markup are the painted screen's (`kxs-*`), its
  * added states' styles are in painted_connect_style.ts.
  */
@@ -67,6 +69,14 @@ export function livePaintedScreen(
   if (!button || !buttonIcon || !buttonText || !statusIcon || !statusText || !connectRow || !none)
     return null;
   const bluetoothSvg = statusIcon.innerHTML;
+  // "Connect last box", drawn by the page's own script where a box is kept.
+  const last = shell.querySelector<HTMLButtonElement>('.kxs-last');
+  const lastIcon = last?.querySelector<HTMLElement>('.kxs-last-icon');
+  const lastName = last?.querySelector<HTMLElement>('.kxs-last-name');
+  const refreshSvg = lastIcon?.innerHTML ?? '';
+  const notice = registry.peek(LinkNotice);
+  let lastBoxRead!: () => void;
+  const lastBoxKnown = new Promise<void>((resolve) => (lastBoxRead = resolve));
 
   const state = controller.state;
   const ble = controller.bleService;
@@ -79,7 +89,7 @@ export function livePaintedScreen(
   // A tap waits for its answer until the button, the status or the list shows it, or its action has
   // run (a refused scan says so in a toast, which the live page shows).
   const answer = (view: PaintedConnect | null): string =>
-    JSON.stringify(view && [view.button, view.statusKey, view.rows]);
+    JSON.stringify(view && [view.button, view.statusKey, view.rows, view.lastBox]);
   const waiting = new Set<{ readonly before: string; finish(): void }>();
   const wakeUps: (() => void)[] = [];
   const act = (action: () => Promise<void>): void => {
@@ -97,6 +107,29 @@ export function livePaintedScreen(
   const press = (): void => {
     if (state.connected.value) return;
     act(() => (state.scanning.value ? controller.stopScan() : controller.startScan()));
+  };
+
+  // The box the store keeps is read once; a tap before that waits for it.
+  const pressLast = (): void => {
+    if (state.connected.value) return;
+    act(async () => {
+      await lastBoxKnown;
+      await controller.connectLastBox();
+    });
+  };
+
+  const drawLast = (view: PaintedConnect['lastBox']): void => {
+    // Until the store has answered, the box the page's own script found stands.
+    if (!last || !lastIcon || !lastName || !controller.lastBoxKnown) return;
+    last.hidden = view === null;
+    if (view === null) return;
+    lastName.textContent = view.name;
+    last.setAttribute('aria-label', `${tr('connect.last_box')}: ${view.name}`);
+    last.disabled = view.connecting;
+    if (last.classList.contains('kxs-last--busy') !== view.connecting) {
+      last.classList.toggle('kxs-last--busy', view.connecting);
+      lastIcon.innerHTML = view.connecting ? SPINNER : refreshSvg;
+    }
   };
 
   const drawRows = (rows: readonly PaintedDeviceRow[] | null): void => {
@@ -168,6 +201,7 @@ export function livePaintedScreen(
       progress = null;
     }
     drawRows(view.rows);
+    drawLast(view.lastBox);
     // What a tap waited for is on the screen now.
     const drawn = answer(view);
     for (const wait of [...waiting]) if (wait.before !== drawn) wait.finish();
@@ -183,6 +217,10 @@ export function livePaintedScreen(
     take(event);
     press();
   };
+  const onLast = (event: Event): void => {
+    take(event);
+    pressLast();
+  };
   const onList = (event: Event): void => {
     const target = (event.target as Element | null)?.closest?.<HTMLElement>('.kxs-device');
     const result = target?.dataset.deviceId ? results.get(target.dataset.deviceId) : undefined;
@@ -194,6 +232,7 @@ export function livePaintedScreen(
   const scope = effectScope(true);
   scope.run(() =>
     watchEffect(() => {
+      if (controller.lastBoxKnown) lastBoxRead();
       results = new Map(state.scanResults.value.map((r) => [r.device.id, r]));
       draw(
         paintedConnect({
@@ -209,18 +248,23 @@ export function livePaintedScreen(
           })),
           bluetoothOn: ble.adapterKnown.value ? ble.isBluetoothOn.value : null,
           bluetoothAvailable: ble.isBluetoothAvailable.value,
+          lastBox: controller.lastBox?.value ?? null,
+          reconnecting: (notice?.kind.value ?? 'none') !== 'none',
         }),
       );
     }),
   );
   button.addEventListener('click', onButton);
   none.parentElement!.addEventListener('click', onList);
+  last?.addEventListener('click', onLast);
   shell.setAttribute('data-kx-live', '');
 
-  // A tap on Scan made before the platform was up is made now.
-  if (shell.getAttribute('data-tap') === 'scan') {
+  // A tap on Scan or on Connect last box made before the platform was up is made now.
+  const early = shell.getAttribute('data-tap');
+  if (early === 'scan' || (early === 'lastBox' && last && !last.hidden)) {
     shell.removeAttribute('data-tap');
-    press();
+    if (early === 'scan') press();
+    else pressLast();
   }
 
   return {
@@ -230,6 +274,7 @@ export function livePaintedScreen(
       scope.stop();
       button.removeEventListener('click', onButton);
       none.parentElement?.removeEventListener('click', onList);
+      last?.removeEventListener('click', onLast);
       shell.removeAttribute('data-kx-live');
       for (const wait of [...waiting]) wait.finish();
     },

@@ -1,6 +1,6 @@
 /**
  * Styles of the states the painted connection screen draws once it is live (painted_connect_screen.ts):
- * the scan's spinner, Stop button and progress bar, and the device list, with the live page's sizes
+ * the scan's spinner, Stop button and progress bar, the device list and a last box being connected, with the live page's sizes
  * and colours (connect_view.vue, Ionic's Material mode). Written into index.html with the rest of the
  * painted screen's style (scripts/startup_shell.ts), so drawing a state costs no style sheet.
  */
@@ -13,6 +13,8 @@ export const PAINTED_CONNECT_STYLE = `
 .kxs-scan--stop{color:#616161}
 .kxs-scan--stop .kxs-scan-face{background:transparent;border:2px solid #9e9e9e;box-shadow:none}
 .kxs-none[hidden]{display:none}
+.kxs-last--busy{opacity:.5}
+.kxs-last--busy .kxs-last-icon{width:18px;height:18px;color:#b38f00}
 .kxs-progress{height:3px;margin:0 16px 6px;border-radius:2px;background:#f3e9b5;overflow:hidden}
 .kxs-progress-fill{height:100%;background:#ffd700;transform-origin:left;animation:kxs-fill 4s linear forwards}
 @keyframes kxs-fill{from{transform:scaleX(0)}to{transform:scaleX(1)}}
