@@ -151,11 +151,17 @@ export class RemoteVirtualCentral extends StreamingCentral implements BleCentral
     return this.available;
   }
 
-  adapterState(): Promise<AdapterState> {
-    return this.call('adapterState');
+  /**
+   * The radio reports every change of its adapter, in order with its answers: its state is known here
+   * without asking (start-up's Bluetooth check makes no round trip to the worker for it).
+   */
+  async adapterState(): Promise<AdapterState> {
+    return this.adapter;
   }
 
+  /** An adapter that is on needs nothing; switching one on is the radio's (its delay, its faults). */
   turnOn(): Promise<void> {
+    if (this.available && this.adapter === 'on') return Promise.resolve();
     return this.call('turnOn');
   }
 
