@@ -174,17 +174,18 @@ export function livePaintedScreen(
 
   const draw = (view: PaintedConnect): void => {
     if (!view.drawable) options.needLivePage();
-    const was = shown;
+    // As index.html painted it at first: its icons are not drawn again (a tap waits for this draw).
+    const was = shown ?? { statusIcon: 'bluetooth', button: 'scan' };
     shown = view;
-    if (was?.statusIcon !== view.statusIcon)
+    if (was.statusIcon !== view.statusIcon)
       statusIcon.innerHTML = view.statusIcon === 'spinner' ? SPINNER : bluetoothSvg;
     statusIcon.classList.toggle('kxs-status-icon--busy', view.statusIcon === 'spinner');
     statusText.textContent = tr(view.statusKey);
     statusText.style.color = view.statusColour;
-    if (was?.button !== view.button) {
+    button.dataset.action = view.button;
+    if (was.button !== view.button) {
       const scan = view.button === 'scan';
       button.classList.toggle('kxs-scan--stop', !scan);
-      button.dataset.action = view.button;
       buttonIcon.innerHTML = svg(scan ? bluetoothSearchingIcon : stopIcon);
       buttonText.textContent = tr(scan ? 'status.scan' : 'connect.stop');
     }
