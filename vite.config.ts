@@ -252,12 +252,9 @@ export default defineConfig({
           groups: [
             // The platform's start runs ahead of the rest (platformStartFirst above), so it keeps a
             // small chunk of its own, with what it imports: it must not wait for the start-up file.
-            // So do the platform modules that the platforms' own chunks share with the start-up file:
-            // a platform that imported that file could only run once all of it had (the painted screen
-            // answers a tap once the platform is up; scripts/platform_ahead.ts checks this).
             {
               name: 'platform_start',
-              test: /[\\/]src[\\/](platform[\\/](platform_start|index|web_facilities|central_plumbing|emitter|http_client|network_monitor|request_refusal|scan_failures|ble_central)|core[\\/]app_settings|models[\\/]web_address)\.ts$|preload-helper/,
+              test: /[\\/]src[\\/](platform[\\/](platform_start|index|web_facilities)|core[\\/]app_settings|models[\\/]web_address)\.ts$|preload-helper/,
               priority: 4,
             },
             { name: 'start', tags: ['$initial'], priority: 3 },

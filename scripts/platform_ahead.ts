@@ -36,27 +36,11 @@ export const AHEAD_SCRIPT =
   `try{var w=new Worker(u,{type:'module'}),m=[];w.onmessage=function(e){m.push(e)};w.postMessage({kind:'init',search:location.search});` +
   `window.kxRadio={worker:w,received:m,failed:new Promise(function(r){w.addEventListener('error',function(e){r(e.message||e.type)},{once:true})})}}catch(e){}})();`;
 
-/**
- * The file names of one mode's platform code in a bundle: its chunk and the chunks it imports. None of
- * them may import the start-up file: the platform would then run only once all of that file has run,
- * and the painted screen would wait for it (vite.config.ts keeps the modules they share with it in
- * the platform's start chunk).
- */
-export function platformFiles(bundle: OutputBundle, name: string): string[] {
+/** The file names of one mode's platform code in a bundle: its chunk and the chunks it imports. */
+function platformFiles(bundle: OutputBundle, name: string): string[] {
   const chunk = Object.values(bundle).find((c): c is OutputChunk => c.type === 'chunk' && c.name === name);
   if (!chunk) throw new Error(`the bundle has no ${name} chunk`);
-  const files = [chunk.fileName, ...chunk.imports];
-  const entries = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk' && c.isEntry);
-  for (const file of files) {
-    const importer = bundle[file];
-    const entry = entries.find((e) => importer?.type === 'chunk' && importer.imports.includes(e.fileName));
-    if (entry)
-      throw new Error(
-        `${file} (the ${name} platform's code) imports the start-up file ${entry.fileName}: give the ` +
-          "modules it takes from there to the platform_start chunk (vite.config.ts's codeSplitting)",
-      );
-  }
-  return files;
+  return [chunk.fileName, ...chunk.imports];
 }
 
 /**

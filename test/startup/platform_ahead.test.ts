@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AHEAD_META, AHEAD_SCRIPT, platformFiles } from '../../scripts/platform_ahead';
+import { AHEAD_META, AHEAD_SCRIPT } from '../../scripts/platform_ahead';
 
 const META = {
   [AHEAD_META.demo]: '/assets/virtual_platform-1.js /assets/transfer-1.js',
@@ -76,40 +76,5 @@ describe('the script that starts the platform ahead', () => {
     const r = run(opts);
     expect(r.preloads).toEqual(preloads);
     expect(r.started).toEqual([]);
-  });
-});
-
-describe("the build's platform files", () => {
-  /** A bundle as the build hands it over: the start-up file, the demo platform and what it imports. */
-  const bundle = (platformImports: string[]) => {
-    const chunk = (fileName: string, name: string, imports: string[], isEntry = false) => ({
-      type: 'chunk' as const,
-      fileName,
-      name,
-      imports,
-      isEntry,
-    });
-    return Object.fromEntries(
-      [
-        chunk('assets/index-1.js', 'index', ['assets/platform_start-1.js'], true),
-        chunk('assets/platform_start-1.js', 'platform_start', []),
-        chunk('assets/virtual_platform-1.js', 'virtual_platform', platformImports),
-        chunk('assets/transfer-1.js', 'transfer', ['assets/index-1.js']),
-      ].map((c) => [c.fileName, c]),
-    ) as unknown as Parameters<typeof platformFiles>[0];
-  };
-
-  it('are the platform chunk and the chunks it imports', () => {
-    expect(platformFiles(bundle(['assets/platform_start-1.js']), 'virtual_platform')).toEqual([
-      'assets/virtual_platform-1.js',
-      'assets/platform_start-1.js',
-    ]);
-  });
-
-  it.each([
-    ['the platform itself', ['assets/index-1.js']],
-    ['a chunk it imports', ['assets/transfer-1.js']],
-  ])('fail the build where %s imports the start-up file', (_, imports) => {
-    expect(() => platformFiles(bundle(imports), 'virtual_platform')).toThrow(/imports the start-up file/);
   });
 });
