@@ -41,14 +41,20 @@ const layerZones = [
         'page: it reads another page through the state ports and writes through a service.',
     ),
   ),
+  // The route table's files read each other (app_pages.ts adds the pages to app_bindings.ts).
   allowed(
-    ASSEMBLY,
+    './src/routes',
+    ['./routes', './modules', ...PAGE_IMPORTS],
+    'The assembly imports the pages and what a page may import.',
+  ),
+  allowed(
+    ASSEMBLY.filter((path) => path !== './src/routes'),
     ['./modules', ...PAGE_IMPORTS],
     'The assembly imports the pages and what a page may import.',
   ),
   allowed(
-    ['./src/main.ts', './src/app.vue'],
-    ['./main.ts', './app.vue', './modules', './routes', ...PAGE_IMPORTS],
+    ['./src/main.ts', './src/app_mount.ts', './src/app.vue'],
+    ['./main.ts', './app_mount.ts', './app.vue', './modules', './routes', ...PAGE_IMPORTS],
     'Start-up assembles the app from the route table and picks the platform (values too); the ' +
       "virtual box is the demo platform's to host.",
   ),
@@ -79,7 +85,7 @@ const layerZones = [
   allowed('./src/i18n', ['./i18n'], 'i18n imports nothing of the app.'),
   allowed('./src/theme', ['./theme'], 'The theme imports nothing of the app.'),
   allowed(
-    [`./src/!(${LAYERS})/**`, `./src/!(${LAYERS}|main.ts|app.vue)`],
+    [`./src/!(${LAYERS})/**`, `./src/!(${LAYERS}|main.ts|app_mount.ts|app.vue)`],
     [],
     'This file is in no layer: give its folder a row in the layer table (eslint.config.js) first.',
   ),

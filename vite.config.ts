@@ -4,6 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
 import * as ionicons from 'ionicons/icons';
 import { contentSecurityPolicyPlugin } from './scripts/content_security_policy.ts';
+import { platformAheadPlugins } from './scripts/platform_ahead.ts';
 import { startupShellPlugin } from './scripts/startup_shell.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -158,13 +159,54 @@ function platformStartFirst(): Plugin {
   };
 }
 
+/**
+ * Fetches the live app's chunks (see `codeSplitting` below) and their style sheets
+ * while the page loads, without running them: start-up imports the chunk only once the painted
+ * screen is live, and finds them compiled then. A style sheet is fetched ahead but not applied
+ * (`preload`), so it does not hold up the first paint; the import applies it.
+ */
+function liveAppAhead(): Plugin {
+  let base = '/';
+  return {
+    name: 'kestrix:live-app-ahead',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const chunks = Object.values(ctx.bundle ?? {}).filter(
+          (c) => c.type === 'chunk' && !c.isEntry && (c.name === 'live_toolkit' || c.name === 'live_app'),
+        );
+        const entry = /<script type="module" crossorigin src="[^"]*"><\/script>/.exec(html);
+        if (!entry) throw new Error('index.html: no entry script');
+        const links: string[] = [];
+        for (const chunk of chunks) {
+          if (chunk.type !== 'chunk') continue;
+          for (const file of [chunk.fileName, ...chunk.imports]) {
+            const link = `<link rel="modulepreload" crossorigin href="${base}${file}">`;
+            if (!html.includes(`${base}${file}"`) && !links.includes(link)) links.push(link);
+          }
+          for (const css of chunk.viteMetadata?.importedCss ?? [])
+            links.push(`<link rel="preload" as="style" crossorigin href="${base}${css}">`);
+        }
+        return links.length ? html.replace(entry[0], `${entry[0]}\n    ${links.join('\n    ')}`) : html;
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
-    vue(),
+    // The first screen draws some Ionic elements as plain elements (widgets/ionic_first_screen_elements.ts).
+    vue({ template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('ion-') } } }),
     oneModulePerIcon(),
     platformStartFirst(),
-    // The shell's inline script is in index.html before the policy is written, which allows it by hash.
+    liveAppAhead(),
+    // The shell's inline scripts are in index.html before the policy is written, which allows them by hash.
     startupShellPlugin(),
+    ...platformAheadPlugins(),
     contentSecurityPolicyPlugin(),
     ionicElementsWithTheirWidgets([
       ...IONIC_ELEMENTS_WITH_WIDGETS,
@@ -213,9 +255,15 @@ export default defineConfig({
             {
               name: 'platform_start',
               test: /[\\/]src[\\/](platform[\\/](platform_start|index|web_facilities)|core[\\/]app_settings|models[\\/]web_address)\.ts$|preload-helper/,
-              priority: 2,
+              priority: 4,
             },
-            { name: 'start', tags: ['$initial'], priority: 1 },
+            { name: 'start', tags: ['$initial'], priority: 3 },
+            // The live app loads once the painted screen is live, in two files run one after the other
+            // (each module graph runs in one task): the toolkit, then the first page's views, each with
+            // everything it imports that was not loaded before; the later pages take what they share
+            // with them from there.
+            { name: 'live_toolkit', test: /[\\/]src[\\/]widgets[\\/]live_toolkit\.ts$/, priority: 2 },
+            { name: 'live_app', test: /[\\/]src[\\/]app_mount\.ts$/, priority: 1 },
           ],
         },
       },

@@ -112,9 +112,15 @@ async function main(): Promise<void> {
         `icon ${size}x${size} (${purpose}) ${icon.src}: ${facts.type}, ${facts.width}x${facts.height}`,
       );
     }
-    const favicon = await page.evaluate(
-      () => document.querySelector<HTMLLinkElement>('link[rel="icon"]')?.href,
-    );
+    // The tab's icons are added once the first screen is up.
+    const favicon = await page
+      .locator('link[rel="icon"]')
+      .first()
+      .waitFor({ state: 'attached', timeout: 15_000 })
+      .then(
+        () => page.evaluate(() => document.querySelector<HTMLLinkElement>('link[rel="icon"]')?.href),
+        () => undefined,
+      );
     check(favicon !== undefined && (await page.request.get(favicon)).ok(), `favicon ${favicon}`);
 
     const ready = await page.evaluate(() =>

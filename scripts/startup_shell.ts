@@ -8,12 +8,17 @@ import {
   link,
   menuSharp,
   options,
+  refreshOutline,
 } from 'ionicons/icons';
 import { readAppSettings } from '../src/core/app_settings.ts';
+import { LONE_SURROGATE, UNSAFE_TEXT } from '../src/core/display_safe_text.ts';
 import { AppTranslations } from '../src/i18n/app_translations.ts';
 import { KEPT_CHINESE, KEPT_ENGLISH } from '../src/i18n/kept_language.ts';
 import { bluetoothSearchingIcon } from '../src/modules/connect/connect_icons.ts';
+import { PAINTED_CONNECT_STYLE } from '../src/modules/connect/painted_connect_style.ts';
 import { SHELL_ID } from '../src/modules/root/startup_shell.ts';
+import { DEMO_LAST_BOX_KEY, LAST_BOX_KEY } from '../src/platform/last_box_store.ts';
+import { MAC_ADDRESS } from '../src/services/link_log/log_export.ts';
 import { storageKeyOf } from '../src/platform/preference_store.ts';
 
 /**
@@ -24,7 +29,9 @@ import { storageKeyOf } from '../src/platform/preference_store.ts';
  *
  * A small inline script, run before the first paint, puts the texts into the app's language, shows
  * the demo mark when the app will run in demo mode, and remembers the last tap on a control of the
- * screen (`data-tap`: "scan", "menu" or "tab:N") and whether a finger is down on it (`data-down`).
+ * screen (`data-tap`: "scan", "lastBox", "menu" or "tab:N") and whether a finger is down on it
+ * (`data-down`). Where a box is kept from an earlier link it shows "Connect last box" with its name,
+ * as the live screen does.
  * Start-up hands over to the live screen once it is drawn beneath and makes that tap there
  * (src/modules/root/startup_shell.ts).
  */
@@ -39,6 +46,7 @@ const TEXT_KEYS = [
   'status.connection',
   'status.not_connected',
   'status.scan',
+  'connect.last_box',
   'device.list',
   'device.not_found',
   ...TAB_KEYS,
@@ -91,7 +99,11 @@ function markup(en: Texts): string {
       `<div class="kxs-connect"><span class="kxs-status"><i class="kxs-status-icon">${svg(bluetooth)}</i>` +
         `<span class="kxs-status-text">${text(en, 'status.not_connected')}</span></span>` +
         `<button type="button" class="kxs-scan" data-kx-tap="scan"><span class="kxs-scan-face">` +
-        `<span class="kxs-scan-inner"><i class="kxs-scan-icon">${svg(bluetoothSearchingIcon)}</i>${text(en, 'status.scan')}</span></span></button></div>`,
+        `<span class="kxs-scan-inner"><i class="kxs-scan-icon">${svg(bluetoothSearchingIcon)}</i>${text(en, 'status.scan')}</span></span></button></div>` +
+        // Shown by the script where a box is kept; its name is the box's, set as text only.
+        `<button type="button" class="kxs-last" data-kx-tap="lastBox" hidden><span class="kxs-last-face">` +
+        `<i class="kxs-last-icon">${svg(refreshOutline)}</i><span class="kxs-last-label">${text(en, 'connect.last_box')}</span>` +
+        `<span class="kxs-last-name" dir="auto"></span></span></button>`,
     ) +
     card(albumsOutline, 'device.list', `<div class="kxs-none">${text(en, 'device.not_found')}</div>`, true) +
     `</main><nav class="kxs-tabs">${tabs}</nav></div>`
@@ -132,6 +144,12 @@ const STYLE = `
 .kxs-scan-face{display:flex;align-items:center;align-self:flex-start;height:27px;margin-top:10.34px;padding:4px 11.7px;box-sizing:border-box;border-radius:8px;background:#ffd700;line-height:1;box-shadow:0 3px 1px -2px rgba(0,0,0,.2),0 2px 2px 0 rgba(0,0,0,.14),0 1px 5px 0 rgba(0,0,0,.12)}
 .kxs-scan-inner{display:flex;align-items:center;margin-top:.33px}
 .kxs-scan-icon{width:1.35em;height:1.35em;margin:0 .405em 0 -.405em}
+.kxs-last{display:flex;align-items:center;height:48px;margin:0 16px 10px;font-size:14px;font-weight:500;letter-spacing:.06em;color:#5d4a00}
+.kxs-last[hidden]{display:none}
+.kxs-last-face{flex:1;min-width:0;display:flex;align-items:center;justify-content:center;height:39px;padding:8px 15.4px;box-sizing:border-box;border:2px solid #d4b000;border-radius:8px;line-height:14px}
+.kxs-last-icon{flex:none;width:1.35em;height:1.35em;margin:0 .405em 0 -.405em}
+.kxs-last-label{font-weight:600;white-space:nowrap}
+.kxs-last-name{margin-left:4px;min-width:0;overflow:hidden;text-overflow:ellipsis;white-space:nowrap;unicode-bidi:isolate;font-weight:400}
 .kxs-none{flex:1;display:flex;align-items:center;justify-content:center;padding:24px 16px;color:#757575}
 .kxs-tabs{flex:none;display:flex;box-sizing:content-box;height:60px;padding:0 var(--ion-safe-area-right,0px) var(--ion-safe-area-bottom,0px) var(--ion-safe-area-left,0px);background:#ffd700;box-shadow:0 -1px 4px rgba(0,0,0,.12);color:#3d3a2e;font-size:12px;letter-spacing:.03em}
 .kxs-tab{flex:1;line-height:normal;display:flex;flex-direction:column;align-items:center;justify-content:center;padding:0 2px}
@@ -171,6 +189,7 @@ function script(zh: Texts, build: ShellBuild): string {
       ? `var q=new URLSearchParams(location.search);if(q.has('demo'))d=['0','false','off','no'].indexOf((q.get('demo')||'1').trim().toLowerCase())<0;`
       : '') +
     `if(d)s.classList.add('kxs--demo');` +
+    lastBoxScript() +
     `s.addEventListener('click',function(v){var c=v.target&&v.target.closest&&v.target.closest('[data-kx-tap]');if(c)s.setAttribute('data-tap',c.getAttribute('data-kx-tap'))});` +
     // A press under way (`data-down`) keeps the shell taking taps until its click has come.
     `s.addEventListener('pointerdown',function(){s.setAttribute('data-down','')});` +
@@ -179,10 +198,30 @@ function script(zh: Texts, build: ShellBuild): string {
   );
 }
 
+/**
+ * The part of the script that shows "Connect last box": the kept box as the app's store reads it
+ * (src/platform/last_box_store.ts: the demo's apart; on Android a copy of the preferences), named as
+ * the live screen names it (`lastBoxName`: its name made safe to show, else its shortened address).
+ * A stored value is at most 128 characters a field, so the name is never cut.
+ */
+function lastBoxScript(): string {
+  const mac = JSON.stringify(MAC_ADDRESS.source);
+  return (
+    `var b=null,j;try{j=localStorage.getItem(d?${JSON.stringify(DEMO_LAST_BOX_KEY)}:${JSON.stringify(LAST_BOX_KEY)});` +
+    `if(typeof j==='string'&&j.length<=512)b=JSON.parse(j)}catch(x){}` +
+    `if(b&&typeof b==='object'&&typeof b.id==='string'&&b.id.trim()!==''&&b.id.length<=128&&typeof b.name==='string'&&b.name.length<=128){` +
+    `var c=function(x){return x.replace(new RegExp(${JSON.stringify(UNSAFE_TEXT.source)},'g'),'').replace(new RegExp(${JSON.stringify(LONE_SURROGATE.source)},'g'),'\ufffd')},` +
+    `o=c(b.id),m=c(b.name)||(new RegExp('^'+${mac}+'$','i').test(o)?o.replace(new RegExp(${mac},'gi'),'$1:$2:\u2026:$3'):o.length>8?o.slice(0,4)+'\u2026'+o.slice(-2):o),` +
+    `l=s.querySelector('.kxs-last');if(l){l.querySelector('.kxs-last-name').textContent=m;` +
+    `l.setAttribute('aria-label',l.querySelector('.kxs-last-label').textContent+': '+m);l.hidden=false}}`
+  );
+}
+
 /** The shell's style, markup and script for a build. */
 export function startupShell(build: ShellBuild): { style: string; markup: string; script: string } {
   const en = texts('en_US');
-  return { style: STYLE, markup: markup(en), script: script(texts('zh_CN'), build) };
+  // The states the screen draws once it is live come with it, so that drawing one loads nothing.
+  return { style: STYLE + PAINTED_CONNECT_STYLE, markup: markup(en), script: script(texts('zh_CN'), build) };
 }
 
 /**

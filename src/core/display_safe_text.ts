@@ -53,21 +53,23 @@ export const DISPLAY_LONG_TEXT_MAX_LENGTH = 4000;
 /** Outside text quoted inside an error message (a catalogue element, a file name). */
 export const MESSAGE_QUOTE_MAX_LENGTH = 200;
 
+// (The screen painted at start-up applies the two below in its own script.)
 // U+202A–202E embeddings and overrides, U+2066–2069 isolates, U+200E/200F and U+061C marks;
 // C0/C1 controls, U+2028/2029 separators.
-const UNSAFE = /[\u202A-\u202E\u2066-\u2069\u200E\u200F\u061C\u0000-\u001F\u007F-\u009F\u2028\u2029]/g;
-const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+export const UNSAFE_TEXT =
+  /[\u202A-\u202E\u2066-\u2069\u200E\u200F\u061C\u0000-\u001F\u007F-\u009F\u2028\u2029]/g;
+export const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
 const LINE_BREAK = /\r\n|[\r\u0085\u2028\u2029]/g;
 
 function cleanOneLine(text: string): string {
-  return text.replace(UNSAFE, '').replace(LONE_SURROGATE, '\uFFFD');
+  return text.replace(UNSAFE_TEXT, '').replace(LONE_SURROGATE, '\uFFFD');
 }
 
 function cleanKeepingLines(text: string): string {
   return text
     .replace(LINE_BREAK, '\n')
     .replaceAll('\t', ' ')
-    .replace(UNSAFE, (c) => (c === '\n' ? c : ''))
+    .replace(UNSAFE_TEXT, (c) => (c === '\n' ? c : ''))
     .replace(LONE_SURROGATE, '\uFFFD');
 }
 

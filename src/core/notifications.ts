@@ -28,6 +28,10 @@ export const UiUtil = {
   setPresenter(p: ToastPresenter): void {
     presenter = p;
   },
+  /** Shows a toast the observer has heard of already (one held until the presenter was installed). */
+  showHeld(toast: Toast): void {
+    presenter(toast);
+  },
   /** Told of every toast after it is handed to the presenter (the link log); null removes it. */
   setObserver(o: ToastPresenter | null): void {
     observer = o;

@@ -77,17 +77,25 @@ describe('LocalStorageLastBoxStore', () => {
 });
 
 describe('PluginLastBoxStore', () => {
-  it("writes the system's preferences", async () => {
+  it("writes the system's preferences, with a copy in the web view's storage that follows them", async () => {
     const values = new Map<string, string>();
     const calls: PreferencesPluginCalls = {
       get: async ({ key }) => ({ value: values.get(key) ?? null }),
       set: async ({ key, value }) => void values.set(key, value),
       remove: async ({ key }) => void values.delete(key),
     };
-    const fallback = new MemoryLastBoxStore();
-    await new PluginLastBoxStore(calls, fallback).save(BOX);
-    expect(await new PluginLastBoxStore(calls, fallback).load()).toEqual(BOX);
-    expect(await fallback.load()).toBeNull();
+    const storage = mapStorage();
+    const copy = () => parseKeptBox(storage.map.get(LAST_BOX_KEY));
+    await new PluginLastBoxStore(calls, new LocalStorageLastBoxStore(storage)).save(BOX);
+    expect([parseKeptBox(values.get(LAST_BOX_KEY)), copy()]).toEqual([BOX, BOX]);
+    // The copy cleared (the system emptied the web view's storage): the next start writes it again.
+    storage.map.clear();
+    expect(await new PluginLastBoxStore(calls, new LocalStorageLastBoxStore(storage)).load()).toEqual(BOX);
+    expect(copy()).toEqual(BOX);
+    // A copy the preferences no longer hold goes too.
+    values.clear();
+    expect(await new PluginLastBoxStore(calls, new LocalStorageLastBoxStore(storage)).load()).toBeNull();
+    expect(copy()).toBeNull();
   });
 
   it("falls back to the web view's storage in a build without the plugin", async () => {

@@ -103,6 +103,9 @@ export interface PreferencesPluginCalls {
 /**
  * Android: the system's preferences, which survive the system clearing the web view's storage. In a
  * build without the plugin's native half every call rejects, and the web view's storage serves.
+ *
+ * The web view's storage also holds a copy of what the preferences hold: the screen painted at
+ * start-up draws "Connect last box" from it, in a script that runs before any plugin can answer.
  */
 export class PluginLastBoxStore implements LastBoxStore {
   private _pluginWorks = true;
@@ -115,7 +118,10 @@ export class PluginLastBoxStore implements LastBoxStore {
   async load(): Promise<KeptBox | null> {
     try {
       const { value } = await this._calls.get({ key: LAST_BOX_KEY });
-      return parseKeptBox(value);
+      const box = parseKeptBox(value);
+      // The copy follows the preferences, also where it was cleared or left from another build.
+      await this._fallback.save(box);
+      return box;
     } catch {
       this._pluginWorks = false;
       return this._fallback.load();
@@ -127,7 +133,6 @@ export class PluginLastBoxStore implements LastBoxStore {
       try {
         if (box === null) await this._calls.remove({ key: LAST_BOX_KEY });
         else await this._calls.set({ key: LAST_BOX_KEY, value: keptBoxText(box) });
-        return;
       } catch {
         this._pluginWorks = false;
       }

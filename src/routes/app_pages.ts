@@ -2,14 +2,12 @@ import { defineAsyncComponent, type Component } from 'vue';
 import { book, cloudDownload, gitMerge, link, options } from 'ionicons/icons';
 import type { NamedPage } from '../core/app_navigator';
 import { registry } from '../core/registry';
-import type { Platform } from '../platform/platform';
 import { lazyView } from '../modules/root/lazy_view';
-import { RootBinding, laterPages, laterPagesNow } from '../modules/root/root_binding';
+import { laterPages, laterPagesNow } from '../modules/root/root_binding';
 import type { RootPage } from '../modules/root/root_page';
 import RootView from '../modules/root/root_view.vue';
-import { ConnectBinding } from '../modules/connect/connect_binding';
 import ConnectView from '../modules/connect/connect_view.vue';
-import { FusionBinding } from '../modules/fusion/fusion_binding';
+import { INITIAL_ROUTE, laterBinding, routeBinding, type RouteBinding } from './app_bindings';
 
 // Start-up carries the root page and the connection page it opens on; every other page's code loads
 // when the page is first built (or when the root page fetches it ahead, once start-up is over), after
@@ -21,13 +19,6 @@ const ManualView = lazyView(() => laterPages().then(() => import('../modules/man
 const ElrsView = defineAsyncComponent(() => laterPages().then(() => import('../modules/elrs/elrs_view.vue')));
 // The link log is the first page's service: its page does not wait for the later pages.
 const LinkLogView = defineAsyncComponent(() => import('../modules/link_log/link_log_view.vue'));
-
-/** A binding from the later pages' module, which is loaded before any of their pages is built. */
-const laterBinding = (pick: (later: ReturnType<typeof laterPagesNow>) => { dependencies(): void }) => ({
-  dependencies(): void {
-    pick(laterPagesNow()).dependencies();
-  },
-});
 
 /** In page order; `RootController.pageTitles` holds the matching title keys. */
 export const ROOT_PAGES: readonly RootPage[] = Object.freeze([
@@ -51,11 +42,6 @@ export const PUSHED_PAGES: readonly NamedPage[] = Object.freeze([
   { name: '/link-log', page: LinkLogView },
 ]);
 
-/** The registration step run when a route is opened. Only the root binding uses the platform. */
-export interface RouteBinding {
-  dependencies(platform: Platform): void;
-}
-
 export interface AppRoute {
   readonly name: string;
   readonly page: Component;
@@ -66,16 +52,22 @@ export interface AppRoute {
 
 // The table sits above the modules it names; only start-up reads it. The root page shows the five
 // pages itself, so no in-app navigation opens the other four routes.
+const route = (name: string, page: Component, props?: Record<string, unknown>): AppRoute => ({
+  name,
+  page,
+  binding: routeBinding(name),
+  ...(props ? { props } : {}),
+});
 const routes: readonly AppRoute[] = Object.freeze([
-  { name: '/root', page: RootView, binding: RootBinding, props: { pages: ROOT_PAGES } },
-  { name: '/connect', page: ConnectView, binding: ConnectBinding },
-  { name: '/fusion', page: FusionView.view, binding: FusionBinding },
-  { name: '/upgrade', page: UpgradeView.view, binding: laterBinding((later) => later.UpgradeBinding) },
-  { name: '/settings', page: SettingView.view, binding: laterBinding((later) => later.SettingsBinding) },
+  route('/root', RootView, { pages: ROOT_PAGES }),
+  route('/connect', ConnectView),
+  route('/fusion', FusionView.view),
+  route('/upgrade', UpgradeView.view),
+  route('/settings', SettingView.view),
 ]);
 
 export const AppPages = Object.freeze({
-  initial: '/root',
+  initial: INITIAL_ROUTE,
   routes,
   pushed: PUSHED_PAGES,
   /** The route of that name; start-up fails loudly on a name that is not in the table. */

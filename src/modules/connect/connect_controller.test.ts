@@ -16,6 +16,7 @@ import {
   formatVoltage,
   offersDisconnect,
   offersLastBox,
+  scanProgressDelay,
   statusColour,
 } from './connect_view_model';
 
@@ -45,6 +46,16 @@ describe('ConnectController', () => {
     registry.delete(ConnectController);
     ble.isConnected.value = false;
     expect(s.connected.value).toBe(true);
+  });
+
+  it('notes when a scan began, for a screen drawn while it runs', () => {
+    const ble = new BleService(new VirtualCentral(), {} as StatePorts);
+    const s = new Registry(() => {}).put(ConnectController, new ConnectController(ble)).state;
+    const before = performance.now();
+    ble.isScanning.value = true;
+    expect(s.scanStartedAt.value).toBeGreaterThanOrEqual(before);
+    ble.isScanning.value = false;
+    expect(s.scanStartedAt.value).toBeNull();
   });
 
   it.each([
@@ -120,6 +131,7 @@ describe('ConnectController while connecting and across links', () => {
     const taken: string[] = [];
     const reconnect = {
       lastBox: shallowRef<KeptBox | null>({ id: 'web-1', name: 'Kestrix-A1' }),
+      lastBoxLoaded: shallowRef(true),
       takeOver: async (action: 'disconnect' | 'connect') => void taken.push(action),
       connectLastBox: async () => 'needsChoice' as const,
     };
@@ -217,5 +229,17 @@ describe('offersLastBox', () => {
     ['no Bluetooth on this platform', { bluetoothAvailable: false }, false],
   ])('%s: %s', (_name, change, offered) => {
     expect(offersLastBox({ ...base, ...change })).toBe(offered);
+  });
+});
+
+describe('scan progress', () => {
+  it.each([
+    [null, 500, '0ms'],
+    [100, 100, '0ms'],
+    [100, 1350.4, '-1250ms'],
+    // A clock read before the start (another frame's time) draws the bar from its start.
+    [100, 90, '0ms'],
+  ])('a scan begun at %s drawn at %s runs its bar from %s', (startedAt, now, delay) => {
+    expect(scanProgressDelay(startedAt, now)).toBe(delay);
   });
 });

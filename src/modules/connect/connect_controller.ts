@@ -17,7 +17,10 @@ export interface BoxReportSource {
 }
 
 /** What the page takes of the reconnect: the kept box, and the pilot's actions that end a reconnect. */
-export type ReconnectPort = Pick<ReconnectService, 'lastBox' | 'takeOver' | 'connectLastBox'>;
+export type ReconnectPort = Pick<
+  ReconnectService,
+  'lastBox' | 'lastBoxLoaded' | 'takeOver' | 'connectLastBox'
+>;
 
 /**
  * Whether a level is a reading at all: Web Bluetooth reports none (0 here) and Android's "not
@@ -55,6 +58,11 @@ export class ConnectController implements Lifecycle {
     return this._reconnect?.lastBox ?? null;
   }
 
+  /** False while the kept box is still being read (a null `lastBox` then says nothing yet). */
+  get lastBoxKnown(): boolean {
+    return this._reconnect?.lastBoxLoaded.value ?? true;
+  }
+
   /**
    * The state keeps its own initial values: only later changes of the service are copied. The
    * watches belong to this controller's registry entry and stop when it is removed.
@@ -66,7 +74,14 @@ export class ConnectController implements Lifecycle {
     watch(s.isLinking, (v) => (this.state.linking.value = v), opts);
     watch(s.connectionStatus, (v) => (this.state.connectionStatus.value = v), opts);
     watch(s.scanResults, (v) => (this.state.scanResults.value = v), opts);
-    watch(s.isScanning, (v) => (this.state.scanning.value = v), opts);
+    watch(
+      s.isScanning,
+      (v) => {
+        this.state.scanning.value = v;
+        this.state.scanStartedAt.value = v ? performance.now() : null;
+      },
+      opts,
+    );
     // A link that starts or ends makes what the last one reported old news.
     watch(
       s.isConnected,

@@ -5,6 +5,11 @@ import type { ScanResult } from '../../platform/ble_central';
 export class ConnectState {
   /** Mirror of `BleService.isScanning`. */
   readonly scanning = ref(false);
+  /**
+   * `performance.now()` when the running scan began, null while none runs: a screen drawn during a
+   * scan (the live page taking over from the one painted at start-up) shows its progress so far.
+   */
+  readonly scanStartedAt = ref<number | null>(null);
   /** Mirror of `BleService.isConnected`: the link carries frames. */
   readonly connected = ref(false);
   /** Mirror of `BleService.isLinking`: the link is up, its characteristics not found yet. */

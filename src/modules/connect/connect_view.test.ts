@@ -16,22 +16,16 @@ import { ConnectController } from './connect_controller';
 import ConnectView from './connect_view.vue';
 import { oneBoxPlatform } from '../../../test/support/one_box_platform';
 
-vi.mock('@ionic/vue', () => {
-  const passThrough = (tag: string, name: string) =>
-    defineComponent({
-      name,
-      inheritAttrs: true,
-      setup:
-        (_p, { slots }) =>
-        () =>
-          h(tag, slots.default?.()),
-    });
-  return {
-    IonButton: passThrough('button', 'IonButton'),
-    IonIcon: passThrough('i', 'IonIcon'),
-    IonSpinner: passThrough('span', 'IonSpinner'),
-  };
-});
+// The page draws Ionic's elements as plain elements; the link line it holds uses Ionic Vue's icon.
+vi.mock('@ionic/vue', () => ({
+  IonIcon: defineComponent({
+    name: 'IonIcon',
+    setup:
+      (_p, { slots }) =>
+      () =>
+        h('i', slots.default?.()),
+  }),
+}));
 
 let ble: BleService;
 let controller: ConnectController;

@@ -67,6 +67,11 @@ export function listedName(name: string | null | undefined): string | null {
   return displaySafeText(name) || null;
 }
 
+/** The name "Connect last box" gives the kept box: its own, else its shortened address. */
+export function lastBoxName(box: { readonly id: string; readonly name: string }): string {
+  return listedName(box.name) ?? _formatUuid(box.id);
+}
+
 /** Volts in their shortest decimal form, a whole number with one decimal: 12.6 → "12.6V", 12 → "12.0V". */
 export function formatVoltage(volts: number): string {
   return `${Number.isInteger(volts) ? volts.toFixed(1) : String(volts)}V`;
@@ -118,6 +123,14 @@ export function infoRows(s: InfoSource): InfoRow[] {
     { labelKey: 'device.main_receiver', value: s.mainReceiver, current: running && r.receivers },
     { labelKey: 'device.sub_receiver', value: s.subReceiver, current: running && r.receivers },
   ];
+}
+
+/**
+ * The scan progress bar's animation delay: negative by the time the scan has run, so that a bar drawn
+ * during a scan starts where the scan is. Read once, when the bar is drawn.
+ */
+export function scanProgressDelay(startedAt: number | null, now: number): string {
+  return `${startedAt === null ? 0 : -Math.max(0, Math.round(now - startedAt))}ms`;
 }
 
 /** What a listed device's signal box shows: the level, or a dash when there is no reading. */

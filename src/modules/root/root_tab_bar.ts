@@ -1,7 +1,5 @@
 import { defineComponent, h, onBeforeUnmount, onMounted, ref, type PropType } from 'vue';
-import { IonIcon, IonLabel } from '@ionic/vue';
-import { defineCustomElement as defineTabBar } from '@ionic/core/components/ion-tab-bar.js';
-import { defineCustomElement as defineTabButton } from '@ionic/core/components/ion-tab-button.js';
+import { useTurn } from '../../widgets/in_turn';
 
 export interface TabItem {
   /** ionicons icon (an SVG data address). */
@@ -11,7 +9,8 @@ export interface TabItem {
 }
 
 /**
- * The bottom navigation: Ionic's tab bar driven only by `selected`. Ionic Vue's own IonTabBar keeps
+ * The bottom navigation: Ionic's tab bar driven only by `selected`, its elements without Ionic Vue's
+ * wrappers (widgets/ionic_first_screen_elements.ts registers them). Ionic Vue's own IonTabBar keeps
  * a selection of its own and moves it on every tap, which would show a refused tap (during a flash)
  * as accepted; here the selection follows the page that is really shown.
  */
@@ -23,9 +22,10 @@ export const RootTabBar = defineComponent({
   },
   emits: { tap: (index: number) => Number.isInteger(index) },
   setup(props, { emit }) {
-    defineTabBar();
-    defineTabButton();
     const bar = ref<HTMLElement | null>(null);
+    // At start-up the buttons' icons and labels are drawn in a turn after the bar's (widgets/in_turn.ts),
+    // all at once, so that nothing that is drawn moves when they come.
+    const contents = useTurn();
     // Ionic reports taps and Enter/Space on a button with one event.
     const onTabClick = (event: Event): void => {
       const tab = (event as CustomEvent<{ tab?: string }>).detail?.tab;
@@ -41,8 +41,17 @@ export const RootTabBar = defineComponent({
         props.items.map((item, index) =>
           h(
             'ion-tab-button',
-            { key: index, tab: String(index), class: 'kx-tab-button', 'data-tab-index': index },
-            [h(IonIcon, { icon: item.icon, 'aria-hidden': 'true' }), h(IonLabel, () => item.label)],
+            {
+              key: index,
+              tab: String(index),
+              class: 'kx-tab-button',
+              'data-tab-index': index,
+              // Set here as well as by the bar: a button built after the bar has missed its report.
+              selected: index === props.selected,
+            },
+            contents.value
+              ? [h('ion-icon', { icon: item.icon, 'aria-hidden': 'true' }), h('ion-label', item.label)]
+              : [],
           ),
         ),
       );

@@ -9,9 +9,10 @@
 /** Id of the shell element in index.html. */
 export const SHELL_ID = 'kx-shell';
 
-/** The live controls a tap on the shell stands for (`data-tap`: "scan", "menu", "tab:N"). */
+/** The live controls a tap on the shell stands for (`data-tap`: "scan", "lastBox", "menu", "tab:N"). */
 function liveTarget(tap: string, root: ParentNode): HTMLElement | null {
   if (tap === 'scan') return root.querySelector('[data-testid="connect-button"][data-action="scan"]');
+  if (tap === 'lastBox') return root.querySelector('[data-testid="connect-last-box"]');
   if (tap === 'menu') return root.querySelector('.kx-menu-button');
   const tab = /^tab:([0-4])$/.exec(tap);
   return tab ? root.querySelector(`ion-tab-button[data-tab-index="${tab[1]}"]`) : null;

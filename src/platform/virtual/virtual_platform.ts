@@ -36,6 +36,7 @@ import {
   type RadioPort,
 } from './virtual_radio_protocol';
 import { VirtualPermissions } from './virtual_permissions';
+import { startRadioWorker, type StartedRadioWorker } from './virtual_radio_start';
 import type { UpgradeDemo } from './virtual_upgrade_control';
 import { DownloadShare } from '../file_share';
 import { PagePresence } from '../app_presence';
@@ -176,24 +177,25 @@ function forwardFlags<T extends object, K extends keyof T & string>(
 }
 
 /** The radio in a worker; fails if the worker cannot start (a blocked or broken script). */
-function radioInWorker(search: string): Promise<RemoteVirtualCentral> {
-  const worker = new Worker(new URL('./virtual_radio_worker.ts', import.meta.url), { type: 'module' });
-  return new Promise((resolve, reject) => {
-    const failed = (event: Event) => {
+function radioInWorker(search: string, started: StartedRadioWorker): Promise<RemoteVirtualCentral> {
+  const { worker, failed } = started;
+  let up = false;
+  const received = started.received as readonly { readonly data: RadioOutput }[] | undefined;
+  const open = RemoteVirtualCentral.open(
+    worker as unknown as RadioPort<RadioOutput, PageMessage>,
+    search,
+    received ? { received } : undefined,
+  );
+  void open.then(() => (up = true));
+  return Promise.race([
+    open,
+    // Only a failure to start counts here; the radio reports its own errors once it is up.
+    failed.then((message) => {
+      if (up) return open;
       worker.terminate();
-      reject(
-        new Error(`the virtual radio's worker did not start: ${(event as ErrorEvent).message ?? event.type}`),
-      );
-    };
-    worker.addEventListener('error', failed);
-    RemoteVirtualCentral.open(worker as unknown as RadioPort<RadioOutput, PageMessage>, search).then(
-      (central) => {
-        worker.removeEventListener('error', failed);
-        resolve(central);
-      },
-      reject,
-    );
-  });
+      throw new Error(`the virtual radio's worker did not start: ${message}`);
+    }),
+  ]);
 }
 
 /** The radio in the page's own thread, behind the same messages. */
@@ -206,10 +208,10 @@ async function radioInThread(search: string): Promise<RemoteVirtualCentral> {
 }
 
 /** A worker in the browser; the same thread in unit tests, where there is none, or if it fails. */
-async function openRadio(search: string, inThread: boolean): Promise<RemoteVirtualCentral> {
-  if (!inThread) {
+async function openRadio(search: string, worker: StartedRadioWorker | null): Promise<RemoteVirtualCentral> {
+  if (worker) {
     try {
-      return await radioInWorker(search);
+      return await radioInWorker(search, worker);
     } catch (error) {
       console.warn('[demo] running the virtual radio in the page instead:', error);
     }
@@ -223,10 +225,15 @@ async function openRadio(search: string, inThread: boolean): Promise<RemoteVirtu
  */
 export async function createVirtualPlatform(
   search: string = typeof location === 'undefined' ? '' : location.search,
-  options: { inThread?: boolean } = {},
+  options: { inThread?: boolean; worker?: StartedRadioWorker | null } = {},
 ): Promise<VirtualPlatform> {
-  const inThread = options.inThread ?? (typeof Worker === 'undefined' || import.meta.env.MODE === 'test');
-  const central = await openRadio(search, inThread);
+  let worker = options.inThread ? null : options.worker === undefined ? startRadioWorker() : options.worker;
+  // One index.html started has its radio up for the page's own query; another query needs its own.
+  if (worker?.received && search !== location.search) {
+    worker.worker.terminate();
+    worker = startRadioWorker();
+  }
+  const central = await openRadio(search, worker);
   const { faults: preset } = parseDemoQuery(search);
   const permissions = new VirtualPermissions();
   // In a browser the demo's shares are downloads, as they are in the web app.

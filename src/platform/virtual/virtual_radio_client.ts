@@ -120,14 +120,28 @@ export class RemoteVirtualCentral extends StreamingCentral implements BleCentral
     port.onmessage = ({ data }) => this.receive(data);
   }
 
-  /** Starts the radio behind `port` with the page address's query; resolves once it is up. */
-  static open(port: RadioPort<RadioOutput, PageMessage>, search: string): Promise<RemoteVirtualCentral> {
+  /**
+   * Starts the radio behind `port` with the page address's query; resolves once it is up. `started`:
+   * the radio was asked to start already, and these are the messages it has sent since (the central
+   * takes them in order, as if they had come now).
+   */
+  static open(
+    port: RadioPort<RadioOutput, PageMessage>,
+    search: string,
+    started?: { readonly received: readonly { readonly data: RadioOutput }[] },
+  ): Promise<RemoteVirtualCentral> {
     return new Promise((resolve) => {
-      port.onmessage = ({ data }) => {
-        if (!(data instanceof ArrayBuffer) && data.kind === 'ready')
-          resolve(new RemoteVirtualCentral(port, data));
+      let central: RemoteVirtualCentral | null = null;
+      const take = (data: RadioOutput): void => {
+        if (central) port.onmessage?.({ data });
+        else if (!(data instanceof ArrayBuffer) && data.kind === 'ready') {
+          central = new RemoteVirtualCentral(port, data);
+          resolve(central);
+        }
       };
-      port.postMessage({ kind: 'init', search });
+      port.onmessage = ({ data }) => take(data);
+      if (started) for (const message of started.received) take(message.data);
+      else port.postMessage({ kind: 'init', search });
     });
   }
 
@@ -137,11 +151,17 @@ export class RemoteVirtualCentral extends StreamingCentral implements BleCentral
     return this.available;
   }
 
-  adapterState(): Promise<AdapterState> {
-    return this.call('adapterState');
+  /**
+   * The radio reports every change of its adapter, in order with its answers: its state is known here
+   * without asking (start-up's Bluetooth check makes no round trip to the worker for it).
+   */
+  async adapterState(): Promise<AdapterState> {
+    return this.adapter;
   }
 
+  /** An adapter that is on needs nothing; switching one on is the radio's (its delay, its faults). */
   turnOn(): Promise<void> {
+    if (this.available && this.adapter === 'on') return Promise.resolve();
     return this.call('turnOn');
   }
 

@@ -70,14 +70,14 @@ export function sinceLinkText(ms: number): string {
   return `+${Math.floor(m / 60)}:${pad(m % 60)}:${pad(s % 60)}.${millis}`;
 }
 
-const MAC = /\b([0-9A-F]{2}):([0-9A-F]{2})(?::[0-9A-F]{2}){3}:([0-9A-F]{2})\b/gi;
+export const MAC_ADDRESS = /\b([0-9A-F]{2}):([0-9A-F]{2})(?::[0-9A-F]{2}){3}:([0-9A-F]{2})\b/gi;
 
 /**
  * A device address with its middle left out: "C4:DE:E2:10:00:01" → "C4:DE:…:01". Other
  * identifiers (a browser's device ids) keep their first four and last two characters.
  */
 export function shortAddress(id: string): string {
-  if (new RegExp(`^${MAC.source}$`, 'i').test(id)) return id.replace(MAC, '$1:$2:…:$3');
+  if (new RegExp(`^${MAC_ADDRESS.source}$`, 'i').test(id)) return id.replace(MAC_ADDRESS, '$1:$2:…:$3');
   return id.length > 8 ? `${id.slice(0, 4)}…${id.slice(-2)}` : id;
 }
 
@@ -86,7 +86,7 @@ export function shortenAddresses(text: string, ids: Iterable<string>): string {
   let out = text;
   const known = [...new Set(ids)].filter((id) => id.length > 8).sort((a, b) => b.length - a.length);
   for (const id of known) out = out.split(id).join(shortAddress(id));
-  return out.replace(MAC, '$1:$2:…:$3');
+  return out.replace(MAC_ADDRESS, '$1:$2:…:$3');
 }
 
 /** "kestrix_link_log_20250601_140322.txt", in local time. */

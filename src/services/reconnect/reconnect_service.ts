@@ -44,6 +44,8 @@ export interface ReconnectWiring {
 export class ReconnectService implements Lifecycle {
   /** The last box verified; null until it is loaded, and when none is kept. */
   readonly lastBox = shallowRef<KeptBox | null>(null);
+  /** True once the store has answered: until then `lastBox` being null says nothing. */
+  readonly lastBoxLoaded = shallowRef(false);
   readonly phase = shallowRef<ReconnectPhase>(IDLE);
 
   private readonly _link: ReconnectLink;
@@ -67,6 +69,7 @@ export class ReconnectService implements Lifecycle {
     void this._w.store.load().then((box) => {
       // A box verified meanwhile is newer than the one kept.
       if (!this._closed && this.lastBox.value === null) this.lastBox.value = box;
+      this.lastBoxLoaded.value = true;
     });
     this._stopReports = this._w.reports.onBoxReport((report) => {
       if (report.kind === 'handshake') this._keepLinkedBox();
