@@ -234,6 +234,20 @@ describe('the painted connection screen, live', () => {
     );
   });
 
+  it('makes a Connect last box tap that waits for the store also once the live page has taken over', async () => {
+    let answer!: (box: KeptBox | null) => void;
+    const slow: LastBoxStore = {
+      load: () => new Promise((resolve) => (answer = resolve)),
+      save: async () => {},
+    };
+    const kept = { id: 'C4:DE:E2:10:00:01', name: 'Kestrix-A1' };
+    const s = start('lastBox', { kept, store: slow });
+    await vi.advanceTimersByTimeAsync(100);
+    s.painted.stop();
+    answer(kept);
+    await vi.waitFor(() => expect(s.controller.state.connectingId.value).toBe(kept.id));
+  });
+
   it('hides Connect last box where the store keeps no box after all', async () => {
     const s = start(undefined, {
       kept: { id: 'C4:DE:E2:10:00:01', name: 'Kestrix-A1' },

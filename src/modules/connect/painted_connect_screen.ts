@@ -77,6 +77,12 @@ export function livePaintedScreen(
   const notice = registry.peek(LinkNotice);
   let lastBoxRead!: () => void;
   const lastBoxKnown = new Promise<void>((resolve) => (lastBoxRead = resolve));
+  // Outlives the hand-over: a tap on Connect last box waiting for the store is made once it has
+  // answered, even when the live page has taken over meanwhile. It ends with that answer.
+  const stopLastBoxWatch = watchEffect(() => {
+    if (controller.lastBoxKnown) lastBoxRead();
+  });
+  void lastBoxKnown.then(() => stopLastBoxWatch());
 
   const state = controller.state;
   const ble = controller.bleService;
@@ -233,7 +239,6 @@ export function livePaintedScreen(
   const scope = effectScope(true);
   scope.run(() =>
     watchEffect(() => {
-      if (controller.lastBoxKnown) lastBoxRead();
       results = new Map(state.scanResults.value.map((r) => [r.device.id, r]));
       draw(
         paintedConnect({
