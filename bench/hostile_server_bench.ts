@@ -405,6 +405,12 @@ interface MemoryCase {
   readonly fault: Misbehaviour;
   /** For an image: the size its catalogue entry gives; absent, none. */
   readonly catalogueSize?: number;
+  /**
+   * Chromium only: a refused download (announced as too long) first, so the download's own code,
+   * loaded on its first use in a page, is in memory before the measure starts; what remains is the
+   * body's own cost.
+   */
+  readonly warm?: boolean;
 }
 
 type AnyMemoryCase = MemoryCase | 'reference';
@@ -429,6 +435,19 @@ const MEMORY_CASES: readonly MemoryCase[] = [
     path: IMAGE.path,
     fault: { kind: 'gzip', decodedBytes: 2 ** 30 },
     catalogueSize: 2 ** 53 - 1,
+  },
+  {
+    name: 'image as an endless gzip body, catalogue size 2^53−1, the download code loaded by one refused download before',
+    path: IMAGE.path,
+    fault: { kind: 'gzip' },
+    catalogueSize: 2 ** 53 - 1,
+    warm: true,
+  },
+  {
+    name: 'image announced as 2 GB, the download code loaded by one refused download before',
+    path: IMAGE.path,
+    fault: { kind: 'endless', announcedBytes: 2 ** 31 },
+    warm: true,
   },
 ];
 
@@ -471,6 +490,13 @@ async function browserMemoryCase(
       await page.locator('[data-testid="list-button"][data-action="fetch"]').click();
       await page.locator('[data-testid="list-button"][data-action="select"]').waitFor();
       // Toasts show one after the other: the next one would wait for this one to go.
+      await page.locator('ion-toast').first().waitFor({ state: 'detached' });
+    }
+    if (c !== 'reference' && c.warm) {
+      vendor.misbehave(IMAGE.path, { kind: 'endless', announcedBytes: 2 ** 31 });
+      const shown = (await toastsShown(page)).length;
+      await page.locator('[data-testid="keep-offline"]').click();
+      await nextToast(page, shown);
       await page.locator('ion-toast').first().waitFor({ state: 'detached' });
     }
     vendor.misbehave(
@@ -605,11 +631,13 @@ async function memory(browser: Browser, app: App, vendor: VendorServer, runs: nu
   ];
   for (const [where, one] of places) {
     console.log(`\nMemory, ${where}: peak growth, and time to the outcome; median (range) of ${runs}`);
-    const results = new Map<AnyMemoryCase, MemoryResult[]>(cases.map((c) => [c, []]));
+    // Node loads no code on first use: the warm cases would repeat the plain ones.
+    const here = where.startsWith('Node') ? cases.filter((c) => c === 'reference' || !c.warm) : cases;
+    const results = new Map<AnyMemoryCase, MemoryResult[]>(here.map((c) => [c, []]));
     // Interleaved: each run visits every case once, so a drift of the machine touches all alike.
-    for (let run = 0; run < runs; run++) for (const c of cases) results.get(c)!.push(await one(c));
+    for (let run = 0; run < runs; run++) for (const c of here) results.get(c)!.push(await one(c));
     const reference = results.get('reference')!;
-    for (const c of cases) {
+    for (const c of here) {
       const r = results.get(c)!;
       const ratio =
         c === 'reference'
