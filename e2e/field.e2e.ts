@@ -1,8 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { pwmToCrsf } from '../src/services/protocol/channel_units';
-import { screenshotPath } from './harness';
-import { settled } from './screen_settled';
 import {
   SERIAL_DEVICE,
   STRONG_BOX,
@@ -12,11 +10,7 @@ import {
   paramWrites,
   toastMessages,
 } from './demo_steps';
-
-const LOCALES = [
-  ['en-US', 'en'],
-  ['zh-CN', 'zh'],
-] as const;
+import { LOCALES, shot, text } from './page_text';
 
 const TEXTS = {
   en: {
@@ -52,15 +46,6 @@ const TEXTS = {
 } as const;
 
 const open = appPerTest();
-
-const text = async (page: Page, selector: string): Promise<string | null> => {
-  const el = page.locator(selector);
-  return (await el.count()) > 0 ? ((await el.first().textContent()) ?? '').trim() : null;
-};
-const shot = async (page: Page, name: string) => {
-  await settled(page);
-  await page.screenshot({ path: screenshotPath(name) });
-};
 
 const RECEIVER_CODES: Readonly<Record<string, number>> = { CRSF: 0, SBUS: 1, LOST: 3 };
 

@@ -3,11 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { screenshotPath } from './harness';
 import { STRONG_BOX, appPerTest, connectTo, paramWrites } from './demo_steps';
 import { settled } from './screen_settled';
-
-const LOCALES = [
-  ['en-US', 'en'],
-  ['zh-CN', 'zh'],
-] as const;
+import { LOCALES, text } from './page_text';
 
 const TEXTS = {
   en: {
@@ -38,10 +34,6 @@ const MLRS = 1;
 
 const open = appPerTest();
 
-const text = async (page: Page, selector: string): Promise<string | null> => {
-  const el = page.locator(selector);
-  return (await el.count()) > 0 ? ((await el.first().textContent()) ?? '').trim() : null;
-};
 const situation = (page: Page) =>
   page.locator('[data-testid="connect-status"]').getAttribute('data-situation');
 const statusColour = (page: Page) =>

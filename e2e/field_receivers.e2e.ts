@@ -3,11 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { screenshotPath } from './harness';
 import { OLD_BOX, STRONG_BOX, appPerTest, connectTo } from './demo_steps';
 import { settled } from './screen_settled';
-
-const LOCALES = [
-  ['en-US', 'en'],
-  ['zh-CN', 'zh'],
-] as const;
+import { LOCALES } from './page_text';
 
 // The demo box starts with its sub receiver switch-controlled, replacing every channel.
 const TEXTS = {

@@ -6,11 +6,7 @@ import { fixtureImages } from '../server/firmware_fixtures';
 import { STRONG_BOX, appPerTest, connectTo, requestFrames, toastMessages } from './demo_steps';
 import { SCREENSHOT_DIR, screenshotPath } from './harness';
 import { settled } from './screen_settled';
-
-const LOCALES = [
-  ['en-US', 'en'],
-  ['zh-CN', 'zh'],
-] as const;
+import { LOCALES } from './page_text';
 
 const TEXTS = {
   en: {

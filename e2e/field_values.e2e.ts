@@ -3,7 +3,6 @@ import { describe, expect, it } from 'vitest';
 import { fixtureImageBytes } from '../server/firmware_fixtures';
 import { PORTAL_PAGE } from '../server/vendor_server';
 import { pwmToCrsf } from '../src/services/protocol/channel_units';
-import { screenshotPath } from './harness';
 import {
   OLD_BOX,
   SERIAL_DEVICE,
@@ -14,12 +13,8 @@ import {
   requestFrames,
   toastMessages,
 } from './demo_steps';
-import { settled } from './screen_settled';
+import { LOCALES, shot, text } from './page_text';
 
-const LOCALES = [
-  ['en-US', 'en'],
-  ['zh-CN', 'zh'],
-] as const;
 type Tag = (typeof LOCALES)[number][1];
 
 const TEXTS = {
@@ -54,16 +49,6 @@ const TEXTS = {
 } as const;
 
 const open = appPerTest();
-
-const text = async (page: Page, selector: string): Promise<string | null> => {
-  const el = page.locator(selector);
-  return (await el.count()) > 0 ? ((await el.first().textContent()) ?? '').trim() : null;
-};
-/** Waits until the screen has settled (animations, the next paints) before a screenshot. */
-const shot = async (page: Page, name: string) => {
-  await settled(page);
-  await page.screenshot({ path: screenshotPath(name) });
-};
 
 async function showTab(page: Page, index: number): Promise<void> {
   await page.locator(`ion-tab-button[data-tab-index="${index}"]`).click();

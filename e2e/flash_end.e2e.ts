@@ -4,14 +4,11 @@ import { fixtureImages } from '../server/firmware_fixtures';
 import { STRONG_BOX, appPerTest, connectTo, recordTexts } from './demo_steps';
 import { screenshotPath } from './harness';
 import { settled } from './screen_settled';
+import { text } from './page_text';
 
 const open = appPerTest();
 const IMAGE_170 = fixtureImages()[0];
 
-const text = async (page: Page, selector: string): Promise<string | null> => {
-  const el = page.locator(selector);
-  return (await el.count()) > 0 ? ((await el.first().textContent()) ?? '').trim() : null;
-};
 const status = (page: Page) => text(page, '[data-testid="upgrade-status"]');
 
 /** Connects, shows the upgrade page, and flashes `name` from a file after its confirmation. */

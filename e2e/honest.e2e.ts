@@ -4,11 +4,7 @@ import { crsfToPwm, pwmToCrsf } from '../src/services/protocol/channel_units';
 import { screenshotPath } from './harness';
 import { SERIAL_DEVICE, STRONG_BOX, appPerTest, connectTo, paramWrites, recordToasts } from './demo_steps';
 import { settled } from './screen_settled';
-
-const LOCALES = [
-  ['en-US', 'en'],
-  ['zh-CN', 'zh'],
-] as const;
+import { LOCALES } from './page_text';
 
 const TEXTS = {
   en: {

@@ -3,11 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { screenshotPath } from './harness';
 import { STRONG_BOX, appPerTest, connectTo } from './demo_steps';
 import { settled } from './screen_settled';
-
-const LOCALES = [
-  ['en-US', 'en'],
-  ['zh-CN', 'zh'],
-] as const;
+import { LOCALES } from './page_text';
 
 // The demo box: a 4S pack at 16.8 V against a 3.5 V alarm, its sub receiver switch-controlled on CH8
 // and replacing every channel; the switch flips every 3 s.
